@@ -1,0 +1,46 @@
+import type { KeyValueStore } from '../platform/kv';
+
+export type { KeyValueStore } from '../platform/kv';
+
+// In-memory key-value store for tests; `failNext` makes the next calls reject, as a full disk would.
+const data = new Map<string, string>();
+let failures = 0;
+
+function check(): void {
+  if (failures > 0) {
+    failures -= 1;
+    throw new Error('almacenamiento no disponible');
+  }
+}
+
+export const kv: KeyValueStore = {
+  async getItem(key) {
+    check();
+    return data.has(key) ? data.get(key)! : null;
+  },
+  async setItem(key, value) {
+    check();
+    data.set(key, String(value));
+  },
+  async removeItem(key) {
+    check();
+    data.delete(key);
+  },
+  async getAllKeys() {
+    check();
+    return [...data.keys()];
+  },
+};
+
+export function resetKv(): void {
+  data.clear();
+  failures = 0;
+}
+
+export function failKvCalls(count = 1): void {
+  failures = count;
+}
+
+export function kvSnapshot(): Record<string, string> {
+  return Object.fromEntries(data);
+}
