@@ -1,9 +1,16 @@
 // Tests run in Argentina's time zone unless a test sets another one on purpose.
 process.env.TZ = process.env.TZ || 'America/Argentina/Tucuman';
 
-// Platform modules that tests swap for the Node implementations in testing/ (same exports).
-// A module not listed here runs its phone implementation over jest-expo's mocks.
-const fakes = ['kv', 'sqlite', 'random', 'appConfig'];
+const fs = require('node:fs');
+const path = require('node:path');
+
+// Every platform module with a namesake in testing/ (platform/kv.ts and testing/kv.ts) is swapped
+// for that Node implementation in tests; the others run over jest-expo's mocks.
+const fakes = fs
+  .readdirSync(path.join(__dirname, 'testing'))
+  .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+  .map((f) => f.slice(0, -3))
+  .filter((name) => fs.existsSync(path.join(__dirname, 'platform', `${name}.ts`)));
 
 module.exports = {
   preset: 'jest-expo',
