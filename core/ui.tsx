@@ -29,14 +29,9 @@ export function Screen({
   return (
     <View style={[styles.screen, style]}>
       {fondo ? (
-        <Image
-          source={fondoMarca}
-          resizeMode="cover"
-          fadeDuration={0}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-          testID="fondo-marca"
-        />
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Image source={fondoMarca} resizeMode="cover" fadeDuration={0} style={styles.fondo} testID="fondo-marca" />
+        </View>
       ) : null}
       {children}
     </View>
@@ -170,6 +165,7 @@ export function Montana({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
+  fondo: { width: '100%', height: '100%' },
   title: { fontSize: font.title, fontWeight: '700', color: colors.text },
   body: { fontSize: font.body, lineHeight: 21, color: colors.text },
   label: { fontSize: font.label, textTransform: 'uppercase', letterSpacing: 0.8, fontWeight: '600', color: colors.textDim },

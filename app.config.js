@@ -1,0 +1,22 @@
+// Deployment settings reach the build through the environment (see the README's "Settings").
+// Without a backend configuration the app runs on its local backend, with the site stand-in.
+function jsonDe(nombre) {
+  const texto = process.env[nombre];
+  if (!texto) return null;
+  try {
+    return JSON.parse(texto);
+  } catch {
+    throw new Error(`${nombre} no es JSON válido`);
+  }
+}
+
+module.exports = ({ config }) => ({
+  ...config,
+  extra: {
+    ...config.extra,
+    sitioUrl: process.env.PIRKAL_SITIO_URL || 'http://localhost:8080',
+    googleWebClientId: process.env.PIRKAL_GOOGLE_WEB_CLIENT_ID || 'PONER_CLIENT_ID_WEB',
+    firebase: jsonDe('PIRKAL_FIREBASE_CONFIG'),
+    localTokenKey: process.env.PIRKAL_LOCAL_TOKEN_KEY || 'pirkal-local-dev',
+  },
+});

@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { crearSitio, type Sitio } from '../site';
+
+/** Chromium from a setting or from PATH: the tests never download a browser of their own. */
+export function buscarChromium(): string {
+  const elegido = process.env.CHROMIUM_PATH;
+  if (elegido) return elegido;
+  for (const nombre of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const ruta = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
+      if (ruta) return ruta;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No encuentro chromium: instalalo (apt-get install chromium) o poné CHROMIUM_PATH.');
+}
+
+export interface AppEnNavegador {
+  page: Page;
+  sitio: Sitio;
+  url: string;
+  /** Uncaught errors of the page, in order. */
+  errores: string[];
+  cerrar(): Promise<void>;
+}
+
+let navegador: Browser | null = null;
+
+/** Serves the web build with the site stand-in and opens it in a fresh browser profile. */
+export async function abrirApp(): Promise<AppEnNavegador> {
+  const web = process.env.E2E_WEB;
+  if (!web || !fs.existsSync(web)) throw new Error('Falta la compilación web: corré las pruebas con npm run e2e.');
+  const sitio = crearSitio({ web });
+  const url = await sitio.escuchar(Number(process.env.E2E_PORT ?? 8099));
+  navegador ??= await chromium.launch({
+    executablePath: buscarChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-AR', timezoneId: 'America/Argentina/Tucuman' });
+  const page = await contexto.newPage();
+  const errores: string[] = [];
+  page.on('pageerror', (e) => errores.push(e.stack ?? e.message));
+  return {
+    page,
+    sitio,
+    url,
+    errores,
+    async cerrar() {
+      await contexto.close();
+      await sitio.cerrar();
+    },
+  };
+}
+
+export async function cerrarNavegador(): Promise<void> {
+  await navegador?.close();
+  navegador = null;
+}

@@ -1,0 +1,15 @@
+// `npm start`: builds the web app on the local backend and serves it with the site stand-in.
+const { spawnSync, spawn } = require('node:child_process');
+const path = require('node:path');
+
+const raiz = path.join(__dirname, '..');
+const puerto = process.env.PORT || '8080';
+const env = { ...process.env, EXPO_OFFLINE: '1', PIRKAL_SITIO_URL: process.env.PIRKAL_SITIO_URL || `http://localhost:${puerto}` };
+
+console.log('Compilando la app web…');
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: raiz, env, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const sitio = spawn('npx', ['tsx', 'site/main.ts', 'dist'], { cwd: raiz, env: { ...env, PORT: puerto, HOST: process.env.HOST || 'localhost' }, stdio: 'inherit' });
+sitio.on('exit', (code) => process.exit(code ?? 0));
+for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => sitio.kill(s));

@@ -1,0 +1,134 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { firmarToken } from '@/platform/backend-local/token';
+import { fetchHttp as fetch } from '@/platform/http';
+import { crearSitio, type Endpoint, type Sitio } from './index';
+
+const CLAVE = 'clave-del-sitio';
+
+const eco: Endpoint = {
+  ruta: '/api/eco.php',
+  token: true,
+  atender: (p, ctx) => ({ body: { ok: true, uid: ctx.usuario?.uid, campos: p.campos } }),
+};
+const publico: Endpoint = { ruta: '/api/publico.php', token: false, atender: () => ({ body: { ok: true, publico: true } }) };
+
+let sitio: Sitio;
+let web: string;
+
+beforeAll(async () => {
+  web = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-web-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+  fs.writeFileSync(path.join(web, 'modulo.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.writeFileSync(path.join(os.tmpdir(), 'secreto.txt'), 'no');
+  sitio = crearSitio({ claveToken: CLAVE, web, endpoints: [eco, publico] });
+  await sitio.escuchar();
+});
+afterAll(() => sitio.cerrar());
+beforeEach(() => sitio.olvidar());
+
+const token = (uid = 'u1', clave = CLAVE) => firmarToken({ uid, email: `${uid}@correo.ar` }, clave);
+const postJson = (ruta: string, body: unknown) =>
+  fetch(sitio.url + ruta, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('token check', () => {
+  it.each([
+    ['no token', {}],
+    ['a malformed token', { token: 'no-es-un-token' }],
+    ['a token signed with another key', { token: token('u1', 'otra-clave') }],
+  ])('answers 401 to %s', async (_caso, extra) => {
+    const r = await postJson('/api/eco.php', { accion: 'x', ...extra });
+    expect(r.status).toBe(401);
+    expect((await r.json()).ok).toBe(false);
+  });
+
+  it('hands a valid token’s user to the endpoint, from JSON, form and multipart bodies', async () => {
+    const json = await (await postJson('/api/eco.php', { token: token('ana'), n: 1 })).json();
+    expect(json).toMatchObject({ ok: true, uid: 'ana', campos: { n: 1 } });
+
+    const form = await fetch(sitio.url + '/api/eco.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: token('beto'), accion: 'subir' }).toString(),
+    });
+    expect(await form.json()).toMatchObject({ uid: 'beto', campos: { accion: 'subir' } });
+
+    const fd = new FormData();
+    fd.append('token', token('ceci'));
+    fd.append('id', 'act-1');
+    fd.append('foto', new Blob([Buffer.from([1, 2, 3, 255])], { type: 'image/jpeg' }), 'f.jpg');
+    const multi = await fetch(sitio.url + '/api/eco.php', { method: 'POST', body: fd });
+    expect(await multi.json()).toMatchObject({ uid: 'ceci', campos: { id: 'act-1' } });
+    const [, , pedido] = sitio.pedidos('/api/eco.php');
+    expect(pedido.archivos).toEqual([{ campo: 'foto', nombre: 'f.jpg', tipo: 'image/jpeg', datos: Buffer.from([1, 2, 3, 255]) }]);
+  });
+
+  it('lets public endpoints answer without a token, and unknown addresses 404 once signed in', async () => {
+    expect(await (await fetch(sitio.url + '/api/publico.php')).json()).toEqual({ ok: true, publico: true });
+    expect((await postJson('/api/nada.php', { token: token() })).status).toBe(404);
+  });
+});
+
+describe('scripted answers', () => {
+  it('are used in order before the endpoint, then the endpoint answers again', async () => {
+    sitio.guionar('/api/eco.php', { status: 503, body: { ok: false, error: 'Mantenimiento' } }, { body: { ok: false } });
+    const a = await postJson('/api/eco.php', { token: token() });
+    const b = await postJson('/api/eco.php', { token: token() });
+    const c = await postJson('/api/eco.php', { token: token() });
+    expect([a.status, b.status, c.status]).toEqual([503, 200, 200]);
+    expect(await a.json()).toEqual({ ok: false, error: 'Mantenimiento' });
+    expect(await b.json()).toEqual({ ok: false });
+    expect((await c.json()).uid).toBe('u1');
+  });
+
+  it('match an action, repeat, delay and send non-JSON text', async () => {
+    sitio.guionar('/api/eco.php', { accion: 'latido', crudo: '<html>502 Bad Gateway</html>', status: 502, veces: 2 });
+    sitio.guionar('/api/eco.php', { accion: 'lento', demoraMs: 150, body: { ok: true, lento: true } });
+    const otra = await postJson('/api/eco.php', { token: token(), accion: 'iniciar' });
+    expect((await otra.json()).uid).toBe('u1');
+    for (let i = 0; i < 2; i++) {
+      const r = await postJson('/api/eco.php', { token: token(), accion: 'latido' });
+      expect(r.status).toBe(502);
+      expect(await r.text()).toContain('Bad Gateway');
+    }
+    expect((await postJson('/api/eco.php', { token: token(), accion: 'latido' })).status).toBe(200);
+    const t0 = Date.now();
+    expect(await (await postJson('/api/eco.php', { token: token(), accion: 'lento' })).json()).toEqual({ ok: true, lento: true });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+  });
+});
+
+describe('request log', () => {
+  it('keeps method, query, fields and the token’s user, per address', async () => {
+    await fetch(sitio.url + '/api/publico.php?accion=capacidad');
+    await postJson('/api/eco.php', { token: token('dani'), accion: 'llegue' });
+    expect(sitio.pedidos().map((p) => p.ruta)).toEqual(['/api/publico.php', '/api/eco.php']);
+    expect(sitio.pedidos('/api/publico.php')[0]).toMatchObject({ metodo: 'GET', query: { accion: 'capacidad' }, uid: null });
+    expect(sitio.pedidos('/api/eco.php')[0]).toMatchObject({ metodo: 'POST', uid: 'dani', email: 'dani@correo.ar', campos: { accion: 'llegue' } });
+  });
+
+  it('refuses a malformed JSON body with 400', async () => {
+    const r = await fetch(sitio.url + '/api/eco.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{no' });
+    expect(r.status).toBe(400);
+  });
+});
+
+describe('web build', () => {
+  it('serves files with the isolation headers SQLite on WebAssembly needs', async () => {
+    const r = await fetch(sitio.url + '/modulo.wasm');
+    expect(r.headers.get('content-type')).toBe('application/wasm');
+    expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(r.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+  });
+
+  it.each(['/(tabs)/record', '/activity/abc', '/%2e%2e/secreto.txt', '/../../secreto.txt'])(
+    'answers %s with the app page, never a file outside the build',
+    async (ruta) => {
+      const r = await fetch(sitio.url + ruta);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toBe('<html>app</html>');
+    },
+  );
+});

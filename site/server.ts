@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { interpretarCuerpo, leerCuerpo, CuerpoInvalido, type Archivo } from './body';
+
+/** One request as the stand-in received it, kept for tests to read back. */
+export interface Pedido {
+  metodo: string;
+  ruta: string;
+  query: Record<string, string>;
+  cabeceras: Record<string, string | string[] | undefined>;
+  campos: Record<string, unknown>;
+  archivos: Archivo[];
+  /** The user the token named, null when the request carried none or a bad one. */
+  uid: string | null;
+  email: string | null;
+  recibido: number;
+}
+
+export interface Respuesta {
+  status?: number;
+  /** JSON answer body. */
+  body?: unknown;
+  /** A non-JSON answer, sent as text/html (a proxy's error page, say). */
+  crudo?: string;
+  demoraMs?: number;
+}
+
+/** A scripted answer: consumed once (or `veces` times) by the next matching request. */
+export interface Guion extends Respuesta {
+  /** Only requests whose `accion` (body or query) is this one. */
+  accion?: string;
+  veces?: number;
+}
+
+export interface Usuario {
+  uid: string;
+  email: string | null;
+}
+
+export interface Contexto {
+  usuario: Usuario | null;
+  /** State an endpoint keeps between requests (plans per user, stored tracks…), reset by `olvidar`. */
+  estado: Map<string, unknown>;
+}
+
+export interface Endpoint {
+  ruta: string;
+  /** Whether the request must carry a valid token; false for public reads such as the version check. */
+  token: boolean;
+  atender(pedido: Pedido, ctx: Contexto): Respuesta | Promise<Respuesta>;
+}
+
+export interface OpcionesSitio {
+  /** Verifies an ID token; returns the user it names or null. */
+  verificar: (token: string) => Usuario | null;
+  endpoints?: Endpoint[];
+  /** Folder of the web build to serve, or null for an API-only stand-in. */
+  web?: string | null;
+  topeCuerpo?: number;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+};
+
+// SQLite on WebAssembly needs SharedArrayBuffer, which the browser gives only to isolated pages;
+// credentialless (not require-corp) still lets the map load tiles from other origins.
+const AISLAMIENTO = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+export class Sitio {
+  private server: http.Server | null = null;
+  private guiones = new Map<string, Guion[]>();
+  private log: Pedido[] = [];
+  private estado = new Map<string, unknown>();
+  private endpoints = new Map<string, Endpoint>();
+  url = '';
+
+  constructor(private readonly opciones: OpcionesSitio) {
+    for (const e of opciones.endpoints ?? []) this.endpoints.set(e.ruta, e);
+  }
+
+  async escuchar(puerto = 0, host = '127.0.0.1'): Promise<string> {
+    this.server = http.createServer((req, res) => {
+      this.atender(req, res).catch((e) => {
+        if (!res.headersSent) enviarJson(res, 500, { ok: false, error: 'Error interno del sitio.' });
+        console.warn('[sitio] error atendiendo', req.url, e);
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(puerto, host, resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+    return this.url;
+  }
+
+  async cerrar(): Promise<void> {
+    const s = this.server;
+    this.server = null;
+    if (!s) return;
+    s.closeAllConnections();
+    await new Promise<void>((resolve) => s.close(() => resolve()));
+  }
+
+  /** Queues answers for `ruta` (e.g. "/api/salida.php"), used before the endpoint's own logic. */
+  guionar(ruta: string, ...respuestas: Guion[]): void {
+    const cola = this.guiones.get(ruta) ?? [];
+    cola.push(...respuestas.map((r) => ({ ...r })));
+    this.guiones.set(ruta, cola);
+  }
+
+  /** The requests received, oldest first, optionally only those to `ruta`. */
+  pedidos(ruta?: string): Pedido[] {
+    return ruta ? this.log.filter((p) => p.ruta === ruta) : [...this.log];
+  }
+
+  /** Forgets requests, scripts and endpoint state. */
+  olvidar(): void {
+    this.log = [];
+    this.guiones.clear();
+    this.estado.clear();
+  }
+
+  private tomarGuion(ruta: string, accion: string | undefined): Guion | null {
+    const cola = this.guiones.get(ruta);
+    if (!cola) return null;
+    const i = cola.findIndex((g) => g.accion === undefined || g.accion === accion);
+    if (i < 0) return null;
+    const g = cola[i];
+    if (g.veces !== undefined && g.veces > 1) g.veces -= 1;
+    else cola.splice(i, 1);
+    return g;
+  }
+
+  private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sitio');
+    const ruta = decodeURIComponent(url.pathname);
+    if (!ruta.startsWith('/api/')) {
+      this.servirWeb(ruta, res);
+      return;
+    }
+    let cuerpo;
+    try {
+      cuerpo = interpretarCuerpo(req.headers['content-type'], await leerCuerpo(req, this.opciones.topeCuerpo ?? 25 * 1024 * 1024));
+    } catch (e) {
+      const status = e instanceof CuerpoInvalido ? e.status : 400;
+      enviarJson(res, status, { ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
+      return;
+    }
+    const query = Object.fromEntries(url.searchParams);
+    const token = tokenDe(req, cuerpo.campos, query);
+    const usuario = token ? this.opciones.verificar(token) : null;
+    const pedido: Pedido = {
+      metodo: req.method ?? 'GET',
+      ruta,
+      query,
+      cabeceras: req.headers,
+      campos: cuerpo.campos,
+      archivos: cuerpo.archivos,
+      uid: usuario?.uid ?? null,
+      email: usuario?.email ?? null,
+      recibido: Date.now(),
+    };
+    this.log.push(pedido);
+
+    const endpoint = this.endpoints.get(ruta);
+    const accion = String(cuerpo.campos.accion ?? query.accion ?? '') || undefined;
+    const guion = this.tomarGuion(ruta, accion);
+    let respuesta: Respuesta;
+    if (guion) {
+      respuesta = guion;
+    } else if ((endpoint?.token ?? true) && !usuario) {
+      respuesta = { status: 401, body: { ok: false, error: 'Tu sesión no es válida. Volvé a entrar.' } };
+    } else if (!endpoint) {
+      respuesta = { status: 404, body: { ok: false, error: 'No existe esa dirección.' } };
+    } else {
+      respuesta = await endpoint.atender(pedido, { usuario, estado: this.estado });
+    }
+    if (respuesta.demoraMs) await new Promise((r) => setTimeout(r, respuesta.demoraMs));
+    if (res.destroyed) return;
+    if (respuesta.crudo !== undefined) {
+      res.writeHead(respuesta.status ?? 200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(respuesta.crudo);
+    } else {
+      enviarJson(res, respuesta.status ?? 200, respuesta.body ?? { ok: true });
+    }
+  }
+
+  private servirWeb(ruta: string, res: ServerResponse): void {
+    const raiz = this.opciones.web;
+    if (!raiz) {
+      res.writeHead(404, AISLAMIENTO).end();
+      return;
+    }
+    // Resolve inside the build folder only; anything else falls back to the app's page.
+    let archivo = path.resolve(raiz, '.' + path.posix.normalize(ruta));
+    const dentro = archivo === raiz || archivo.startsWith(path.resolve(raiz) + path.sep);
+    if (!dentro || !fs.existsSync(archivo) || fs.statSync(archivo).isDirectory()) {
+      const html = path.join(raiz, ruta.replace(/\/$/, '') + '.html');
+      archivo = dentro && path.extname(ruta) === '' && fs.existsSync(html) ? html : path.join(raiz, 'index.html');
+    }
+    if (!fs.existsSync(archivo)) {
+      res.writeHead(404, AISLAMIENTO).end('Falta la compilación web: corré npm start.');
+      return;
+    }
+    res.writeHead(200, {
+      ...AISLAMIENTO,
+      'Content-Type': MIME[path.extname(archivo)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    fs.createReadStream(archivo).pipe(res);
+  }
+}
+
+function tokenDe(req: IncomingMessage, campos: Record<string, unknown>, query: Record<string, string>): string | null {
+  const auth = req.headers.authorization;
+  const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
+  const t = campos.token ?? query.token ?? bearer;
+  return typeof t === 'string' && t ? t : null;
+}
+
+function enviarJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
