@@ -1,0 +1,7 @@
+export function vibrar(patron: number | number[]): void {
+  try {
+    globalThis.navigator?.vibrate?.(patron);
+  } catch {
+    // browsers without vibration ignore it
+  }
+}
