@@ -7,3 +7,12 @@ export function freshStore() {
   const store = require('@/store') as typeof import('@/store');
   return { store, dir, dbFile: sqlite.databasePath('pirkal.db') };
 }
+
+const TABLES = ['activities', 'points', 'photos', 'routes', 'route_points', 'waypoints'];
+
+/** Empties every table of the store that the test file has loaded (its schema is kept). */
+export async function clearStore(): Promise<void> {
+  const { open } = require('@/store') as typeof import('@/store');
+  const db = await open();
+  await db.execAsync(TABLES.map((t) => `DELETE FROM ${t};`).join('\n'));
+}
