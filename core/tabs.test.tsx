@@ -1,0 +1,88 @@
+import { Slot, router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import TabsLayout from '@/screens/(tabs)/_layout';
+import Friends from '@/screens/(tabs)/friends';
+import Home from '@/screens/(tabs)/index';
+import Profile from '@/screens/(tabs)/profile';
+import Record from '@/screens/(tabs)/record';
+import Routes from '@/screens/(tabs)/routes';
+import { textoDeInsignia } from './avisos';
+import { colors } from './theme';
+
+const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
+
+function ConGestos() {
+  return (
+    <SafeAreaInsetsContext.Provider value={INSETS}>
+      <Slot />
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+const rutas = {
+  _layout: ConGestos,
+  '(tabs)/_layout': TabsLayout,
+  '(tabs)/index': Home,
+  '(tabs)/routes': Routes,
+  '(tabs)/record': Record,
+  '(tabs)/friends': Friends,
+  '(tabs)/profile': Profile,
+};
+
+const ir = (ruta: string) => act(async () => router.navigate(ruta as never));
+
+const estilo = (el: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(el.props.style as ViewStyle) ?? {};
+
+function visible(el: TestInstance): boolean {
+  for (let n: TestInstance | null = el; n; n = n.parent) if (estilo(n).opacity === 0) return false;
+  return true;
+}
+
+describe('tab layout', () => {
+  it('shows the five tabs in order, a tab bar that grows by the bottom inset, and headers only where they belong', async () => {
+    await renderRouter(rutas, { initialUrl: '/' });
+    const tabs = screen.getAllByRole('button').filter((b) => /, tab, \d of 5$/.test(b.props.accessibilityLabel ?? ''));
+    expect(tabs.map((t) => t.props.accessibilityLabel.split(',')[0])).toEqual(['Inicio', 'Rutas', 'Grabar', 'Social', 'Perfil']);
+
+    const [lista] = screen.container.queryAll((n) => n.props.role === 'tablist');
+    const barra = estilo(lista.parent!);
+    expect(barra).toMatchObject({ height: 88, paddingTop: 6, paddingBottom: 30, backgroundColor: colors.surface });
+
+    // Home: the title only in the tab bar and on the placeholder, no header.
+    expect(screen.getAllByText('Inicio')).toHaveLength(2);
+    for (const [ruta, titulo, conCabecera] of [
+      ['/routes', 'Rutas', true],
+      ['/record', 'Grabar', false],
+      ['/friends', 'Social', true],
+      ['/profile', 'Perfil', true],
+    ] as const) {
+      await ir(ruta);
+      expect(screen.getAllByText(titulo)).toHaveLength(conCabecera ? 3 : 2);
+    }
+  });
+
+  it('the record button turns from the darker to the lighter colour while its tab is focused', async () => {
+    await renderRouter(rutas, { initialUrl: '/' });
+    // The tab bar draws each icon twice, focused and not, and fades between them.
+    const fondos = () => new Set(screen.getAllByTestId('boton-grabar').filter(visible).map((b) => estilo(b).backgroundColor));
+    expect(fondos()).toEqual(new Set([colors.grabarDark]));
+    await ir('/record');
+    expect(fondos()).toEqual(new Set([colors.grabar]));
+    await ir('/profile');
+    expect(fondos()).toEqual(new Set([colors.grabarDark]));
+  });
+
+  it.each([
+    [0, undefined],
+    [-3, undefined],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('Social badge for %p unread: %p', (total, texto) => {
+    expect(textoDeInsignia(total)).toBe(texto);
+  });
+});

@@ -1,0 +1,10 @@
+import { Screen, Title } from '@/core/ui';
+
+// Stand-in until the tab's own screen is built.
+export default function Profile() {
+  return (
+    <Screen style={{ alignItems: 'center', justifyContent: 'center' }}>
+      <Title>Perfil</Title>
+    </Screen>
+  );
+}
