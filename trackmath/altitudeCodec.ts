@@ -1,4 +1,4 @@
-import { codigosATexto, decodeValues, escribirValor } from './valueCode';
+import { decodeValues, encodeValue } from './valueCode';
 import type { WithAltitude } from './types';
 
 /**
@@ -8,15 +8,15 @@ import type { WithAltitude } from './types';
  */
 export function encodeAlturas(points: readonly WithAltitude[]): string | null {
   if (!points.some((p) => Number.isFinite(p.altitude))) return null;
-  const codes: number[] = [];
+  let s = '';
   let previo = 0;
   for (const p of points) {
     const a = p.altitude;
     const v = typeof a === 'number' && Number.isFinite(a) ? Math.round(a) : previo;
-    escribirValor(v - previo, codes);
+    s += encodeValue(v - previo);
     previo = v;
   }
-  return codigosATexto(codes);
+  return s;
 }
 
 /** Altitudes in whole metres back from their text; [] for a missing or empty text. */

@@ -42,6 +42,14 @@ describe('totalDistance', () => {
     expect(totalDistance(puntos, { anclaMin: 3 })).toBeCloseTo(4, 2);
   });
 
+  it('moves the anchor on a short step taken impossibly fast', () => {
+    // Smoothed to 2, 5.33 and 8 m north: the first step runs at 66 m/s, so the walk restarts from
+    // there and 2.67 m is all that follows. Anchored at the start, it would count 6 m.
+    const pts = [fix(0, 0, 0), fix(0, 4, 0.05), fix(0, 12, 20)];
+    expect(totalDistance(pts)).toBe(0);
+    expect(totalDistance([fix(0, 0, 0), fix(0, 4, 5), fix(0, 12, 20)])).toBeCloseTo(6, 2);
+  });
+
   it('removes a single fix that springs 300 m away and back', () => {
     const ida = [fix(0, 0, 0, { accuracy: 5 }), fix(300, 10, 1, { accuracy: 5 }), fix(0, 20, 2, { accuracy: 5 })];
     expect(totalDistance(ida)).toBeCloseTo(20, 1);

@@ -40,8 +40,22 @@ function usable(p: Fix): boolean {
 function esSalto(a: Fix, b: Fix): boolean {
   const ta = tiempo(a);
   const tb = tiempo(b);
-  if (ta === null || tb === null) return false;
-  return Math.abs(tb - ta) < SALTO_MS && haversine(a, b) > SALTO_M;
+  if (ta === null || tb === null || !(Math.abs(tb - ta) < SALTO_MS)) return false;
+  return cotaSuperior(a.lat, a.lng, b.lat, b.lng) > SALTO_M && haversine(a, b) > SALTO_M;
+}
+
+const M_POR_RADIAN = 6371000;
+const RAD = Math.PI / 180;
+/** Head-room so that rounding in the bound can never let it fall below the true distance. */
+const HOLGURA = 1 + 1e-9;
+
+/**
+ * A cheap upper bound of the great-circle distance: the path along the parallel and then along
+ * the meridian is never shorter. Consecutive fixes are a few metres apart, so this settles most
+ * tests without trigonometry; the record screen runs them over the whole track every second.
+ */
+function cotaSuperior(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return (Math.abs(lat2 - lat1) + Math.abs(lng2 - lng1)) * RAD * M_POR_RADIAN * HOLGURA;
 }
 
 /**
@@ -52,14 +66,17 @@ function esSalto(a: Fix, b: Fix): boolean {
 function quitarRebotes<P extends Fix>(points: readonly P[]): readonly P[] {
   const n = points.length;
   if (n < 3) return points;
-  const out: P[] = [points[0]];
+  // Most tracks have no bounce at all: the copy is only made from the first one on.
+  let out: P[] | null = null;
   let saltoEntrada = esSalto(points[0], points[1]);
   for (let i = 1; i < n - 1; i++) {
     const saltoSalida = esSalto(points[i], points[i + 1]);
     const rebote = saltoEntrada && saltoSalida && haversine(points[i - 1], points[i + 1]) < SALTO_M;
-    if (!rebote) out.push(points[i]);
+    if (rebote) out ??= points.slice(0, i);
+    else if (out) out.push(points[i]);
     saltoEntrada = saltoSalida;
   }
+  if (!out) return points;
   out.push(points[n - 1]);
   return out;
 }
@@ -106,16 +123,19 @@ export function totalDistance(points: readonly Fix[] | null | undefined, opcione
     const prec = precision(p);
     const t = tiempo(p);
     if (i > 0) {
+      const necesario = Math.max(anclaMin, FACTOR_PRECISION * Math.max(aPrec, prec));
+      // Without a time on both ends neither the jump nor the speed test can be made.
+      const dt = aT !== null && t !== null ? (t - aT) / 1000 : null;
+      // When even the upper bound passes no test, the step is a short move: skip the trigonometry.
+      const cota = cotaSuperior(aLat, aLng, lat, lng);
+      if (cota < necesario && cota <= SALTO_M && (dt === null || !(dt > 0) || cota / dt <= VELOCIDAD_MAXIMA)) continue;
       const d = haversineGrados(aLat, aLng, lat, lng);
       let contar = true;
-      // Without a time on both ends neither the jump nor the speed test can be made.
-      if (aT !== null && t !== null) {
-        const dt = (t - aT) / 1000;
+      if (dt !== null) {
         if (d > SALTO_M && dt < SALTO_MS / 1000) contar = false;
         else if (dt > 0 && d / dt > VELOCIDAD_MAXIMA) contar = false;
       }
       if (contar) {
-        const necesario = Math.max(anclaMin, FACTOR_PRECISION * Math.max(aPrec, prec));
         // Short moves stay unanchored, so they add up until they clear the needed step.
         if (d < necesario) continue;
         total += d;

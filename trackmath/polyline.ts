@@ -1,4 +1,4 @@
-import { codigosATexto, decodeValues, escribirValor } from './valueCode';
+import { encodeValue, lectorDeValores } from './valueCode';
 import type { LatLng } from './types';
 
 const ESCALA = 100000;
@@ -9,30 +9,32 @@ const ESCALA = 100000;
  * of these strings expect exactly that. Points must have finite coordinates.
  */
 export function encodePolyline(points: readonly LatLng[]): string {
-  const codes: number[] = [];
+  let s = '';
   let lat0 = 0;
   let lng0 = 0;
-  for (const p of points) {
-    const lat = Math.round(p.lat * ESCALA);
-    const lng = Math.round(p.lng * ESCALA);
-    escribirValor(lat - lat0, codes);
-    escribirValor(lng - lng0, codes);
+  for (let i = 0; i < points.length; i++) {
+    const lat = Math.round(points[i].lat * ESCALA);
+    const lng = Math.round(points[i].lng * ESCALA);
+    s += encodeValue(lat - lat0) + encodeValue(lng - lng0);
     lat0 = lat;
     lng0 = lng;
   }
-  return codigosATexto(codes);
+  return s;
 }
 
 /** Positions back from an encoded polyline; a last value without its partner is ignored. */
 export function decodePolyline(text: string | null | undefined): LatLng[] {
-  const valores = decodeValues(text);
   const out: LatLng[] = [];
+  if (typeof text !== 'string') return out;
+  const siguiente = lectorDeValores(text);
   let lat = 0;
   let lng = 0;
-  for (let i = 0; i + 1 < valores.length; i += 2) {
-    lat += valores[i];
-    lng += valores[i + 1];
+  for (;;) {
+    const dLat = siguiente();
+    const dLng = siguiente();
+    if (Number.isNaN(dLng)) return out;
+    lat += dLat;
+    lng += dLng;
     out.push({ lat: lat / ESCALA, lng: lng / ESCALA });
   }
-  return out;
 }

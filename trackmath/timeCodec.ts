@@ -1,4 +1,4 @@
-import { codigosATexto, decodeValues, escribirValor } from './valueCode';
+import { decodeValues, encodeValue } from './valueCode';
 import type { WithTime } from './types';
 
 function segundos(ms: number): number {
@@ -15,15 +15,15 @@ export function encodeTiempos(points: readonly WithTime[]): string | null {
   if (points.length === 0) return null;
   const t0 = points[0].timestamp;
   if (typeof t0 !== 'number' || !Number.isFinite(t0)) return null;
-  const codes: number[] = [];
+  let s = '';
   let previo = segundos(t0);
   for (const p of points) {
     const t = p.timestamp;
     const v = typeof t === 'number' && Number.isFinite(t) ? segundos(t) : previo;
-    escribirValor(v - previo, codes);
+    s += encodeValue(v - previo);
     previo = v;
   }
-  return codigosATexto(codes);
+  return s;
 }
 
 /**

@@ -2,43 +2,27 @@
 // as printable characters 63..126, five bits per character, low bits first. Other phones and the
 // web site read what we write, so this must stay bit-for-bit the published format.
 
-/** Appends the character codes of one whole number to `out`. */
-export function escribirValor(v: number, out: number[]): void {
+/** The characters of one whole number. */
+export function encodeValue(v: number): string {
   let u = v < 0 ? ~(v << 1) : v << 1;
+  let s = '';
   while (u >= 32) {
-    out.push((32 | (u & 31)) + 63);
+    s += String.fromCharCode((32 | (u & 31)) + 63);
     u >>>= 5;
   }
-  out.push(u + 63);
-}
-
-const TROZO = 8192;
-
-/** Character codes to text, in slices so that long tracks stay within argument-count limits. */
-export function codigosATexto(codes: readonly number[]): string {
-  let s = '';
-  for (let i = 0; i < codes.length; i += TROZO) {
-    s += String.fromCharCode.apply(null, codes.slice(i, i + TROZO) as number[]);
-  }
-  return s;
-}
-
-export function encodeValue(v: number): string {
-  const codes: number[] = [];
-  escribirValor(v, codes);
-  return codigosATexto(codes);
+  return s + String.fromCharCode(u + 63);
 }
 
 /**
- * The whole numbers held in a text. Never throws: a missing or empty text holds none, and a text
- * cut in the middle of a value still yields that value from the characters read.
+ * Reads values from `text` one after another. `siguiente()` gives the next value, or NaN at the
+ * end. A text cut in the middle of a value still yields that value from the characters read, and
+ * no character makes it throw.
  */
-export function decodeValues(text: string | null | undefined): number[] {
-  const out: number[] = [];
-  if (typeof text !== 'string') return out;
+export function lectorDeValores(text: string): () => number {
   const n = text.length;
   let i = 0;
-  while (i < n) {
+  return () => {
+    if (i >= n) return NaN;
     let valor = 0;
     let corrimiento = 0;
     for (;;) {
@@ -47,7 +31,15 @@ export function decodeValues(text: string | null | undefined): number[] {
       if (b < 32 || i >= n) break;
       corrimiento += 5;
     }
-    out.push(valor & 1 ? ~(valor >> 1) : valor >> 1);
-  }
+    return valor & 1 ? ~(valor >> 1) : valor >> 1;
+  };
+}
+
+/** The whole numbers held in a text; none for a missing or empty text. */
+export function decodeValues(text: string | null | undefined): number[] {
+  const out: number[] = [];
+  if (typeof text !== 'string') return out;
+  const siguiente = lectorDeValores(text);
+  for (let v = siguiente(); !Number.isNaN(v); v = siguiente()) out.push(v);
   return out;
 }
