@@ -81,6 +81,11 @@ describe('dates in Tucumán time', () => {
     expect(formatDate(cercaDeMedianoche)).toBe('28 de febrero de 2026');
   });
 
+  it.each([null, undefined, NaN])('shows the missing mark for a date of %p', (ms) => {
+    expect(formatDate(ms)).toBe('—');
+    expect(formatDateTime(ms)).toBe('—');
+  });
+
   it('writes the local date and a 24-hour time', () => {
     expect(formatDateTime(cercaDeMedianoche)).toMatch(/^28 feb\.?,? 23:30$/);
     expect(formatDateTime(Date.UTC(2026, 2, 1, 3, 5))).toMatch(/^1 mar\.?,? 00:05$/);

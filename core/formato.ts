@@ -1,6 +1,6 @@
-// Figures as the screens show them. Math.round takes halves upward, which is the rule for every
-// whole figure; the only fixed-decimal figure (kilometres) rounds from whole hundredths of a
-// kilometre for the same reason.
+// Figures as the screens show them. Every figure rounds halves upward (Math.round); the
+// kilometres, the one figure with fixed decimals, are rounded as whole tens of metres so that an
+// exact half in metres is still an exact half when it is rounded.
 
 export const SIN_DATO = '—';
 
@@ -54,13 +54,16 @@ let fechaLarga: Intl.DateTimeFormat | null = null;
 let fechaHora: Intl.DateTimeFormat | null = null;
 
 /** "28 de diciembre de 2026" in local time. */
-export function formatDate(ms: number): string {
+export function formatDate(ms: number | null | undefined): string {
+  // Intl throws on an invalid date; a row without a start shows the missing mark instead.
+  if (!presente(ms)) return SIN_DATO;
   fechaLarga ??= new Intl.DateTimeFormat('es-AR', { day: 'numeric', month: 'long', year: 'numeric' });
   return fechaLarga.format(new Date(ms));
 }
 
 /** "28 dic, 15:05" in local time, 24-hour. */
-export function formatDateTime(ms: number): string {
+export function formatDateTime(ms: number | null | undefined): string {
+  if (!presente(ms)) return SIN_DATO;
   // hourCycle rather than hour12: false, which some engines turn into "24:05" after midnight.
   fechaHora ??= new Intl.DateTimeFormat('es-AR', {
     day: 'numeric',
