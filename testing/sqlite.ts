@@ -7,11 +7,18 @@ import { serialised, type SqlDatabase, type SqlParams } from '../platform/sqlite
 export type { SqlDatabase, SqlExecutor, SqlParams, SqlValue, RunResult } from '../platform/sqlite-serial';
 
 // Real SQLite files for tests, behind the same async interface as the phone's driver.
-let dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-db-'));
+// Each folder made here is removed when the test process ends.
+const made: string[] = [];
+const makeDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-db-'));
+  if (made.push(d) === 1) process.once('exit', () => made.forEach((m) => fs.rmSync(m, { recursive: true, force: true })));
+  return d;
+};
+let dir = makeDir();
 
 /** Points the next openings at a fresh folder (each test file or case can start from nothing). */
 export function useFreshDatabaseDir(): string {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-db-'));
+  dir = makeDir();
   return dir;
 }
 
