@@ -18,8 +18,9 @@ import type { AccountRow, LocalStore } from './persistence';
 import { pbkdf2Sha256 } from './sha256';
 import { CLAVE_TOKEN_LOCAL_POR_DEFECTO, firmarToken } from './token';
 
-/** PBKDF2 rounds per password: slow enough to hinder guessing, quick enough on a phone. */
-export const ITERACIONES_CLAVE = 10_000;
+/** PBKDF2 rounds per password: slows guessing, yet a sign-in stays well under a second on a phone
+ * (the hash runs as plain script there). */
+export const ITERACIONES_CLAVE = 5_000;
 /** Key-value key that holds the signed-in account's uid across starts. */
 export const CLAVE_SESION_LOCAL = 'pirkal:nube-local:sesion';
 

@@ -162,13 +162,6 @@ export function settled(v: Value, write: number): Value {
   return v;
 }
 
-export function hasPendingTime(v: Value): boolean {
-  if (v instanceof PendingTime) return true;
-  if (Array.isArray(v)) return v.some(hasPendingTime);
-  if (isMap(v)) return Object.values(v).some(hasPendingTime);
-  return false;
-}
-
 /** A text that is equal for equal values: listeners compare results with it. */
 export function fingerprint(v: Value): string {
   if (v instanceof PendingTime) return 'P';
