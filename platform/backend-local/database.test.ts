@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import {
   Timestamp,
   addDoc,
@@ -23,9 +24,9 @@ import {
   type DocumentData,
   type QuerySnapshot,
 } from '@/platform/backend';
-import { createLocalBackend, type AccessRequest, type LocalBackend } from '@/platform/backend-local';
+import { ARCHIVO_BACKEND_LOCAL, createLocalBackend, type AccessRequest, type LocalBackend } from '@/platform/backend-local';
 import { resetKv } from '@/testing/kv';
-import { useFreshDatabaseDir } from '@/testing/sqlite';
+import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
 
 let b: LocalBackend;
 const open: LocalBackend[] = [];
@@ -389,6 +390,21 @@ describe('persistence', () => {
     expect(snap.data()).toMatchObject(tricky);
     expect((await getDoc(doc(again.db, 'users/u1/private/perfil'))).data()).toEqual({ weight: 70 });
     expect((await getDoc(doc(again.db, 'users/u2'))).exists()).toBe(false);
+  });
+
+  it('takes back a write the file refused, and says so', async () => {
+    await setDoc(doc(b.db, 'roto/1'), { n: 1 });
+    const raw = new Database(databasePath(ARCHIVO_BACKEND_LOCAL));
+    raw.exec("CREATE TRIGGER lleno BEFORE UPDATE ON documentos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    raw.close();
+    const seen: unknown[] = [];
+    onSnapshot(doc(b.db, 'roto/1'), (s) => seen.push(s.get('n')));
+    await until(() => seen.length === 1);
+
+    await expect(updateDoc(doc(b.db, 'roto/1'), { n: 2 })).rejects.toMatchObject({ code: 'internal' });
+    await until(() => seen.length === 3);
+    expect(seen).toEqual([1, 2, 1]);
+    expect(await read('roto/1')).toEqual({ n: 1 });
   });
 
   it('empties everything on reset', async () => {

@@ -113,9 +113,8 @@ export class LocalStore {
   }
 
   /** Writes the documents (null: removed) in one transaction. */
-  persist(changes: ReadonlyArray<readonly [string, MapValue | null]>): Promise<void> {
-    const db = this.sql();
-    return db.transaction(async (tx) => {
+  async persist(changes: ReadonlyArray<readonly [string, MapValue | null]>): Promise<void> {
+    await this.sql().transaction(async (tx) => {
       for (const [path, data] of changes) {
         const [coll, id] = splitDocPath(path);
         if (data === null) {
