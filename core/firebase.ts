@@ -40,7 +40,8 @@ export function montarBackendAlojado(sdk: HostedBackendSdk, config: BackendConfi
   try {
     auth = sdk.initializeAuthWithPersistence(app);
   } catch (e) {
-    console.warn('[auth] no se pudo guardar la sesión en el teléfono; sigo con la autenticación por defecto:', (e as Error)?.message ?? e);
+    const motivo = (e as Error)?.message ?? e;
+    console.warn('[auth] no se pudo guardar la sesión en el teléfono; sigo con la autenticación por defecto:', motivo);
     auth = sdk.defaultAuth(app);
   }
   return { app, auth, db: sdk.database(app), storage: sdk.storage(app) };

@@ -315,7 +315,9 @@ class SdkAuth implements AuthImpl {
   }
 
   updateProfile(user: BackendUser, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
-    if (!(user instanceof SdkUser)) return Promise.reject(new BackendError('auth/invalid-user-token', 'Cuenta de otro backend'));
+    if (!(user instanceof SdkUser)) {
+      return Promise.reject(new BackendError('auth/invalid-user-token', 'Cuenta de otro backend'));
+    }
     return guard(() => fa.updateProfile(user.raw, profile));
   }
 }

@@ -319,7 +319,9 @@ export function orderBy(field: string, direction: OrderDirection = 'asc'): Query
 }
 
 export function limit(n: number): QueryConstraint {
-  if (!Number.isInteger(n) || n <= 0) throw new BackendError('invalid-argument', 'limit(): tiene que ser un entero positivo');
+  if (!Number.isInteger(n) || n <= 0) {
+    throw new BackendError('invalid-argument', 'limit(): tiene que ser un entero positivo');
+  }
   return { type: 'limit', limit: n };
 }
 

@@ -39,7 +39,8 @@ export interface LocalBackend {
 const owners = new WeakMap<object, LocalBackend>();
 
 export function createLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
-  const store = new LocalStore(options.file ?? ARCHIVO_BACKEND_LOCAL);
+  const file = options.file ?? ARCHIVO_BACKEND_LOCAL;
+  const store = new LocalStore(file);
   const failures = new Failures();
   const auth = new LocalAuth(store, failures);
   const db = new LocalDb({
@@ -53,7 +54,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     },
   });
   const backend: LocalBackend = {
-    app: { kind: 'local', name: '[DEFAULT]', options: { projectId: 'pirkal-local', file: options.file ?? ARCHIVO_BACKEND_LOCAL } },
+    app: { kind: 'local', name: '[DEFAULT]', options: { projectId: 'pirkal-local', file } },
     db: db.api,
     auth: auth.api,
     storage: { kind: 'local' },

@@ -109,7 +109,8 @@ export function applyWrite(stored: MapValue | null, write: Write, time: PendingT
     case 'set': {
       if (!isMap(write.data)) throw invalid('Los datos de un documento tienen que ser un objeto');
       if (write.merge && Object.keys(write.data).length === 0) return { ...(stored ?? {}) };
-      return applyValue(write.merge ? (stored ?? undefined) : undefined, write.data, '', time, write.merge, write.merge) as MapValue;
+      const base = write.merge ? (stored ?? undefined) : undefined;
+      return applyValue(base, write.data, '', time, write.merge, write.merge) as MapValue;
     }
     case 'update': {
       if (!isMap(write.data)) throw invalid('Los datos de una actualización tienen que ser un objeto');
