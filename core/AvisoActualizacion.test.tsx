@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { crearSitio, type Sitio } from '@/site';
-import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
+import { releerAjustes } from '@/core/firebase';
+import { resetAppConfig, setAppConfig as fijarAjustes, type AppConfig } from '@/testing/appConfig';
 import { kvSnapshot, resetKv } from '@/testing/kv';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
 import { CLAVE_POSPUESTA, RUTA_VERSION } from './actualizacion';
@@ -14,6 +15,12 @@ beforeAll(async () => {
   await sitio.escuchar();
 });
 afterAll(() => sitio.cerrar());
+// The build settings change only between tests here; the site's base is read again each time.
+function setAppConfig(patch: Partial<AppConfig>) {
+  fijarAjustes(patch);
+  releerAjustes();
+}
+
 beforeEach(() => {
   sitio.olvidar();
   resetKv();

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { crearSitio, type Sitio } from '@/site';
-import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
+import { releerAjustes } from '@/core/firebase';
+import { resetAppConfig, setAppConfig as fijarAjustes, type AppConfig } from '@/testing/appConfig';
 import { failKvCalls, kv, resetKv } from '@/testing/kv';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
 import {
@@ -23,6 +24,12 @@ beforeAll(async () => {
   await sitio.escuchar();
 });
 afterAll(() => sitio.cerrar());
+// The build settings change only between tests here; the site's base is read again each time.
+function setAppConfig(patch: Partial<AppConfig>) {
+  fijarAjustes(patch);
+  releerAjustes();
+}
+
 beforeEach(() => {
   sitio.olvidar();
   resetKv();
@@ -181,10 +188,12 @@ describe('buscarActualizacion against the site', () => {
   });
 
   it('gives up after 6 seconds', async () => {
-    sitio.guionar(RUTA_VERSION, { body: { version: '2.0.0' }, demoraMs: 6600 });
+    sitio.guionar(RUTA_VERSION, { body: { version: '2.0.0' }, demoraMs: 6300 });
     const t0 = Date.now();
     await expect(buscarActualizacion({ forzar: true })).rejects.toThrow('No se pudo consultar el sitio. Revisá la conexión.');
-    expect(Date.now() - t0).toBeLessThan(6500);
+    expect(Date.now() - t0).toBeLessThan(6250);
+    // Let the stand-in's late answer go out before the server closes.
+    await new Promise((r) => setTimeout(r, 400));
   }, 10_000);
 
   it('a key-value store failure gives nothing, even forced', async () => {

@@ -3,7 +3,7 @@ import { fetchHttp } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { abrirUrl } from '@/platform/urls';
 import { conTiempoLimite } from './conTiempo';
-import { sitioUrl } from './sitio';
+import { SITIO_URL } from './firebase';
 
 export const CLAVE_ULTIMA_CONSULTA = 'actualizacion:ultima-consulta';
 export const CLAVE_POSPUESTA = 'actualizacion:pospuesta';
@@ -120,7 +120,7 @@ class SinRespuesta extends Error {
 
 async function pedirVersion(): Promise<RespuestaVersion> {
   const control = new AbortController();
-  const url = `${sitioUrl()}${RUTA_VERSION}?t=${Date.now()}`;
+  const url = `${SITIO_URL}${RUTA_VERSION}?t=${Date.now()}`;
   const pedir = async () => {
     const r = await fetchHttp(url, { method: 'GET', signal: control.signal });
     return { status: r.status, texto: await r.text() };
@@ -208,7 +208,7 @@ export async function posponer(version: string): Promise<void> {
  * for any other address, which is not opened.
  */
 export function direccionDeDescarga(url: string | null | undefined): string | null {
-  const base = sitioUrl();
+  const base = SITIO_URL;
   if (!url || !url.trim()) return base + RUTA_APK;
   let destino: URL;
   let sitio: URL;
