@@ -1,13 +1,14 @@
 /** @jest-environment node */
-import { firmarToken } from '@/platform/backend-local/token';
+import { auth } from '@/core/firebase';
+import { createUserWithEmailAndPassword } from '@/platform/backend';
+import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { kv } from '@/platform/kv';
 import { kvSnapshot, resetKv } from '@/testing/kv';
 import { crearSitio, type Sitio } from '@/site';
 import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
 import { crearGestor, estadoInicial, proteccion, type ProtectionStart, type ProtectionState } from './gestor';
-import { crearLlamar, RUTA_SALIDA, type Llamar } from './transporte';
+import { crearLlamar, RUTA_SALIDA, tokenDeSesion, type Llamar } from './transporte';
 
-const CLAVE = 'clave-salida';
 const T0 = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MIN = 60000;
 const L1 = T0 + 4 * 3600000;
@@ -17,10 +18,12 @@ let ahoraMs = T0;
 let senal = true;
 /** Every action the manager tried, whether or not it reached the site. */
 let intentos: string[] = [];
+let uid = '';
 
 beforeAll(async () => {
-  sitio = crearSitio({ claveToken: CLAVE });
+  sitio = crearSitio({ claveToken: claveTokenLocal() });
   await sitio.escuchar();
+  uid = (await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1')).user.uid;
 });
 afterAll(() => sitio.cerrar());
 beforeEach(() => {
@@ -32,7 +35,7 @@ beforeEach(() => {
 });
 
 const real = crearLlamar({
-  token: async () => firmarToken({ uid: 'ana', email: 'ana@correo.ar' }, CLAVE),
+  token: tokenDeSesion,
   // With no signal the request fails before it leaves the phone.
   base: () => (senal ? sitio.url : 'http://127.0.0.1:1'),
 });
@@ -97,6 +100,7 @@ describe('start', () => {
     const g = nuevoGestor();
     expect(await g.iniciar(salida())).toEqual({ nivel: 'protegido', texto: `${PROTEGIDO} Todavía no se envió tu posición.` });
     expect(guardado()).toMatchObject({ fase: 'activa', id: 1001, intentoInicio: true, error: null });
+    expect(enviados()[0].uid).toBe(uid);
     expect(enviados('iniciar')[0].campos).toMatchObject({ limite: L1, margen_min: 30, lat: -26.78, lon: -65.36, contacto_tel: '5493815551234' });
   });
 

@@ -1,21 +1,32 @@
 /** @jest-environment node */
-import { firmarToken } from '@/platform/backend-local/token';
+import { auth } from '@/core/firebase';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '@/platform/backend';
+import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { crearSitio, type Sitio } from '@/site';
 import { cuerpoInicio, type ProtectionStart } from './gestor';
 import { TiempoAgotado } from '@/core/conTiempo';
-import { consultarCapacidad, crearLlamar, esReintentable, intentar, reintentable, RUTA_SALIDA, SinSesion } from './transporte';
+import {
+  consultarCapacidad,
+  crearLlamar,
+  esReintentable,
+  intentar,
+  reintentable,
+  RUTA_SALIDA,
+  SinSesion,
+  tokenDeSesion as token,
+} from './transporte';
 
-const CLAVE = 'clave-salida';
 let sitio: Sitio;
+let uid = '';
 
 beforeAll(async () => {
-  sitio = crearSitio({ claveToken: CLAVE });
+  sitio = crearSitio({ claveToken: claveTokenLocal() });
   await sitio.escuchar();
+  uid = (await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1')).user.uid;
 });
 afterAll(() => sitio.cerrar());
 beforeEach(() => sitio.olvidar());
 
-const token = jest.fn(async () => firmarToken({ uid: 'ana', email: 'ana@correo.ar' }, CLAVE));
 const llamar = crearLlamar({ token, base: () => sitio.url });
 
 const salida: ProtectionStart = {
@@ -41,7 +52,7 @@ describe('envelope', () => {
     const [p] = sitio.pedidos(RUTA_SALIDA);
     expect(p.metodo).toBe('POST');
     expect(p.cabeceras['content-type']).toBe('application/json');
-    expect(p.uid).toBe('ana');
+    expect(p.uid).toBe(uid);
     expect(Object.keys(p.campos)).toEqual([
       'consentimiento', 'contacto_nombre', 'contacto_tel', 'usuario_nombre', 'sendero_nombre',
       'limite', 'margen_min', 'lat', 'lon', 'accion', 'token',
@@ -59,10 +70,16 @@ describe('envelope', () => {
     expect(cuerpo).not.toHaveProperty('lon');
   });
 
-  it('fails with "sin sesión" and sends nothing when there is no token', async () => {
-    const sinToken = crearLlamar({ token: async () => Promise.reject(new Error('nadie')), base: () => sitio.url });
+  it('fails with "sin sesión" and sends nothing when nobody is signed in or there is no token', async () => {
+    await signOut(auth);
+    try {
+      await expect(llamar('latido', {})).rejects.toThrow(new SinSesion());
+    } finally {
+      await signInWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1');
+    }
+    const fallido = crearLlamar({ token: async () => Promise.reject(new Error('red')), base: () => sitio.url });
     const vacio = crearLlamar({ token: async () => '', base: () => sitio.url });
-    await expect(sinToken('latido', {})).rejects.toThrow(new SinSesion());
+    await expect(fallido('latido', {})).rejects.toThrow('sin sesión');
     await expect(vacio('latido', {})).rejects.toThrow('sin sesión');
     expect(sitio.pedidos()).toEqual([]);
   });

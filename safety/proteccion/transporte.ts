@@ -1,10 +1,13 @@
-import { conTiempoLimite } from '@/core/conTiempo';
+import { conTiempoLimite, TiempoAgotado } from '@/core/conTiempo';
+import { auth, SITIO_URL } from '@/core/firebase';
 import { fetchHttp } from '@/platform/http';
 
 /** Wire format of the protection service at `SITIO_URL` + `RUTA_SALIDA`. */
 export const RUTA_SALIDA = '/api/salida.php';
 /** Covers the whole answer, body included. */
 export const TIEMPO_LLAMADA_MS = 12000;
+/** How long a call waits for a kept sign-in to be restored at start-up. */
+export const ESPERA_SESION_MS = 4000;
 
 export type AccionServidor = 'iniciar' | 'latido' | 'extender' | 'llegue' | 'cancelar';
 export type Cuerpo = Record<string, unknown>;
@@ -108,6 +111,30 @@ export async function consultarCapacidad(base: string, tiempoMs = TIEMPO_LLAMADA
   } catch {
     return null;
   }
+}
+
+/**
+ * The signed-in user's ID token. At start-up the kept sign-in may still be loading: when the
+ * backend offers a wait for that, wait for it, but not for long.
+ */
+export async function tokenDeSesion(): Promise<string> {
+  const arranque = (auth as unknown as { authStateReady?: () => Promise<void> }).authStateReady;
+  if (typeof arranque === 'function') {
+    await conTiempoLimite(arranque.call(auth), ESPERA_SESION_MS).catch((e) => {
+      if (!(e instanceof TiempoAgotado)) throw e;
+    });
+  }
+  const usuario = auth.currentUser;
+  if (!usuario) throw new SinSesion();
+  return usuario.getIdToken();
+}
+
+/** The transport of the app's one protection manager: the signed-in user's token, the site base of the build. */
+export const llamar: Llamar = crearLlamar({ token: tokenDeSesion, base: () => SITIO_URL });
+
+/** Which channels the protection service can write on; null when it could not be asked. Never fails. */
+export function capacidadDeAviso(): Promise<Capacidad | null> {
+  return consultarCapacidad(SITIO_URL);
 }
 
 function comoObjeto(texto: string): Record<string, unknown> {
