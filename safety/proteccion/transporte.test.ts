@@ -1,6 +1,12 @@
 /** @jest-environment node */
 import { auth } from '@/core/firebase';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '@/platform/backend';
+import {
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signOut,
+  type AuthApi,
+  type BackendUser,
+} from '@/platform/backend';
 import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { crearSitio, type Sitio } from '@/site';
 import { cuerpoInicio, type ProtectionStart } from './gestor';
@@ -82,6 +88,37 @@ describe('envelope', () => {
     await expect(fallido('latido', {})).rejects.toThrow('sin sesión');
     await expect(vacio('latido', {})).rejects.toThrow('sin sesión');
     expect(sitio.pedidos()).toEqual([]);
+  });
+});
+
+describe('session at start-up', () => {
+  const usuario = { getIdToken: async () => 'token-restaurado' } as unknown as BackendUser;
+  const autenticacion = (impl: object, actual: () => BackendUser | null) =>
+    ({ kind: 'firebase', impl, get currentUser() { return actual(); } }) as unknown as AuthApi;
+
+  afterEach(() => jest.useRealTimers());
+
+  it('waits for the kept sign-in to be restored', async () => {
+    let actual: BackendUser | null = null;
+    const a = autenticacion({ authStateReady: async () => void (actual = usuario) }, () => actual);
+    expect(await token(a)).toBe('token-restaurado');
+  });
+
+  it('waits at most 4000 ms', async () => {
+    jest.useFakeTimers();
+    const a = autenticacion({ authStateReady: () => new Promise(() => undefined) }, () => usuario);
+    let t: string | null = null;
+    const p = token(a).then((v) => (t = v));
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(t).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await p;
+    expect(t).toBe('token-restaurado');
+  });
+
+  it('counts a failed wait as no session', async () => {
+    const a = autenticacion({ ready: () => Promise.reject(new Error('disco')) }, () => usuario);
+    await expect(token(a)).rejects.toThrow(new SinSesion());
   });
 });
 

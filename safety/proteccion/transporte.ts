@@ -1,5 +1,6 @@
 import { conTiempoLimite, TiempoAgotado } from '@/core/conTiempo';
 import { auth, SITIO_URL } from '@/core/firebase';
+import type { AuthApi } from '@/platform/backend';
 import { fetchHttp } from '@/platform/http';
 
 /** Wire format of the protection service at `SITIO_URL` + `RUTA_SALIDA`. */
@@ -113,24 +114,35 @@ export async function consultarCapacidad(base: string, tiempoMs = TIEMPO_LLAMADA
   }
 }
 
+/** What a backend may offer to wait for the sign-in kept from the last run to be restored. */
+interface EsperaDeArranque {
+  authStateReady?: () => Promise<void>;
+  ready?: () => Promise<void>;
+}
+
 /**
  * The signed-in user's ID token. At start-up the kept sign-in may still be loading: when the
  * backend offers a wait for that, wait for it, but not for long.
  */
-export async function tokenDeSesion(): Promise<string> {
-  const arranque = (auth as unknown as { authStateReady?: () => Promise<void> }).authStateReady;
-  if (typeof arranque === 'function') {
-    await conTiempoLimite(arranque.call(auth), ESPERA_SESION_MS).catch((e) => {
-      if (!(e instanceof TiempoAgotado)) throw e;
-    });
+export async function tokenDeSesion(a: AuthApi = auth): Promise<string> {
+  try {
+    const impl = a.impl as AuthApi['impl'] & EsperaDeArranque;
+    const esperar = impl.authStateReady ?? impl.ready;
+    if (typeof esperar === 'function') {
+      await conTiempoLimite(esperar.call(impl), ESPERA_SESION_MS).catch((e) => {
+        if (!(e instanceof TiempoAgotado)) throw e;
+      });
+    }
+    const t = await a.currentUser?.getIdToken();
+    if (t) return t;
+  } catch {
+    // any failure here means there is no session to speak for
   }
-  const usuario = auth.currentUser;
-  if (!usuario) throw new SinSesion();
-  return usuario.getIdToken();
+  throw new SinSesion();
 }
 
 /** The transport of the app's one protection manager: the signed-in user's token, the site base of the build. */
-export const llamar: Llamar = crearLlamar({ token: tokenDeSesion, base: () => SITIO_URL });
+export const llamar: Llamar = crearLlamar({ token: () => tokenDeSesion(), base: () => SITIO_URL });
 
 /** Which channels the protection service can write on; null when it could not be asked. Never fails. */
 export function capacidadDeAviso(): Promise<Capacidad | null> {
