@@ -229,12 +229,16 @@ describe('status sentence', () => {
     expect(proteccion(activa(T0), T0 + ms).texto).toBe(`${PROTEGIDO} Última posición enviada: ${hace}.`);
   });
 
-  it.each([
-    [null, ''],
-    [{ ...estadoInicial(), fase: 'rara' } as unknown as ProtectionState, ''],
-    [{ ...estadoInicial(), fase: 'rechazada', error: 'Sin cupo.' } as ProtectionState, 'NO protegido: Sin cupo. Avisale a alguien a mano.'],
-    [activa(null, [{ accion: 'extender', cuerpo: { limite: 1 }, desdeMs: 1 }]), `${PROTEGIDO} Todavía no se envió tu posición. Hay cambios sin enviar.`],
-  ])('for %j is "%s"', (estado, texto) => {
+  it.each<[string, ProtectionState | null, string]>([
+    ['nothing stored', null, ''],
+    ['an unknown phase', { ...estadoInicial(), fase: 'rara' } as unknown as ProtectionState, ''],
+    ['a refusal with a reason', { ...estadoInicial(), fase: 'rechazada', error: 'Sin cupo.' }, 'NO protegido: Sin cupo. Avisale a alguien a mano.'],
+    [
+      'changes waiting to be sent',
+      activa(null, [{ accion: 'extender', cuerpo: { limite: 1 }, desdeMs: 1 }]),
+      `${PROTEGIDO} Todavía no se envió tu posición. Hay cambios sin enviar.`,
+    ],
+  ])('for %s is right', (_caso, estado, texto) => {
     expect(proteccion(estado, T0).texto).toBe(texto);
   });
 });

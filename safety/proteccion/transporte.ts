@@ -3,7 +3,7 @@ import { auth, SITIO_URL } from '@/core/firebase';
 import type { AuthApi } from '@/platform/backend';
 import { fetchHttp } from '@/platform/http';
 
-/** Wire format of the protection service at `SITIO_URL` + `RUTA_SALIDA`. */
+/** The protection service, under the site base `SITIO_URL`. */
 export const RUTA_SALIDA = '/api/salida.php';
 /** Covers the whole answer, body included. */
 export const TIEMPO_LLAMADA_MS = 12000;
