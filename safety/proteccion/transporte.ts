@@ -1,6 +1,6 @@
 import { conTiempoLimite, TiempoAgotado } from '@/core/conTiempo';
 import { auth, SITIO_URL } from '@/core/firebase';
-import type { AuthApi } from '@/platform/backend';
+import { authStateReady, type AuthApi } from '@/platform/backend';
 import { fetchHttp } from '@/platform/http';
 
 /** The protection service, under the site base `SITIO_URL`. */
@@ -114,25 +114,15 @@ export async function consultarCapacidad(base: string, tiempoMs = TIEMPO_LLAMADA
   }
 }
 
-/** What a backend may offer to wait for the sign-in kept from the last run to be restored. */
-interface EsperaDeArranque {
-  authStateReady?: () => Promise<void>;
-  ready?: () => Promise<void>;
-}
-
 /**
  * The signed-in user's ID token. At start-up the kept sign-in may still be loading: when the
  * backend offers a wait for that, wait for it, but not for long.
  */
 export async function tokenDeSesion(a: AuthApi = auth): Promise<string> {
   try {
-    const impl = a.impl as AuthApi['impl'] & EsperaDeArranque;
-    const esperar = impl.authStateReady ?? impl.ready;
-    if (typeof esperar === 'function') {
-      await conTiempoLimite(esperar.call(impl), ESPERA_SESION_MS).catch((e) => {
-        if (!(e instanceof TiempoAgotado)) throw e;
-      });
-    }
+    await conTiempoLimite(authStateReady(a), ESPERA_SESION_MS).catch((e) => {
+      if (!(e instanceof TiempoAgotado)) throw e;
+    });
     const t = await a.currentUser?.getIdToken();
     if (t) return t;
   } catch {
