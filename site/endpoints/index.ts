@@ -1,5 +1,6 @@
 import type { Endpoint } from '../server';
+import { salida } from './salida';
 import { version } from './version';
 
 /** Every API address the stand-in answers by itself; others answer only what a test scripts. */
-export const endpoints: Endpoint[] = [version];
+export const endpoints: Endpoint[] = [salida, version];
