@@ -1,0 +1,101 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import { auth, releerAjustes } from '@/core/firebase';
+import { createUserWithEmailAndPassword } from '@/platform/backend';
+import { claveTokenLocal } from '@/platform/backend-local/accounts';
+import { iniciarPlan } from '@/safety/proteccion/plan';
+import { RUTA_SALIDA } from '@/safety/proteccion/transporte';
+import { crearSitio, type Sitio } from '@/site';
+import { setAppConfig } from '@/testing/appConfig';
+import { cantidadDeOyentes, simularEstado } from '@/testing/appState';
+import { arrancar, SEGUNDA_SINCRONIZACION_MS } from './arranque';
+
+let sitio: Sitio;
+
+beforeAll(async () => {
+  sitio = crearSitio({ claveToken: claveTokenLocal() });
+  setAppConfig({ extra: { sitioUrl: await sitio.escuchar() } });
+  releerAjustes();
+  await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+});
+afterAll(() => sitio.cerrar());
+afterEach(() => jest.useRealTimers());
+
+/** Lets the event loop run until `cond` holds (the clock may be a fake one). */
+async function hasta(cond: () => boolean, vueltas = 20000) {
+  for (let i = 0; !cond(); i++) {
+    if (i > vueltas) throw new Error('no pasó a tiempo');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+async function vueltas(n: number) {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+}
+
+describe('start-up steps', () => {
+  it('sync the protection service at once, 6000 ms later and on each return to the foreground, until undone', async () => {
+    // An outing whose registration is still pending: every sync tries it again on the site.
+    sitio.guionar(RUTA_SALIDA, { status: 503, body: { ok: false }, accion: 'iniciar', veces: 100 });
+    await iniciarPlan({
+      contactoNombre: 'Marta',
+      contactoTel: '5493815551234',
+      usuarioNombre: 'Ana',
+      senderoNombre: 'Cerro San Javier',
+      limiteMs: Date.now() + 4 * 3600000,
+      margenMin: 30,
+      lat: -26.78,
+      lon: -65.36,
+    });
+    const intentos = () => sitio.pedidos(RUTA_SALIDA).length - 1;
+    const oyentes = cantidadDeOyentes();
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const deshacer = arrancar();
+    await hasta(() => intentos() === 1);
+    jest.advanceTimersByTime(SEGUNDA_SINCRONIZACION_MS - 1);
+    await vueltas(200);
+    expect(intentos()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await hasta(() => intentos() === 2);
+
+    for (let i = 0; i < 3; i++) {
+      simularEstado('background');
+      simularEstado('active');
+    }
+    await hasta(() => intentos() === 5);
+    // Only a change to the foreground counts.
+    simularEstado('active');
+    simularEstado('inactive');
+
+    deshacer();
+    expect(cantidadDeOyentes()).toBe(oyentes);
+    simularEstado('background');
+    simularEstado('active');
+    jest.advanceTimersByTime(SEGUNDA_SINCRONIZACION_MS);
+    await vueltas(500);
+    expect(intentos()).toBe(5);
+  });
+
+  it('a store that cannot be opened leaves a warning and a non-fatal record, and start-up goes on', async () => {
+    const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let leer!: () => Promise<{ fatal: boolean; contexto: string | null } | null>;
+    jest.isolateModules(() => {
+      const sqlite = require('@/testing/sqlite') as typeof import('@/testing/sqlite');
+      sqlite.useFreshDatabaseDir();
+      // A folder where the database file should be: SQLite cannot open it.
+      fs.mkdirSync(sqlite.databasePath('pirkal.db'));
+      const { arrancar: arrancarAislado } = require('./arranque') as typeof import('./arranque');
+      leer = (require('./errores') as typeof import('./errores')).leerUltimoError;
+      arrancarAislado()();
+    });
+    let record = null;
+    await hasta(() => aviso.mock.calls.some((c) => c[0] === '[db] no se pudo inicializar:'));
+    for (let i = 0; i < 50 && !record; i++) {
+      record = await leer();
+      if (!record) await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(record).toMatchObject({ fatal: false, contexto: 'initDb' });
+    aviso.mockRestore();
+  });
+});

@@ -1,0 +1,32 @@
+import { alCambiarEstado, type EstadoApp } from '@/platform/appState';
+import { prepararCache } from '@/routes/mapas';
+import { sincronizarPlan } from '@/safety/proteccion/plan';
+import { initDb } from '@/store';
+import { guardarError } from './errores';
+
+/** Second protection sync after the launch, once the network has had time to come up. */
+export const SEGUNDA_SINCRONIZACION_MS = 6000;
+
+/**
+ * The first-mount steps of the app: opens the store, sets the map cache limit and syncs the
+ * protection service now, a little later and on each return to the foreground. Nothing is awaited.
+ * Returns what undoes the timer and the listener.
+ */
+export function arrancar(): () => void {
+  initDb().catch((e: unknown) => {
+    console.warn('[db] no se pudo inicializar:', (e as Error | null)?.message ?? e);
+    void guardarError(e, 'initDb', false);
+  });
+  void prepararCache();
+  void sincronizarPlan();
+  const timer = setTimeout(() => void sincronizarPlan(), SEGUNDA_SINCRONIZACION_MS);
+  let previo: EstadoApp | null = null;
+  const dejar = alCambiarEstado((estado) => {
+    if (estado === 'active' && previo !== 'active') void sincronizarPlan();
+    previo = estado;
+  });
+  return () => {
+    clearTimeout(timer);
+    dejar();
+  };
+}
