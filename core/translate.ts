@@ -28,3 +28,22 @@ export function translate(error: unknown): string {
   }
   return message !== '' ? message : 'Algo salió mal. Probá de nuevo.';
 }
+
+/** What the login screen shows for a failed Google sign-in; null for a cancellation, which shows nothing. */
+export function textoFalloGoogle(error: unknown): string | null {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown };
+  const code = typeof e.code === 'string' || typeof e.code === 'number' ? String(e.code) : '';
+  const message = typeof e.message === 'string' ? e.message : '';
+  if (code === 'google/cancelado') return null;
+  if (code === 'google/sin-play-services') return 'Este teléfono no tiene Google Play Services disponible.';
+  if (code === '10' || message.toUpperCase().includes('DEVELOPER_ERROR')) {
+    return 'El acceso con Google todavía no está habilitado en esta versión. Entrá con tu email.';
+  }
+  return translate(error);
+}
+
+/** An error's own message, or "Error desconocido" when it has none (alerts of the editing screens). */
+export function mensajeDe(error: unknown): string {
+  const m = texto(error, 'message');
+  return m !== '' ? m : 'Error desconocido';
+}
