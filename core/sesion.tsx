@@ -351,7 +351,6 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       guardarAvatar,
     }),
     // `cuenta` changes when the account object changed in place.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [user, cuenta, profile, loading, profileLoadFailed, avatarLocal, registerWithEmail, signInWithEmail, signInWithGoogleIdToken, resetPassword, signOut, saveProfile, reloadProfile, guardarAvatar],
   );
 
