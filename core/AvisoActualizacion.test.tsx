@@ -31,12 +31,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+/** Mounts the notice, lets its delay pass, and waits in real time for the site's answer to show. */
 async function montarYEsperar(texto: string) {
   await render(<AvisoActualizacion />);
   await act(async () => {
     jest.advanceTimersByTime(DEMORA_AVISO_MS);
   });
-  return screen.findByText(texto, {}, { timeout: 1000 });
+  jest.useRealTimers();
+  return screen.findByText(texto, {}, { timeout: 3000 });
 }
 
 describe('AvisoActualizacion', () => {
@@ -52,7 +54,8 @@ describe('AvisoActualizacion', () => {
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
-    await screen.findByText('Hay una versión nueva', {}, { timeout: 1000 });
+    jest.useRealTimers();
+    await screen.findByText('Hay una versión nueva', {}, { timeout: 3000 });
     expect(screen.getByText('Pirkal 1.5.0 · 12 MB · tenés la 1.4.2')).toBeTruthy();
     expect(screen.getAllByText(/^· /).map((t) => t.props.children)).toEqual(['· uno', '· dos', '· tres', '· cuatro', '· cinco', '· seis']);
     expect(screen.getByText('Después')).toBeTruthy();

@@ -1,37 +1,286 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { alCambiarEstado } from '@/platform/appState';
+import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '@/platform/backend';
+import { kv } from '@/platform/kv';
+import { prepararSonido, type Sonido } from '@/platform/sound';
+import { vibrar } from '@/platform/vibration';
+import { db } from './firebase';
+import { useAuth } from './sesion';
+import { crearVigencia } from './vigencia';
+
+const MENSAJE: number = require('../assets/mensaje.wav');
+const VOLUMEN = 0.7;
+const VIBRACION_MS = 120;
+
+/** Chat id to count. */
+export type Conteos = Readonly<Record<string, number>>;
 
 /** Unread group and private messages of the signed-in user, and what the chat screens tell it. */
 export interface NoticesState {
   total: number;
   totalGrupos: number;
   totalPrivados: number;
-  porGrupo: Readonly<Record<string, number>>;
-  porPrivado: Readonly<Record<string, number>>;
+  porGrupo: Conteos;
+  porPrivado: Conteos;
+  /** Marks a chat read; completes when the read state is stored. */
   marcarLeido(id: string): Promise<void>;
   abrirChat(id: string): void;
   cerrarChat(id: string): void;
 }
 
+const VACIO: Conteos = Object.freeze({});
+
 const SIN_AVISOS: NoticesState = Object.freeze({
   total: 0,
   totalGrupos: 0,
   totalPrivados: 0,
-  porGrupo: Object.freeze({}),
-  porPrivado: Object.freeze({}),
+  porGrupo: VACIO,
+  porPrivado: VACIO,
   marcarLeido: async () => undefined,
   abrirChat: () => undefined,
   cerrarChat: () => undefined,
 });
 
-const AvisosContext = createContext<NoticesState>(SIN_AVISOS);
-
-/** The notices of the provider above; outside one, zero counts and operations that do nothing. */
-export function useAvisos(): NoticesState {
-  return useContext(AvisosContext);
-}
+export const claveLeidos = (uid: string) => `pirkal:leidos:${uid}`;
 
 /** The Social tab's badge text for `total` unread messages; undefined hides the badge. */
 export function textoDeInsignia(total: number): string | undefined {
   if (!(total > 0)) return undefined;
   return total > 99 ? '99+' : String(Math.floor(total));
+}
+
+/** Stored read baselines; anything but an object of numbers reads as none. */
+export function leerBaselines(texto: string): Record<string, number> {
+  const v: unknown = JSON.parse(texto);
+  const out: Record<string, number> = {};
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return out;
+  for (const [id, n] of Object.entries(v)) if (typeof n === 'number' && Number.isFinite(n)) out[id] = n;
+  return out;
+}
+
+const contador = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const suma = (m: Conteos) => Object.values(m).reduce((a, n) => a + n, 0);
+
+function mismos(a: Conteos, b: Conteos): boolean {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => b[k] === a[k]);
+}
+
+function sinEntrada(m: Conteos, id: string): Conteos {
+  if (!(id in m)) return m;
+  const { [id]: _quitado, ...resto } = m;
+  return resto;
+}
+
+type Tipo = 'grupos' | 'privados';
+
+interface Interno {
+  uid: string | null;
+  /** Chat id to the messageCount the user has seen. */
+  leidos: Record<string, number>;
+  /** Chat id to the messageCount of the latest snapshot that held it. */
+  ultimos: Record<string, number>;
+  abierto: string | null;
+  cargado: boolean;
+  /** The load of the current user's baselines, settled when it has ended. */
+  carga: Promise<void>;
+  primerPlano: boolean;
+  grupos: Conteos;
+  privados: Conteos;
+  sonido: Sonido | null;
+}
+
+const AvisosContext = createContext<NoticesState>(SIN_AVISOS);
+
+/** Counts the unread messages of the signed-in user's groups and private chats, live, and rings for new ones. */
+export function AvisosProvider({ children }: { children?: ReactNode }) {
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  const [mapas, setMapas] = useState<{ grupos: Conteos; privados: Conteos }>({ grupos: VACIO, privados: VACIO });
+  const vigencia = useRef(crearVigencia()).current;
+  const r = useRef<Interno>({
+    uid: null,
+    leidos: {},
+    ultimos: {},
+    abierto: null,
+    cargado: false,
+    carga: Promise.resolve(),
+    primerPlano: true,
+    grupos: VACIO,
+    privados: VACIO,
+    sonido: null,
+  }).current;
+
+  const publicar = useCallback(() => {
+    setMapas((m) => (m.grupos === r.grupos && m.privados === r.privados ? m : { grupos: r.grupos, privados: r.privados }));
+  }, [r]);
+
+  // Sound and foreground state live as long as the provider.
+  useEffect(() => {
+    let montado = true;
+    void prepararSonido(MENSAJE, VOLUMEN).then((s) => {
+      if (montado) r.sonido = s;
+      else s?.liberar();
+    });
+    const dejar = alCambiarEstado((estado) => {
+      r.primerPlano = estado === 'active';
+    });
+    return () => {
+      montado = false;
+      dejar();
+      r.sonido?.liberar();
+      r.sonido = null;
+    };
+  }, [r]);
+
+  const senal = useCallback(() => {
+    if (!r.primerPlano) return;
+    r.sonido?.reproducir();
+    vibrar(VIBRACION_MS);
+  }, [r]);
+
+  const evaluar = useCallback(
+    (tipo: Tipo, docs: readonly QueryDocumentSnapshot[]) => {
+      const previo = r[tipo];
+      const nuevo: Record<string, number> = {};
+      let sono = false;
+      for (const d of docs) {
+        const datos = d.data();
+        const cuenta = contador(datos.messageCount);
+        r.ultimos[d.id] = cuenta;
+        const base = r.leidos[d.id];
+        if (base === undefined || d.id === r.abierto) {
+          r.leidos[d.id] = cuenta;
+          continue;
+        }
+        const sinLeer = Math.max(0, cuenta - base);
+        if (sinLeer > 0) {
+          nuevo[d.id] = sinLeer;
+          if (sinLeer > (previo[d.id] ?? 0) && datos.lastMessageBy !== r.uid) sono = true;
+        }
+      }
+      r[tipo] = mismos(previo, nuevo) ? previo : nuevo;
+      publicar();
+      if (sono && r.cargado) senal();
+    },
+    [r, publicar, senal],
+  );
+
+  // Per signed-in user: the stored baselines and the two live queries.
+  useEffect(() => {
+    const vigente = vigencia.renovar();
+    r.uid = uid;
+    r.cargado = false;
+    r.leidos = {};
+    r.ultimos = {};
+    r.grupos = VACIO;
+    r.privados = VACIO;
+    publicar();
+    if (!uid) {
+      r.carga = Promise.resolve();
+      return;
+    }
+    r.carga = (async () => {
+      let leidos: Record<string, number> | null;
+      try {
+        const texto = await kv.getItem(claveLeidos(uid));
+        leidos = texto ? leerBaselines(texto) : null;
+      } catch {
+        leidos = {};
+      }
+      if (!vigente()) return;
+      // Baselines a snapshot set meanwhile stay only when nothing was stored.
+      if (leidos !== null) r.leidos = leidos;
+      r.cargado = true;
+    })();
+
+    const ignorar = () => undefined;
+    const dejarGrupos = onSnapshot(
+      query(collection(db, 'groups'), where('memberIds', 'array-contains', uid)),
+      (s) => {
+        if (vigente()) evaluar('grupos', s.docs);
+      },
+      ignorar,
+    );
+    const dejarPrivados = onSnapshot(
+      query(collection(db, 'dms'), where('participantes', 'array-contains', uid)),
+      (s) => {
+        if (vigente()) evaluar('privados', s.docs);
+      },
+      ignorar,
+    );
+    return () => {
+      dejarGrupos();
+      dejarPrivados();
+    };
+  }, [uid, r, vigencia, publicar, evaluar]);
+
+  const aplicarMarca = useCallback(
+    (id: string) => {
+      r.leidos[id] = r.ultimos[id] ?? r.leidos[id] ?? 0;
+      r.grupos = sinEntrada(r.grupos, id);
+      r.privados = sinEntrada(r.privados, id);
+      publicar();
+    },
+    [r, publicar],
+  );
+
+  const marcarLeido = useCallback(
+    async (id: string) => {
+      if (!id) return;
+      aplicarMarca(id);
+      const dueno = r.uid;
+      if (!dueno) return;
+      if (!r.cargado) {
+        // Storing now would replace the stored baselines with the few this session has seen.
+        await r.carga;
+        if (r.uid !== dueno || !r.cargado) return;
+        aplicarMarca(id);
+      }
+      try {
+        await kv.setItem(claveLeidos(dueno), JSON.stringify(r.leidos));
+      } catch {
+        // only this marking is lost
+      }
+    },
+    [r, aplicarMarca],
+  );
+
+  const abrirChat = useCallback(
+    (id: string) => {
+      r.abierto = id;
+      void marcarLeido(id);
+    },
+    [r, marcarLeido],
+  );
+
+  const cerrarChat = useCallback(
+    (id: string) => {
+      if (r.abierto === id) r.abierto = null;
+      void marcarLeido(id);
+    },
+    [r, marcarLeido],
+  );
+
+  const valor = useMemo<NoticesState>(() => {
+    const totalGrupos = suma(mapas.grupos);
+    const totalPrivados = suma(mapas.privados);
+    return {
+      total: totalGrupos + totalPrivados,
+      totalGrupos,
+      totalPrivados,
+      porGrupo: mapas.grupos,
+      porPrivado: mapas.privados,
+      marcarLeido,
+      abrirChat,
+      cerrarChat,
+    };
+  }, [mapas, marcarLeido, abrirChat, cerrarChat]);
+
+  return <AvisosContext.Provider value={valor}>{children}</AvisosContext.Provider>;
+}
+
+/** The notices of the provider above; outside one, zero counts and operations that do nothing. */
+export function useAvisos(): NoticesState {
+  return useContext(AvisosContext);
 }

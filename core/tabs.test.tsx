@@ -1,5 +1,5 @@
 import { Slot, router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -9,7 +9,13 @@ import Home from '@/screens/(tabs)/index';
 import Profile from '@/screens/(tabs)/profile';
 import Record from '@/screens/(tabs)/record';
 import Routes from '@/screens/(tabs)/routes';
-import { textoDeInsignia } from './avisos';
+import { auth, db } from '@/core/firebase';
+import { createUserWithEmailAndPassword, doc, setDoc } from '@/platform/backend';
+import { kv } from '@/platform/kv';
+import { resetKv } from '@/testing/kv';
+import { resetBackend } from '@/testing/localBackend';
+import { AvisosProvider, claveLeidos, textoDeInsignia } from './avisos';
+import { AuthProvider } from './sesion';
 import { colors } from './theme';
 
 const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
@@ -73,6 +79,30 @@ describe('tab layout', () => {
     expect(fondos()).toEqual(new Set([colors.grabar]));
     await ir('/profile');
     expect(fondos()).toEqual(new Set([colors.grabarDark]));
+  });
+
+  it('the Social badge follows the unread messages: hidden at 0, the number up to 99, then "99+"', async () => {
+    await resetBackend();
+    resetKv();
+    function ConAvisos() {
+      return (
+        <AuthProvider>
+          <AvisosProvider>
+            <Slot />
+          </AvisosProvider>
+        </AuthProvider>
+      );
+    }
+    const { user } = await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+    await kv.setItem(claveLeidos(user.uid), JSON.stringify({ g1: 0, ana_beto: 0 }));
+    await renderRouter({ ...rutas, _layout: ConAvisos }, { initialUrl: '/' });
+    await waitFor(() => expect(screen.getAllByText('Inicio').length).toBeGreaterThan(0));
+    const insignia = () => screen.queryByText(/^\d+\+?$/);
+    expect(insignia()).toBeNull();
+    await act(() => setDoc(doc(db, 'groups', 'g1'), { memberIds: [user.uid], messageCount: 99, lastMessageBy: 'beto' }));
+    await waitFor(() => expect(insignia()?.props.children).toBe('99'));
+    await act(() => setDoc(doc(db, 'dms', 'ana_beto'), { participantes: [user.uid], messageCount: 1, lastMessageBy: 'beto' }));
+    await waitFor(() => expect(insignia()?.props.children).toBe('99+'));
   });
 
   it.each([
