@@ -1,9 +1,17 @@
-import { Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
+import { ActivityIndicator, View } from 'react-native';
+import { rutaDeInicio, useAuth } from '@/core/sesion';
+import { colors } from '@/core/theme';
 
-export default function Start() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Pirkal</Text>
-    </View>
-  );
+/** Where a launch goes: a spinner while the session loads, then welcome, the tabs or profile completion. */
+export default function Index() {
+  const destino = rutaDeInicio(useAuth());
+  if (!destino) {
+    return (
+      <View style={{ flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' }} testID="cargando-sesion">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  return <Redirect href={destino} />;
 }
