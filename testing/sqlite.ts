@@ -7,11 +7,18 @@ import { serialised, type SqlDatabase, type SqlParams } from '../platform/sqlite
 export type { SqlDatabase, SqlExecutor, SqlParams, SqlValue, RunResult } from '../platform/sqlite-serial';
 
 // Real SQLite files for tests, behind the same async interface as the phone's driver.
-let dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-db-'));
+// Each folder made here is removed when the test process ends.
+const made: string[] = [];
+const makeDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-db-'));
+  if (made.push(d) === 1) process.once('exit', () => made.forEach((m) => fs.rmSync(m, { recursive: true, force: true })));
+  return d;
+};
+let dir = makeDir();
 
 /** Points the next openings at a fresh folder (each test file or case can start from nothing). */
 export function useFreshDatabaseDir(): string {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-db-'));
+  dir = makeDir();
   return dir;
 }
 
@@ -19,25 +26,38 @@ export function databasePath(name: string): string {
   return path.join(dir, name);
 }
 
+// The native addon keeps the error class of the first test file that loaded it in a jest worker;
+// in the files after it those errors fail `instanceof Error` (and `rejects.toThrow`). Rethrow them
+// as errors of the caller's realm, with their SQLite code.
+function sameRealm<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+    const { message, code } = e as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(message)), code === undefined ? {} : { code });
+  }
+}
+
 export async function openDatabase(name: string): Promise<SqlDatabase> {
-  const raw = new Database(databasePath(name));
+  const raw = sameRealm(() => new Database(databasePath(name)));
   const bind = (params?: SqlParams) => (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   return serialised({
     async execAsync(sql) {
-      raw.exec(sql);
+      sameRealm(() => raw.exec(sql));
     },
     async runAsync(sql, params) {
-      const r = raw.prepare(sql).run(...bind(params));
+      const r = sameRealm(() => raw.prepare(sql).run(...bind(params)));
       return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
     },
     async getFirstAsync<T>(sql: string, params?: SqlParams) {
-      return (raw.prepare(sql).get(...bind(params)) as T | undefined) ?? null;
+      return (sameRealm(() => raw.prepare(sql).get(...bind(params))) as T | undefined) ?? null;
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
-      return raw.prepare(sql).all(...bind(params)) as T[];
+      return sameRealm(() => raw.prepare(sql).all(...bind(params))) as T[];
     },
     async closeAsync() {
-      raw.close();
+      sameRealm(() => raw.close());
     },
   });
 }

@@ -1,0 +1,80 @@
+import { countPoints, createActivity, getPoints, initDb, insertPoints, type NewTrackPoint } from '@/store';
+import { clearStore } from '@/testing/freshStore';
+import { useFreshDatabaseDir } from '@/testing/sqlite';
+
+const T0 = Date.UTC(2026, 5, 1, 12);
+const fix = (i: number, extra: Partial<NewTrackPoint> = {}): NewTrackPoint => ({
+  lat: -26.8 - i / 1000,
+  lng: -65.3,
+  timestamp: T0 + i * 1000,
+  ...extra,
+});
+
+beforeAll(async () => {
+  useFreshDatabaseDir();
+  await initDb();
+});
+
+beforeEach(async () => {
+  await clearStore();
+  await createActivity('a1', 'ana', T0);
+});
+
+describe('insertPoints and getPoints', () => {
+  it('stores every reading and reads the fixes back in time order, in camel case', async () => {
+    await insertPoints('a1', [
+      fix(2, { altitude: 710, accuracy: 4.5, speed: 1.25, heartRate: 141.5, cadence: 79.4, net: 1 }),
+      fix(1),
+    ]);
+    expect(await getPoints('a1')).toEqual([
+      { ...fix(1), altitude: null, accuracy: null, speed: null, heartRate: null, cadence: null, net: null },
+      { ...fix(2), altitude: 710, accuracy: 4.5, speed: 1.25, heartRate: 142, cadence: 79, net: 1 },
+    ]);
+    expect(await getPoints('otra')).toEqual([]);
+  });
+
+  it.each([
+    ['0', 0, 0],
+    ['1', 1, 1],
+    ['2', 2, null],
+    ['true', true, null],
+    ['null', null, null],
+  ])('keeps a net of %s as %p', async (_, net, stored) => {
+    await insertPoints('a1', [fix(0, { net: net as number })]);
+    expect((await getPoints('a1'))[0].net).toBe(stored);
+  });
+
+  it.each([
+    ['a whole number', 120, 120],
+    ['a half', 141.5, 142],
+    ['NaN', NaN, null],
+    ['infinity', Infinity, null],
+    ['a text', '150', null],
+  ])('stores a heart rate given as %s as %p', async (_, heartRate, stored) => {
+    await insertPoints('a1', [fix(0, { heartRate: heartRate as number })]);
+    expect((await getPoints('a1'))[0].heartRate).toBe(stored);
+  });
+
+  it('keeps the list order of fixes with the same time, across a batch larger than one statement', async () => {
+    const batch = Array.from({ length: 250 }, (_, i) => ({ ...fix(0), lat: i }));
+    await insertPoints('a1', batch);
+    expect((await getPoints('a1')).map((p) => p.lat)).toEqual(batch.map((p) => p.lat));
+    expect(await countPoints('a1')).toBe(250);
+  });
+});
+
+describe('a failing batch', () => {
+  it.each([
+    ['its third point lacks a time', 5, 2],
+    ['its last point lacks a time, past the first statement', 250, 249],
+  ])('stores none of its points when %s', async (_, size, bad) => {
+    await insertPoints('a1', [fix(-1)]);
+    const batch: NewTrackPoint[] = Array.from({ length: size }, (_, i) => fix(i));
+    delete (batch[bad] as Partial<NewTrackPoint>).timestamp;
+
+    await expect(insertPoints('a1', batch)).rejects.toThrow(/NOT NULL/);
+    expect(await countPoints('a1')).toBe(1);
+    await insertPoints('a1', [fix(0)]);
+    expect(await countPoints('a1')).toBe(2);
+  });
+});

@@ -1,0 +1,63 @@
+import type { SqlValue } from '@/platform/sqlite';
+import { insertRows } from './bulk';
+import { open } from './db';
+import type { NewTrackPoint, TrackPoint } from './types';
+
+const POINT_COLUMNS = [
+  'activity_id',
+  'lat',
+  'lng',
+  'altitude',
+  'accuracy',
+  'speed',
+  'heart_rate',
+  'cadence',
+  'timestamp',
+  'net',
+] as const;
+
+const wholeOrNull = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null;
+
+const orNull = (v: unknown): SqlValue => (v === undefined ? null : (v as SqlValue));
+
+function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
+  return [
+    activityId,
+    orNull(p.lat),
+    orNull(p.lng),
+    orNull(p.altitude),
+    orNull(p.accuracy),
+    orNull(p.speed),
+    wholeOrNull(p.heartRate),
+    wholeOrNull(p.cadence),
+    orNull(p.timestamp),
+    p.net === 0 || p.net === 1 ? p.net : null,
+  ];
+}
+
+/** Stores a batch of fixes in list order, all or none. An empty batch does not touch the database. */
+export async function insertPoints(activityId: string, points: readonly NewTrackPoint[]): Promise<void> {
+  if (points.length === 0) return;
+  const rows = points.map((p) => pointRow(activityId, p));
+  const db = await open();
+  await db.transaction((tx) => insertRows(tx, 'points', POINT_COLUMNS, rows));
+}
+
+/** The activity's fixes in time order. */
+export async function getPoints(activityId: string): Promise<TrackPoint[]> {
+  const db = await open();
+  return db.getAllAsync<TrackPoint>(
+    `SELECT lat, lng, altitude, accuracy, speed, heart_rate AS heartRate, cadence, timestamp, net
+     FROM points WHERE activity_id = ? ORDER BY timestamp ASC, id ASC`,
+    [activityId],
+  );
+}
+
+export async function countPoints(activityId: string): Promise<number> {
+  const db = await open();
+  const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE activity_id = ?', [
+    activityId,
+  ]);
+  return row?.n ?? 0;
+}

@@ -1,0 +1,15 @@
+export type { Fix, LatLng, WithAltitude, WithTime } from './types';
+export { haversine } from './haversine';
+export { totalDistance } from './distance';
+export type { OpcionesDistancia } from './distance';
+export { elevationGain, smoothAltitudes } from './elevation';
+export { avgPace } from './pace';
+export { simplify, simplifyTo } from './simplify';
+export { boundingBox } from './bounds';
+export type { BoundingBox } from './bounds';
+export { pointNearestInTime } from './nearestInTime';
+export { acumuladas, DESVIO_MAXIMO_M, progresoEnRuta } from './route';
+export type { RouteProgress } from './route';
+export { decodePolyline, encodePolyline } from './polyline';
+export { decodeAlturas, encodeAlturas } from './altitudeCodec';
+export { decodeTiempos, encodeTiempos } from './timeCodec';
