@@ -1,0 +1,177 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signInWithGoogleIdToken,
+  signOut,
+  updateProfile,
+  type BackendUser,
+} from '@/platform/backend';
+import { ARCHIVO_BACKEND_LOCAL, createLocalBackend, type LocalBackend } from '@/platform/backend-local';
+import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
+import { resetKv } from '@/testing/kv';
+import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
+import { passwordMatches } from './accounts';
+import { verificarToken } from './token';
+
+let open: LocalBackend[] = [];
+function start(): LocalBackend {
+  const b = createLocalBackend();
+  open.push(b);
+  return b;
+}
+/** A new process over the same file and key-value store. */
+async function restart(): Promise<LocalBackend> {
+  await Promise.all(open.splice(0).map((x) => x.close()));
+  return start();
+}
+
+/** The states the auth listener reports, from the first one on. */
+function follow(b: LocalBackend): (string | null)[] {
+  const seen: (string | null)[] = [];
+  onAuthStateChanged(b.auth, (u) => seen.push(u?.email ?? null));
+  return seen;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 10));
+
+beforeEach(() => {
+  useFreshDatabaseDir();
+  resetKv();
+  resetAppConfig();
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((x) => x.close()));
+});
+
+describe('local accounts', () => {
+  it('register, sign out and sign in again, telling listeners before each call resolves', async () => {
+    const b = start();
+    const seen = follow(b);
+    await tick();
+    expect(seen).toEqual([null]);
+
+    const { user } = await createUserWithEmailAndPassword(b.auth, 'Ana@Ejemplo.com', 'secreta1');
+    expect(seen).toEqual([null, 'ana@ejemplo.com']);
+    expect(b.auth.currentUser).toBe(user);
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+
+    await signOut(b.auth);
+    expect(seen).toEqual([null, 'ana@ejemplo.com', null]);
+    expect(b.auth.currentUser).toBeNull();
+
+    const again = await signInWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    expect(again.user.uid).toBe(user.uid);
+    expect(seen).toEqual([null, 'ana@ejemplo.com', null, 'ana@ejemplo.com']);
+  });
+
+  it.each<[string, (b: LocalBackend) => Promise<unknown>, string]>([
+    ['a taken e-mail, whatever its case', (b) => createUserWithEmailAndPassword(b.auth, 'EVA@ejemplo.com', 'otra-clave'), 'auth/email-already-in-use'],
+    ['a malformed e-mail', (b) => createUserWithEmailAndPassword(b.auth, 'eva@', 'secreta1'), 'auth/invalid-email'],
+    ['a short password', (b) => createUserWithEmailAndPassword(b.auth, 'leo@ejemplo.com', '12345'), 'auth/weak-password'],
+    ['a wrong password', (b) => signInWithEmailAndPassword(b.auth, 'eva@ejemplo.com', 'secreta2'), 'auth/invalid-credential'],
+    ['an unknown e-mail', (b) => signInWithEmailAndPassword(b.auth, 'nadie@ejemplo.com', 'secreta1'), 'auth/invalid-credential'],
+    ['an empty password', (b) => signInWithEmailAndPassword(b.auth, 'eva@ejemplo.com', ''), 'auth/missing-password'],
+    ['Google sign-in', (b) => signInWithGoogleIdToken(b.auth, 'token-de-google'), 'auth/operation-not-allowed'],
+  ])('refuses %s with its code and keeps who was signed in', async (_, op, code) => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'eva@ejemplo.com', 'secreta1');
+    await expect(op(b)).rejects.toMatchObject({ code });
+    expect(b.auth.currentUser?.email).toBe('eva@ejemplo.com');
+  });
+
+  it('restores the session after a restart, and not after a sign-out', async () => {
+    let b = start();
+    const { user } = await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await updateProfile(user, { displayName: 'Ana Pérez' });
+    expect(b.auth.currentUser?.displayName).toBe('Ana Pérez');
+
+    b = await restart();
+    expect(b.auth.currentUser).toBeNull(); // not known until restored, as with the hosted SDK
+    const first = await new Promise<BackendUser | null>((resolve) => onAuthStateChanged(b.auth, resolve));
+    expect(first).toMatchObject({ uid: user.uid, email: 'ana@ejemplo.com', displayName: 'Ana Pérez' });
+
+    await signOut(b.auth);
+    b = await restart();
+    expect(await new Promise((resolve) => onAuthStateChanged(b.auth, resolve))).toBeNull();
+  });
+
+  it('keeps passwords only as salted PBKDF2 hashes', async () => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'misma-clave');
+    await createUserWithEmailAndPassword(b.auth, 'eva@ejemplo.com', 'misma-clave');
+    await restart();
+
+    const file = databasePath(ARCHIVO_BACKEND_LOCAL);
+    const raw = new Database(file, { readonly: true });
+    const rows = raw.prepare('SELECT clave FROM cuentas').all() as { clave: string }[];
+    raw.close();
+    expect(rows).toHaveLength(2);
+    for (const { clave } of rows) {
+      expect(clave).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+      expect(passwordMatches('misma-clave', clave)).toBe(true);
+      expect(passwordMatches('misma-clavE', clave)).toBe(false);
+    }
+    expect(rows[0].clave).not.toBe(rows[1].clave); // a salt of its own each
+    for (const f of [file, `${file}-wal`].filter((f) => fs.existsSync(f))) {
+      expect(fs.readFileSync(f).includes('misma-clave')).toBe(false);
+    }
+  });
+
+  it('signs ID tokens with the build\'s local key, or the shared default without one', async () => {
+    const b = start();
+    const { user } = await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    const claims = { uid: user.uid, email: 'ana@ejemplo.com' };
+    expect(verificarToken(await user.getIdToken(), 'clave-de-prueba')).toEqual(claims);
+    setAppConfig({ extra: { localTokenKey: '' } });
+    const t = await user.getIdToken(true);
+    expect(verificarToken(t, 'clave-de-prueba')).toBeNull();
+    expect(verificarToken(t, 'pirkal-local-dev')).toEqual(claims);
+  });
+
+  it('records a password-reset request, for known and unknown e-mails alike', async () => {
+    const b = start();
+    const { user } = await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await sendPasswordResetEmail(b.auth, 'ANA@ejemplo.com');
+    await sendPasswordResetEmail(b.auth, 'nadie@ejemplo.com');
+    await expect(sendPasswordResetEmail(b.auth, 'no es un mail')).rejects.toMatchObject({ code: 'auth/invalid-email' });
+    expect((await b.resetRequests()).map((r) => [r.email, r.uid])).toEqual([
+      ['ana@ejemplo.com', user.uid],
+      ['nadie@ejemplo.com', null],
+    ]);
+  });
+
+  it('fails account operations on request', async () => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    b.fail({ op: 'signIn', code: 'auth/network-request-failed', once: true });
+    b.fail({ op: 'getIdToken', code: 'auth/network-request-failed' });
+    await expect(signInWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1')).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+    const { user } = await signInWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await expect(user.getIdToken()).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    b.fail({ op: 'createUser', path: /@bloqueado\.com$/, code: 'auth/too-many-requests' });
+    await expect(createUserWithEmailAndPassword(b.auth, 'x@bloqueado.com', 'secreta1')).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+    });
+    await createUserWithEmailAndPassword(b.auth, 'x@libre.com', 'secreta1');
+  });
+
+  it('reset signs out without a word and forgets every account', async () => {
+    let b = start();
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    const seen = follow(b);
+    await tick();
+    await b.reset();
+    expect(b.auth.currentUser).toBeNull();
+    expect(seen).toEqual(['ana@ejemplo.com']);
+    b = await restart();
+    await expect(signInWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+  });
+});

@@ -1,0 +1,260 @@
+// Accounts of the local backend: e-mail and password with salted PBKDF2 hashes, a session kept in
+// the key-value store, and ID tokens signed with the build's local key.
+import { appConfig } from '@/platform/appConfig';
+import {
+  BackendError,
+  autoId,
+  type AuthApi,
+  type AuthImpl,
+  type BackendUser,
+  type Unsubscribe,
+  type UserCredential,
+} from '@/platform/backend';
+import { kv } from '@/platform/kv';
+import { randomBytes } from '@/platform/random';
+import { constantTimeEqual, fromHex, hex, utf8 } from './encoding';
+import type { Failures } from './failures';
+import type { AccountRow, LocalStore } from './persistence';
+import { pbkdf2Sha256 } from './sha256';
+import { CLAVE_TOKEN_LOCAL_POR_DEFECTO, firmarToken } from './token';
+
+/** PBKDF2 rounds per password: slows guessing, yet a sign-in stays well under a second on a phone
+ * (the hash runs as plain script there). */
+export const ITERACIONES_CLAVE = 5_000;
+/** Key-value key that holds the signed-in account's uid across starts. */
+export const CLAVE_SESION_LOCAL = 'pirkal:nube-local:sesion';
+
+const LARGO_MINIMO_CLAVE = 6;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** "pbkdf2-sha256$rounds$salt$hash", salt and hash in hex. */
+export function hashPassword(password: string, iterations = ITERACIONES_CLAVE): string {
+  const salt = randomBytes(16);
+  const hash = pbkdf2Sha256(utf8(password), salt, iterations, 32);
+  return `pbkdf2-sha256$${iterations}$${hex(salt)}$${hex(hash)}`;
+}
+
+export function passwordMatches(password: string, stored: string): boolean {
+  const [scheme, rounds, saltHex, hashHex] = stored.split('$');
+  const iterations = Number(rounds);
+  const salt = fromHex(saltHex ?? '');
+  const hash = fromHex(hashHex ?? '');
+  if (scheme !== 'pbkdf2-sha256' || !Number.isInteger(iterations) || iterations < 1 || !salt || !hash) return false;
+  return constantTimeEqual(pbkdf2Sha256(utf8(password), salt, iterations, hash.length), hash);
+}
+
+/** The key that signs local ID tokens: the build's setting, else the shared development default. */
+export function claveTokenLocal(): string {
+  const k = appConfig().extra.localTokenKey;
+  return typeof k === 'string' && k !== '' ? k : CLAVE_TOKEN_LOCAL_POR_DEFECTO;
+}
+
+function authError(code: string, message: string): BackendError {
+  return new BackendError(code, message);
+}
+
+function checkEmail(email: string): string {
+  if (typeof email !== 'string' || !EMAIL.test(email)) throw authError('auth/invalid-email', 'El email no parece válido.');
+  return email.toLowerCase();
+}
+
+function checkPasswordGiven(password: string): void {
+  if (typeof password !== 'string' || password === '') throw authError('auth/missing-password', 'Falta la contraseña.');
+}
+
+class LocalUser implements BackendUser {
+  constructor(
+    readonly uid: string,
+    readonly email: string | null,
+    public displayName: string | null,
+    public photoURL: string | null,
+    private readonly owner: LocalAuth,
+  ) {}
+
+  get auth(): AuthApi {
+    return this.owner.api;
+  }
+
+  getIdToken(): Promise<string> {
+    return this.owner.tokenFor(this);
+  }
+}
+
+interface AuthListener {
+  callback(user: BackendUser | null): void;
+  live: boolean;
+}
+
+export class LocalAuth implements AuthImpl {
+  readonly api: AuthApi;
+  private current: LocalUser | null = null;
+  private listeners = new Set<AuthListener>();
+  private restoring: Promise<void> | null = null;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly failures: Failures,
+  ) {
+    const self = this;
+    this.api = {
+      kind: 'local',
+      impl: this,
+      get currentUser() {
+        return self.current;
+      },
+    };
+  }
+
+  get currentUser(): BackendUser | null {
+    return this.current;
+  }
+
+  /** Resolves once the session kept from the last run has been restored (or found missing). */
+  ready(): Promise<void> {
+    return (this.restoring ??= this.restore());
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const uid = await kv.getItem(CLAVE_SESION_LOCAL);
+      if (!uid) return;
+      const row = await this.store.accountByUid(uid);
+      if (row) this.current = this.userOf(row);
+      else await kv.removeItem(CLAVE_SESION_LOCAL);
+    } catch (e) {
+      console.warn('[auth] no se pudo recuperar la sesión:', (e as Error)?.message ?? e);
+    }
+  }
+
+  private userOf(row: AccountRow): LocalUser {
+    return new LocalUser(row.uid, row.email, row.nombre, row.foto, this);
+  }
+
+  // Listeners hear a sign-in or sign-out before the operation resolves, as the hosted SDK does.
+  private setCurrent(user: LocalUser | null): void {
+    this.current = user;
+    for (const l of [...this.listeners]) {
+      if (!l.live) continue;
+      try {
+        l.callback(user);
+      } catch (e) {
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  }
+
+  private async startSession(row: AccountRow): Promise<UserCredential> {
+    try {
+      await kv.setItem(CLAVE_SESION_LOCAL, row.uid);
+    } catch (e) {
+      console.warn('[auth] no se pudo guardar la sesión:', (e as Error)?.message ?? e);
+    }
+    const user = this.userOf(row);
+    this.setCurrent(user);
+    return { user };
+  }
+
+  onAuthStateChanged(callback: (user: BackendUser | null) => void): Unsubscribe {
+    const l: AuthListener = { callback, live: true };
+    this.listeners.add(l);
+    this.ready().then(() => {
+      if (l.live) callback(this.current);
+    });
+    return () => {
+      l.live = false;
+      this.listeners.delete(l);
+    };
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    await this.ready();
+    this.failures.check('createUser', email);
+    const address = checkEmail(email);
+    checkPasswordGiven(password);
+    if (password.length < LARGO_MINIMO_CLAVE) {
+      throw authError('auth/weak-password', 'La contraseña tiene que tener al menos 6 caracteres.');
+    }
+    const taken = () => authError('auth/email-already-in-use', 'Ya existe una cuenta con ese email.');
+    if (await this.store.accountByEmail(address)) throw taken();
+    const row: AccountRow = {
+      uid: (autoId() + autoId()).slice(0, 28),
+      email: address,
+      clave: hashPassword(password),
+      nombre: null,
+      foto: null,
+      creada: Date.now(),
+    };
+    if (!(await this.store.insertAccount(row))) throw taken();
+    return this.startSession(row);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
+    await this.ready();
+    this.failures.check('signIn', email);
+    const address = checkEmail(email);
+    checkPasswordGiven(password);
+    const row = await this.store.accountByEmail(address);
+    if (!row || !passwordMatches(password, row.clave)) {
+      throw authError('auth/invalid-credential', 'Email o contraseña incorrectos.');
+    }
+    return this.startSession(row);
+  }
+
+  async signInWithGoogleIdToken(): Promise<UserCredential> {
+    await this.ready();
+    this.failures.check('signInWithGoogle', null);
+    throw authError('auth/operation-not-allowed', 'El acceso con Google necesita el backend en la nube.');
+  }
+
+  /** There is no mail here: the request is only recorded. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.ready();
+    this.failures.check('sendPasswordReset', email);
+    const address = checkEmail(email);
+    const row = await this.store.accountByEmail(address);
+    await this.store.addResetRequest({ email: address, uid: row?.uid ?? null, pedido: Date.now() });
+  }
+
+  async signOut(): Promise<void> {
+    await this.ready();
+    this.failures.check('signOut', null);
+    try {
+      await kv.removeItem(CLAVE_SESION_LOCAL);
+    } catch (e) {
+      console.warn('[auth] no se pudo borrar la sesión guardada:', (e as Error)?.message ?? e);
+    }
+    if (this.current) this.setCurrent(null);
+  }
+
+  async updateProfile(user: BackendUser, profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+    await this.ready();
+    this.failures.check('updateProfile', user.email);
+    const row = await this.store.accountByUid(user.uid);
+    if (!row || !(user instanceof LocalUser)) throw authError('auth/user-not-found', 'La cuenta ya no existe.');
+    const nombre = profile.displayName !== undefined ? profile.displayName : row.nombre;
+    const foto = profile.photoURL !== undefined ? profile.photoURL : row.foto;
+    await this.store.updateAccountProfile(row.uid, nombre, foto);
+    for (const u of new Set([user, this.current])) {
+      if (u && u.uid === row.uid) {
+        u.displayName = nombre;
+        u.photoURL = foto;
+      }
+    }
+  }
+
+  async tokenFor(user: LocalUser): Promise<string> {
+    this.failures.check('getIdToken', user.email);
+    return firmarToken({ uid: user.uid, email: user.email }, claveTokenLocal());
+  }
+
+  /** Signs out without telling anyone and forgets every listener (tests start from nothing). */
+  async reset(): Promise<void> {
+    this.listeners.forEach((l) => (l.live = false));
+    this.listeners.clear();
+    this.current = null;
+    this.restoring = Promise.resolve();
+    await kv.removeItem(CLAVE_SESION_LOCAL).catch(() => undefined);
+  }
+}

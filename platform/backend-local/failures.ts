@@ -1,0 +1,57 @@
+// Failures that tests ask the local backend to produce, so that callers' error paths can be reached.
+import { BackendError } from '@/platform/backend';
+
+export type DbOp = 'get' | 'list' | 'set' | 'update' | 'delete' | 'listen';
+export type AuthOp =
+  | 'createUser'
+  | 'signIn'
+  | 'signInWithGoogle'
+  | 'sendPasswordReset'
+  | 'signOut'
+  | 'updateProfile'
+  | 'getIdToken';
+export type BackendOp = DbOp | AuthOp;
+
+export interface FailureSpec {
+  /** The operations that fail; all of them when missing. */
+  op?: BackendOp | BackendOp[];
+  /**
+   * Document or collection path (the e-mail for sign-in operations): a text is a prefix, a regular
+   * expression is tested. Every path when missing.
+   */
+  path?: string | RegExp;
+  /** Error code, e.g. "permission-denied", "unavailable", "auth/network-request-failed". */
+  code: string;
+  message?: string;
+  /** Fail once and then work again; otherwise fail until cleared. */
+  once?: boolean;
+}
+
+export class Failures {
+  private specs: FailureSpec[] = [];
+
+  add(spec: FailureSpec): void {
+    this.specs.push(spec);
+  }
+
+  clear(): void {
+    this.specs = [];
+  }
+
+  /** Throws the failure set up for this operation, if any. */
+  check(op: BackendOp, path: string | null): void {
+    const i = this.specs.findIndex((s) => {
+      const ops = s.op === undefined ? null : Array.isArray(s.op) ? s.op : [s.op];
+      if (ops && !ops.includes(op)) return false;
+      if (s.path === undefined) return true;
+      if (path === null) return false;
+      if (typeof s.path === 'string') return path.startsWith(s.path);
+      s.path.lastIndex = 0;
+      return s.path.test(path);
+    });
+    if (i < 0) return;
+    const spec = this.specs[i];
+    if (spec.once) this.specs.splice(i, 1);
+    throw new BackendError(spec.code, spec.message ?? `Falla de prueba (${spec.code}) en ${op}${path ? ` ${path}` : ''}`);
+  }
+}

@@ -1,0 +1,80 @@
+// The local backend: a document database with accounts in one SQLite file on the device, behind the
+// same seam as the hosted one. Tests reach it through `localBackendOf` to inject failures and reset it.
+import type { AuthApi, BackendApp, BackendStorage, Db } from '@/platform/backend';
+import { LocalAuth } from './accounts';
+import { LocalDb } from './database';
+import { Failures, type FailureSpec } from './failures';
+import { LocalStore, type ResetRequest } from './persistence';
+import { allowEverything, type AccessCheck } from './rules';
+
+export type { FailureSpec, BackendOp } from './failures';
+export type { AccessCheck, AccessRequest } from './rules';
+export type { ResetRequest } from './persistence';
+export { CLAVE_SESION_LOCAL, ITERACIONES_CLAVE } from './accounts';
+
+/** Database file of the local backend, apart from the app's own store. */
+export const ARCHIVO_BACKEND_LOCAL = 'pirkal-nube.db';
+
+export interface LocalBackendOptions {
+  file?: string;
+  check?: AccessCheck;
+}
+
+export interface LocalBackend {
+  readonly app: BackendApp;
+  readonly db: Db;
+  readonly auth: AuthApi;
+  readonly storage: BackendStorage;
+  /** Makes matching operations fail with the given code, once or until `clearFailures`. */
+  fail(spec: FailureSpec): void;
+  clearFailures(): void;
+  /** Password-reset requests recorded so far, oldest first. */
+  resetRequests(): Promise<ResetRequest[]>;
+  /** Empties documents and accounts, signs out silently, drops listeners and failures. */
+  reset(): Promise<void>;
+  /** Closes the file; every later operation fails with "unavailable". */
+  close(): Promise<void>;
+}
+
+const owners = new WeakMap<object, LocalBackend>();
+
+export function createLocalBackend(options: LocalBackendOptions = {}): LocalBackend {
+  const file = options.file ?? ARCHIVO_BACKEND_LOCAL;
+  const store = new LocalStore(file);
+  const failures = new Failures();
+  const auth = new LocalAuth(store, failures);
+  const db = new LocalDb({
+    store,
+    failures,
+    check: options.check ?? allowEverything,
+    uid: () => auth.currentUser?.uid ?? null,
+    ready: async () => {
+      await store.ready();
+      await auth.ready();
+    },
+  });
+  const backend: LocalBackend = {
+    app: { kind: 'local', name: '[DEFAULT]', options: { projectId: 'pirkal-local', file } },
+    db: db.api,
+    auth: auth.api,
+    storage: { kind: 'local' },
+    fail: (spec) => failures.add(spec),
+    clearFailures: () => failures.clear(),
+    resetRequests: () => store.resetRequests(),
+    reset: async () => {
+      failures.clear();
+      db.reset();
+      await auth.reset();
+      await store.wipe();
+    },
+    close: () => store.close(),
+  };
+  owners.set(db, backend);
+  owners.set(auth, backend);
+  return backend;
+}
+
+/** The local backend that a database or auth object belongs to, or null for the hosted one. */
+export function localBackendOf(x: Db | AuthApi): LocalBackend | null {
+  return owners.get(x.impl) ?? null;
+}
