@@ -1,3 +1,6 @@
+import { auth } from '@/core/firebase';
+import { createUserWithEmailAndPassword, updateProfile } from '@/platform/backend';
+import { resetBackend } from '@/testing/localBackend';
 import { nombreDeLaPersona } from './persona';
 
 describe('nombreDeLaPersona', () => {
@@ -9,5 +12,14 @@ describe('nombreDeLaPersona', () => {
     ['the fixed phrase when signed out', null, 'Una persona de Pirkal'],
   ])('%s', (_caso, usuario, esperado) => {
     expect(nombreDeLaPersona(usuario)).toBe(esperado);
+  });
+
+  it('names the signed-in user by default', async () => {
+    await resetBackend();
+    expect(nombreDeLaPersona()).toBe('Una persona de Pirkal');
+    const { user } = await createUserWithEmailAndPassword(auth, 'eva.paz@ejemplo.com', 'secreta1');
+    expect(nombreDeLaPersona()).toBe('eva.paz');
+    await updateProfile(user, { displayName: 'Eva Paz' });
+    expect(nombreDeLaPersona()).toBe('Eva Paz');
   });
 });

@@ -1,3 +1,5 @@
+import { auth } from '@/core/firebase';
+
 // Who the signed-in user is, as outing safety names them to others.
 
 export interface Identidad {
@@ -7,7 +9,12 @@ export interface Identidad {
 
 /** The signed-in user, or null. */
 export function usuarioActual(): Identidad | null {
-  return null;
+  try {
+    const u = auth.currentUser;
+    return u ? { displayName: u.displayName, email: u.email } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** How the protection service names the user to the contact. */

@@ -1,7 +1,10 @@
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { colors } from '@/core/theme';
+import { auth } from '@/core/firebase';
+import { createUserWithEmailAndPassword, updateProfile } from '@/platform/backend';
 import { kv } from '@/platform/kv';
+import { resetBackend } from '@/testing/localBackend';
 import { resetKv } from '@/testing/kv';
 import { guionarPosiciones, resetLocation } from '@/testing/location';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
@@ -33,7 +36,8 @@ const mensaje = () => screen.getByTestId('mensaje-sos').props.children as string
 
 let alertas: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await resetBackend();
   resetKv();
   resetLocation();
   resetUrls();
@@ -128,13 +132,16 @@ describe('emergency screen', () => {
     expect(alertas).toHaveBeenCalledWith(titulo, 'Copiá el mensaje y mandalo a mano.');
   });
 
-  it('names the route and the start time of the open outing', async () => {
+  it('signs with the user name and names the route and the start time of the open outing', async () => {
+    const { user } = await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1');
+    await updateProfile(user, { displayName: 'Ana Gómez' });
     const salidaMs = new Date(2026, 0, 10, 7, 5).getTime();
     await kv.setItem(
       'pirkal:salida-en-curso',
       JSON.stringify({ actividadId: null, sendero: 'Cerro San Javier', salidaMs, limiteMs: salidaMs + 6 * 3600000 }),
     );
     await abrir();
+    expect(mensaje()).toMatch(/^🆘 NECESITO AYUDA — Ana Gómez\n/);
     expect(mensaje()).toContain('\nSendero: Cerro San Javier\nSalí a las 07:05\nEnviado desde Pirkal.');
   });
 
