@@ -290,6 +290,10 @@ class SdkAuth implements AuthImpl {
     return this.wrap(this.fauth.currentUser);
   }
 
+  authStateReady(): Promise<void> {
+    return this.fauth.authStateReady();
+  }
+
   onAuthStateChanged(callback: (user: BackendUser | null) => void): Unsubscribe {
     return fa.onAuthStateChanged(this.fauth, (u) => callback(this.wrap(u)));
   }

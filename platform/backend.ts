@@ -167,6 +167,8 @@ export interface UserCredential {
 export interface AuthImpl {
   readonly currentUser: BackendUser | null;
   onAuthStateChanged(callback: (user: BackendUser | null) => void): Unsubscribe;
+  /** Resolves once the sign-in kept from the last run has been restored (or found absent). */
+  authStateReady(): Promise<void>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithGoogleIdToken(idToken: string): Promise<UserCredential>;
@@ -420,6 +422,11 @@ export function writeBatch(db: Db): WriteBatch {
 
 export function onAuthStateChanged(auth: AuthApi, callback: (user: BackendUser | null) => void): Unsubscribe {
   return auth.impl.onAuthStateChanged(callback);
+}
+
+/** Resolves once the sign-in kept from the last run has been restored (or found absent). */
+export function authStateReady(auth: AuthApi): Promise<void> {
+  return auth.impl.authStateReady();
 }
 
 export function createUserWithEmailAndPassword(auth: AuthApi, email: string, password: string): Promise<UserCredential> {

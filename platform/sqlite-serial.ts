@@ -5,6 +5,8 @@
  * task and a screen share one connection), so every statement issued outside a transaction waits
  * for the transaction in flight, and statements inside it go through the handle it is given.
  */
+import { enOrden } from '@/core/enOrden';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlParams = SqlValue[];
 
@@ -32,14 +34,7 @@ export interface SqlDriver extends SqlExecutor {
 }
 
 export function serialised(driver: SqlDriver): SqlDatabase {
-  let tail: Promise<unknown> = Promise.resolve();
-
-  // Runs `job` after everything queued before it; a failed job does not block the next one.
-  const queue = <T>(job: () => Promise<T>): Promise<T> => {
-    const run = tail.then(job, job);
-    tail = run.catch(() => undefined);
-    return run;
-  };
+  const queue = enOrden();
 
   return {
     execAsync: (sql) => queue(() => driver.execAsync(sql)),

@@ -156,6 +156,10 @@ export class LocalAuth implements AuthImpl {
     return { user };
   }
 
+  authStateReady(): Promise<void> {
+    return this.ready();
+  }
+
   onAuthStateChanged(callback: (user: BackendUser | null) => void): Unsubscribe {
     const l: AuthListener = { callback, live: true };
     this.listeners.add(l);

@@ -1,0 +1,448 @@
+/** @jest-environment node */
+import { auth } from '@/core/firebase';
+import { createUserWithEmailAndPassword } from '@/platform/backend';
+import { claveTokenLocal } from '@/platform/backend-local/accounts';
+import { kv } from '@/platform/kv';
+import { kvSnapshot, resetKv } from '@/testing/kv';
+import { crearSitio, type Sitio } from '@/site';
+import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
+import { crearGestor, estadoInicial, proteccion, type ProtectionStart, type ProtectionState } from './gestor';
+import { crearLlamar, RUTA_SALIDA, tokenDeSesion, type Llamar } from './transporte';
+
+const T0 = Date.UTC(2026, 11, 28, 12, 0, 0);
+const MIN = 60000;
+const L1 = T0 + 4 * 3600000;
+
+let sitio: Sitio;
+let ahoraMs = T0;
+let senal = true;
+/** Every action the manager tried, whether or not it reached the site. */
+let intentos: string[] = [];
+let uid = '';
+
+beforeAll(async () => {
+  sitio = crearSitio({ claveToken: claveTokenLocal() });
+  await sitio.escuchar();
+  uid = (await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1')).user.uid;
+});
+afterAll(() => sitio.cerrar());
+beforeEach(() => {
+  sitio.olvidar();
+  resetKv();
+  ahoraMs = T0;
+  senal = true;
+  intentos = [];
+});
+
+const real = crearLlamar({
+  token: tokenDeSesion,
+  // With no signal the request fails before it leaves the phone.
+  base: () => (senal ? sitio.url : 'http://127.0.0.1:1'),
+});
+const llamar: Llamar = (accion, cuerpo) => {
+  intentos.push(accion);
+  return real(accion, cuerpo);
+};
+const nuevoGestor = (l: Llamar = llamar) => crearGestor({ llamar: l, almacen, ahora: () => ahoraMs });
+
+const salida = (extra: Partial<ProtectionStart> = {}): ProtectionStart => ({
+  contactoNombre: 'Marta',
+  contactoTel: '5493815551234',
+  usuarioNombre: 'Ana',
+  senderoNombre: 'Cerro San Javier',
+  limiteMs: L1,
+  margenMin: 30,
+  lat: -26.78,
+  lon: -65.36,
+  ...extra,
+});
+const pos = (lat = -26.8, lng = -65.4, ts = ahoraMs) => ({ lat, lng, ts });
+const enviados = (accion?: string) =>
+  sitio.pedidos(RUTA_SALIDA).filter((p) => p.metodo === 'POST' && (!accion || p.campos.accion === accion));
+const guardado = (): ProtectionState | null => {
+  const t = kvSnapshot()[CLAVE_SALIDA_SERVIDOR];
+  return t === undefined ? null : JSON.parse(t);
+};
+const avanzar = (ms: number) => (ahoraMs += ms);
+
+const PENDIENTE =
+  'NO protegido todavía: no hubo señal para registrar la salida. Pirkal reintenta sola; avisale a alguien a mano.';
+const PROTEGIDO = 'Protegido: si no avisás que llegaste, se le avisa a tu contacto.';
+const PERDIDA = 'NO protegido: el aviso automático ya no está activo en el servidor. Avisale a alguien a mano.';
+
+/** A gate that holds every call of one action until it is opened. */
+function retener(accion: string) {
+  let abrir!: () => void;
+  const puerta = new Promise<void>((r) => (abrir = r));
+  let esperando = false;
+  const l: Llamar = async (a, c) => {
+    if (a === accion) {
+      esperando = true;
+      await puerta;
+    }
+    return llamar(a, c);
+  };
+  return { llamar: l, abrir, esperando: () => esperando };
+}
+
+/** Lets the event loop turn so that whatever can run now does (a loopback request, say). */
+async function vueltas(n = 50): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+}
+
+async function hasta(cumple: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !cumple(); i++) await new Promise((r) => setImmediate(r));
+  if (!cumple()) throw new Error('no pasó');
+}
+
+describe('start', () => {
+  it('registers the outing and reports it protected', async () => {
+    const g = nuevoGestor();
+    expect(await g.iniciar(salida())).toEqual({ nivel: 'protegido', texto: `${PROTEGIDO} Todavía no se envió tu posición.` });
+    expect(guardado()).toMatchObject({ fase: 'activa', id: 1001, intentoInicio: true, error: null });
+    expect(enviados()[0].uid).toBe(uid);
+    expect(enviados('iniciar')[0].campos).toMatchObject({ limite: L1, margen_min: 30, lat: -26.78, lon: -65.36, contacto_tel: '5493815551234' });
+  });
+
+  it.each([
+    ['the service finds the number invalid', null, { contactoTel: '12' }, 'El teléfono del contacto no es válido.'],
+    ['ok false with a reason', { body: { ok: false, error: 'El servicio está en pausa.' } }, {}, 'El servicio está en pausa.'],
+    ['403 without a reason', { status: 403, body: {} }, {}, 'el servidor no aceptó la salida.'],
+  ])('is refused when %s', async (_caso, guion, datos, motivo) => {
+    if (guion) sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', ...guion });
+    const g = nuevoGestor();
+    expect(await g.iniciar(salida(datos))).toEqual({ nivel: 'no', texto: `NO protegido: ${motivo} Avisale a alguien a mano.` });
+    expect(guardado()).toMatchObject({ fase: 'rechazada' });
+    await g.latido({ pos: pos() });
+    expect(intentos).toEqual(['iniciar']);
+  });
+
+  it('stays pending without signal; heartbeats retry it at most once a minute', async () => {
+    const g = nuevoGestor();
+    senal = false;
+    expect(await g.iniciar(salida())).toEqual({ nivel: 'pendiente', texto: PENDIENTE });
+    avanzar(5000);
+    await g.latido({ pos: pos() }); // the first heartbeat after a start tries at once
+    avanzar(59000);
+    await g.latido({ pos: pos() });
+    expect(intentos).toEqual(['iniciar', 'iniciar']);
+    senal = true;
+    avanzar(1000);
+    await g.latido({ pos: pos() });
+    expect(intentos).toEqual(['iniciar', 'iniciar', 'iniciar']);
+    expect((await g.estado()).nivel).toBe('protegido');
+    // That start counted as the heartbeat round: the first position goes five minutes later.
+    avanzar(299999);
+    await g.latido({ pos: pos() });
+    avanzar(1);
+    await g.latido({ pos: pos() });
+    expect(intentos.slice(3)).toEqual(['latido']);
+  });
+
+  it('is retried by a synchronisation at once', async () => {
+    const g = nuevoGestor();
+    senal = false;
+    await g.iniciar(salida());
+    senal = true;
+    avanzar(1000);
+    expect((await g.sincronizar()).nivel).toBe('protegido');
+    expect(enviados('iniciar')).toHaveLength(1);
+  });
+
+  it('without a plan id becomes active, and its close carries no id', async () => {
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', crudo: 'registrada' });
+    const g = nuevoGestor();
+    expect((await g.iniciar(salida())).nivel).toBe('protegido');
+    expect(guardado()).toMatchObject({ fase: 'activa', id: null });
+    expect(await g.llegue()).toEqual({ enviado: true, pendiente: false });
+    expect(Object.keys(enviados('llegue')[0].campos)).toEqual(['accion', 'token']);
+  });
+});
+
+describe('heartbeats', () => {
+  it('send the newest position at most every 5 minutes, flushing the queue first', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    await g.latido({ pos: pos(-26.81, -65.41, T0 - 2000), bateria: 0.456 });
+    expect(enviados('latido')[0].campos).toMatchObject({ lat: -26.81, lon: -65.41, cuando: T0 - 2000, bateria: 46 });
+    expect((await g.estado()).texto).toBe(`${PROTEGIDO} Última posición enviada: hace un momento.`);
+
+    avanzar(299000);
+    await g.latido({ pos: pos(-26.82, -65.42) });
+    senal = false;
+    expect(await g.extender(L1 + 30 * MIN)).toEqual({ ok: false, pendiente: true });
+    expect((await g.estado()).texto).toMatch(/ Hay cambios sin enviar\.$/);
+    senal = true;
+    avanzar(1000);
+    await g.latido({ pos: { lat: -26.83, lng: -65.43 } });
+    expect(intentos).toEqual(['iniciar', 'latido', 'extender', 'extender', 'latido']);
+    const ultimo = enviados('latido')[1].campos;
+    expect(ultimo).toMatchObject({ lat: -26.83, lon: -65.43, cuando: ahoraMs });
+    expect(ultimo).not.toHaveProperty('bateria');
+    expect(guardado()?.cola).toEqual([]);
+  });
+
+  it('send nothing while active but before any position has been handed over', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    await g.latido({});
+    await g.latido({ pos: { lat: NaN, lng: -65.4, ts: T0 } });
+    expect(intentos).toEqual(['iniciar']);
+  });
+
+  it('lose the plan when the service no longer holds it', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.olvidar(); // the service dropped every plan
+    await g.latido({ pos: pos() });
+    expect(await g.estado()).toEqual({ nivel: 'no', texto: PERDIDA });
+  });
+
+  it.each([
+    ['404 with another code', { status: 404, body: { ok: false, codigo: 'otro' } }],
+    ['a server error', { status: 500, body: { ok: false, codigo: 'sin_plan' } }],
+  ])('keep the plan after %s', async (_caso, guion) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'latido', ...guion });
+    await g.latido({ pos: pos() });
+    expect(await g.estado()).toEqual({ nivel: 'protegido', texto: `${PROTEGIDO} Todavía no se envió tu posición.` });
+  });
+});
+
+describe('status sentence', () => {
+  const activa = (okMs: number | null, cola: ProtectionState['cola'] = []): ProtectionState => ({
+    ...estadoInicial(),
+    fase: 'activa',
+    ultimoLatidoOkMs: okMs,
+    cola,
+  });
+
+  it.each([
+    [89000, 'hace un momento'],
+    [90000, 'hace 2 min'],
+    [59 * MIN, 'hace 59 min'],
+    [60 * MIN, 'hace 1 h 0 min'],
+    [61 * MIN, 'hace 1 h 1 min'],
+    [-5 * MIN, 'hace un momento'],
+  ])('after %p ms says "%s"', (ms, hace) => {
+    expect(proteccion(activa(T0), T0 + ms).texto).toBe(`${PROTEGIDO} Última posición enviada: ${hace}.`);
+  });
+
+  it.each<[string, ProtectionState | null, string]>([
+    ['nothing stored', null, ''],
+    ['an unknown phase', { ...estadoInicial(), fase: 'rara' } as unknown as ProtectionState, ''],
+    ['a refusal with a reason', { ...estadoInicial(), fase: 'rechazada', error: 'Sin cupo.' }, 'NO protegido: Sin cupo. Avisale a alguien a mano.'],
+    [
+      'changes waiting to be sent',
+      activa(null, [{ accion: 'extender', cuerpo: { limite: 1 }, desdeMs: 1 }]),
+      `${PROTEGIDO} Todavía no se envió tu posición. Hay cambios sin enviar.`,
+    ],
+  ])('for %s is right', (_caso, estado, texto) => {
+    expect(proteccion(estado, T0).texto).toBe(texto);
+  });
+});
+
+describe('extension', () => {
+  it('moves the limit on the service', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    expect(await g.extender(L1 + 45 * MIN + 0.6)).toEqual({ ok: true, pendiente: false });
+    expect(enviados('extender')[0].campos).toMatchObject({ limite: L1 + 45 * MIN + 1 });
+  });
+
+  it('keeps one queued extension, the newest, and drops it when a later one goes through', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    senal = false;
+    await g.extender(L1 + 30 * MIN);
+    expect(await g.extender(L1 + 60 * MIN)).toEqual({ ok: false, pendiente: true });
+    expect(guardado()?.cola).toEqual([{ accion: 'extender', cuerpo: { limite: L1 + 60 * MIN }, desdeMs: T0 }]);
+    senal = true;
+    expect(await g.extender(L1 + 90 * MIN)).toEqual({ ok: true, pendiente: false });
+    await g.sincronizar();
+    expect(enviados('extender').map((p) => p.campos.limite)).toEqual([L1 + 90 * MIN]);
+  });
+
+  it('reports a refusal with the service’s reason and queues nothing', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'extender', body: { ok: false, error: 'No se puede extender más.' } });
+    expect(await g.extender(L1 + MIN)).toEqual({ ok: false, pendiente: false, error: 'No se puede extender más.' });
+    expect(guardado()?.cola).toEqual([]);
+  });
+
+  it.each([
+    ['nothing is registered', null],
+    ['the start was refused', { status: 403, body: {} }],
+  ])('sends nothing when %s', async (_caso, guion) => {
+    const g = nuevoGestor();
+    if (guion) {
+      sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', ...guion });
+      await g.iniciar(salida());
+    }
+    intentos = [];
+    expect(await g.extender(L1 + MIN)).toEqual({ ok: false, pendiente: false });
+    expect(intentos).toEqual([]);
+  });
+
+  it('asked while the start is pending is registered by that start', async () => {
+    const g = nuevoGestor();
+    senal = false;
+    await g.iniciar(salida());
+    expect(await g.extender(L1 + 40 * MIN)).toEqual({ ok: false, pendiente: true });
+    senal = true;
+    await g.sincronizar();
+    expect(enviados().map((p) => [p.campos.accion, p.campos.limite])).toEqual([['iniciar', L1 + 40 * MIN]]);
+  });
+});
+
+describe('closing', () => {
+  it.each(['llegue', 'cancelar'] as const)('%s closes the plan by its id and leaves no key behind', async (accion) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    expect(await g[accion]()).toEqual({ enviado: true, pendiente: false });
+    expect(enviados(accion)[0].campos).toMatchObject({ id: 1001 });
+    expect(guardado()).toBeNull();
+    await g.latido({ pos: pos() });
+    expect(intentos).toEqual(['iniciar', accion]);
+  });
+
+  it('without signal waits in the queue, survives a restart and goes with the next synchronisation', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    senal = false;
+    expect(await g.llegue()).toEqual({ enviado: false, pendiente: true });
+    expect(await g.estado()).toEqual({ nivel: 'ninguno', texto: '' });
+    expect(guardado()).toMatchObject({ fase: 'ninguna', cola: [{ accion: 'llegue', cuerpo: { id: 1001 }, desdeMs: T0 }] });
+
+    senal = true;
+    const despuesDeReiniciar = nuevoGestor();
+    await despuesDeReiniciar.sincronizar();
+    expect(enviados('llegue').map((p) => p.campos.id)).toEqual([1001]);
+    expect(guardado()).toBeNull();
+    // The service closed it: a heartbeat to it now finds no plan.
+    expect((await real('latido', { lat: 1, lon: 1, cuando: T0 })).json).toMatchObject({ codigo: 'sin_plan' });
+  });
+
+  it.each<[string, Partial<ProtectionState> | null]>([
+    ['nothing registered', null],
+    ['a refused start', { fase: 'rechazada', error: 'No.' }],
+    ['a pending start never tried', { fase: 'pendiente', inicio: salida(), intentoInicio: false }],
+  ])('sends nothing for %s', async (_caso, estado) => {
+    if (estado) await almacen.guardar({ ...estadoInicial(), ...estado });
+    expect(await nuevoGestor().cancelar()).toEqual({ enviado: true, pendiente: false });
+    expect(intentos).toEqual([]);
+    expect(guardado()).toBeNull();
+  });
+
+  it('without id waits while a newer start is pending, then is dropped unsent once it is active', async () => {
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', body: { ok: true } });
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    senal = false;
+    await g.llegue();
+    await g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
+    await g.sincronizar();
+    expect(guardado()?.cola).toEqual([{ accion: 'llegue', cuerpo: {}, desdeMs: T0 }]);
+    senal = true;
+    await g.sincronizar();
+    expect(enviados().map((p) => p.campos.accion)).toEqual(['iniciar', 'iniciar']);
+    expect(guardado()).toMatchObject({ fase: 'activa', cola: [] });
+  });
+});
+
+describe('restart', () => {
+  it('a pending start is tried again by the next process with the same data', async () => {
+    senal = false;
+    await nuevoGestor().iniciar(salida());
+    senal = true;
+    expect((await nuevoGestor().sincronizar()).nivel).toBe('protegido');
+    expect(enviados('iniciar')[0].campos).toMatchObject({ sendero_nombre: 'Cerro San Javier', limite: L1 });
+  });
+
+  it('a corrupt or unreadable state reads as nothing registered', async () => {
+    await almacen.guardar({ fase: 'activa', id: 1, cola: 'no es una lista' });
+    expect((await nuevoGestor().estado()).texto).toBe(`${PROTEGIDO} Todavía no se envió tu posición.`);
+    resetKv();
+    await kv.setItem(CLAVE_SALIDA_SERVIDOR, '{roto');
+    expect(await nuevoGestor().estado()).toEqual({ nivel: 'ninguno', texto: '' });
+  });
+});
+
+describe('operations that overlap', () => {
+  it('a close is not undone by a heartbeat that was waiting on the network', async () => {
+    const r = retener('latido');
+    const g = nuevoGestor(r.llamar);
+    await g.iniciar(salida());
+    const latido = g.latido({ pos: pos() });
+    await hasta(r.esperando);
+    const llegue = g.llegue();
+    await vueltas();
+    r.abrir();
+    await Promise.all([latido, llegue]);
+    expect(enviados().map((p) => p.campos.accion)).toEqual(['iniciar', 'latido', 'llegue']);
+    expect(await g.estado()).toEqual({ nivel: 'ninguno', texto: '' });
+    expect(guardado()).toBeNull();
+  });
+
+  it('an extension queued during a heartbeat is kept', async () => {
+    const r = retener('latido');
+    const g = nuevoGestor(r.llamar);
+    await g.iniciar(salida());
+    const latido = g.latido({ pos: pos() });
+    await hasta(r.esperando);
+    senal = false;
+    const extension = g.extender(L1 + 30 * MIN);
+    await vueltas();
+    r.abrir();
+    await latido;
+    expect(await extension).toEqual({ ok: false, pendiente: true });
+    expect(guardado()?.cola).toEqual([{ accion: 'extender', cuerpo: { limite: L1 + 30 * MIN }, desdeMs: T0 }]);
+  });
+});
+
+describe('a new outing while an earlier one is open', () => {
+  it('cancels the earlier plan before registering the new one', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    avanzar(MIN);
+    expect((await g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }))).nivel).toBe('protegido');
+    expect(enviados().map((p) => [p.campos.accion, p.campos.id])).toEqual([
+      ['iniciar', undefined],
+      ['cancelar', 1001],
+      ['iniciar', undefined],
+    ]);
+    expect(guardado()).toMatchObject({ fase: 'activa', id: 1002, cola: [] });
+  });
+
+  it('without signal cancels the earlier plan by its id once there is signal, leaving the new one watched', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    senal = false;
+    await g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
+    expect(guardado()).toMatchObject({ fase: 'pendiente', cola: [{ accion: 'cancelar', cuerpo: { id: 1001 } }] });
+    senal = true;
+    await g.sincronizar();
+    expect(enviados().map((p) => [p.campos.accion, p.campos.id])).toEqual([
+      ['iniciar', undefined],
+      ['iniciar', undefined],
+      ['cancelar', 1001],
+    ]);
+    await g.latido({ pos: pos() });
+    expect(await g.estado()).toEqual({ nivel: 'protegido', texto: `${PROTEGIDO} Última posición enviada: hace un momento.` });
+  });
+
+  it('does not carry the earlier plan’s queued extension over', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    senal = false;
+    await g.extender(L1 + 2 * 3600000);
+    senal = true;
+    await g.iniciar(salida({ limiteMs: L1 + MIN }));
+    await g.latido({ pos: pos() });
+    await g.sincronizar();
+    expect(enviados('extender')).toEqual([]);
+    expect(enviados('iniciar')[1].campos.limite).toBe(L1 + MIN);
+  });
+});

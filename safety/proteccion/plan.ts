@@ -1,0 +1,62 @@
+import { guardarError } from '@/core/errores';
+import { almacen } from './almacen';
+import {
+  crearGestor,
+  type Latido,
+  type ProtectionStart,
+  type ProtectionStatus,
+  type ResultadoCierre,
+  type ResultadoExtension,
+} from './gestor';
+import { llamar } from './transporte';
+
+// The app's one protection manager. These never fail toward their callers: the outing, the
+// location task and the screens carry on whatever happens here.
+const gestor = crearGestor({ llamar, almacen });
+
+async function sinFallar<T>(operacion: () => Promise<T>, siFalla: T, contexto: string): Promise<T> {
+  try {
+    return await operacion();
+  } catch (e) {
+    await guardarError(e, contexto, false);
+    return siFalla;
+  }
+}
+
+const NINGUNO: ProtectionStatus = { nivel: 'ninguno', texto: '' };
+
+export function iniciarPlan(inicio: ProtectionStart): Promise<ProtectionStatus> {
+  return sinFallar(
+    () => gestor.iniciar(inicio),
+    { nivel: 'pendiente', texto: 'NO protegido todavía: no se pudo registrar la salida.' },
+    'registrar la salida en el servidor',
+  );
+}
+
+export function latidoDePosicion(latido: Latido): Promise<void> {
+  return sinFallar(() => gestor.latido(latido), undefined, 'enviar la posición al servidor');
+}
+
+export function extenderPlan(limiteMs: number): Promise<ResultadoExtension> {
+  return sinFallar(() => gestor.extender(limiteMs), { ok: false, pendiente: false }, 'extender la salida en el servidor');
+}
+
+export function llegueAlServidor(): Promise<ResultadoCierre> {
+  return sinFallar(() => gestor.llegue(), { enviado: false, pendiente: true }, 'avisar la llegada al servidor');
+}
+
+export function cancelarPlan(): Promise<ResultadoCierre> {
+  return sinFallar(() => gestor.cancelar(), { enviado: false, pendiente: true }, 'cancelar la salida en el servidor');
+}
+
+export function sincronizarPlan(): Promise<ProtectionStatus> {
+  return sinFallar(() => gestor.sincronizar(), NINGUNO, 'sincronizar la salida con el servidor');
+}
+
+export function estadoDelPlan(): Promise<ProtectionStatus> {
+  return sinFallar(() => gestor.estado(), NINGUNO, 'leer el estado de la salida en el servidor');
+}
+
+export { capacidadDeAviso } from './transporte';
+export type { Capacidad } from './transporte';
+export type { Latido, ProtectionStart, ProtectionStatus, ResultadoCierre, ResultadoExtension } from './gestor';

@@ -1,0 +1,153 @@
+import { conTiempoLimite, TiempoAgotado } from '@/core/conTiempo';
+import { auth, SITIO_URL } from '@/core/firebase';
+import { authStateReady, type AuthApi } from '@/platform/backend';
+import { fetchHttp } from '@/platform/http';
+
+/** The protection service, under the site base `SITIO_URL`. */
+export const RUTA_SALIDA = '/api/salida.php';
+/** Covers the whole answer, body included. */
+export const TIEMPO_LLAMADA_MS = 12000;
+/** How long a call waits for a kept sign-in to be restored at start-up. */
+export const ESPERA_SESION_MS = 4000;
+
+export type AccionServidor = 'iniciar' | 'latido' | 'extender' | 'llegue' | 'cancelar';
+export type Cuerpo = Record<string, unknown>;
+/** A plan id as the service gave it (a number stays a number). */
+export type IdPlan = string | number;
+
+export interface RespuestaServidor {
+  status: number;
+  /** The parsed answer; an empty object when the body was not a JSON object. */
+  json: Record<string, unknown>;
+}
+
+/** Posts one action; rejects when there is no session, the network fails or the time runs out. */
+export type Llamar = (accion: AccionServidor, cuerpo: Cuerpo) => Promise<RespuestaServidor>;
+
+export interface Capacidad {
+  whatsapp: boolean;
+  sms: boolean;
+}
+
+export class SinSesion extends Error {
+  constructor() {
+    super('sin sesión');
+    this.name = 'SinSesion';
+  }
+}
+
+/** Failures worth another try later: no answer at all, 0, 401, 408, 429 and 5xx. */
+export function esReintentable(status: number | null | undefined): boolean {
+  if (status === null || status === undefined) return true;
+  return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
+}
+
+export interface Intento {
+  ok: boolean;
+  status: number | null;
+  json: Record<string, unknown>;
+}
+
+/** One call classified: a 2xx whose `ok` is not false succeeds; a call that failed has no status. */
+export async function intentar(llamar: Llamar, accion: AccionServidor, cuerpo: Cuerpo): Promise<Intento> {
+  let r: RespuestaServidor;
+  try {
+    r = await llamar(accion, cuerpo);
+  } catch {
+    return { ok: false, status: null, json: {} };
+  }
+  const json = esObjeto(r?.json) ? r.json : {};
+  const status = typeof r?.status === 'number' ? r.status : null;
+  const ok = status !== null && status >= 200 && status <= 299 && json.ok !== false;
+  return { ok, status, json };
+}
+
+export function reintentable(intento: Intento): boolean {
+  return !intento.ok && esReintentable(intento.status);
+}
+
+export interface OpcionesTransporte {
+  /** The signed-in user's ID token; rejects when there is none. */
+  token: () => Promise<string>;
+  /** The site base, read on every call. */
+  base: () => string;
+  tiempoMs?: number;
+}
+
+export function crearLlamar({ token, base, tiempoMs = TIEMPO_LLAMADA_MS }: OpcionesTransporte): Llamar {
+  return async (accion, cuerpo) => {
+    let t: string;
+    try {
+      t = await token();
+    } catch {
+      throw new SinSesion();
+    }
+    if (!t) throw new SinSesion();
+    const ctrl = new AbortController();
+    const pedido = (async () => {
+      const res = await fetchHttp(base() + RUTA_SALIDA, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...cuerpo, accion, token: t }),
+        signal: ctrl.signal,
+      });
+      return { status: res.status, json: comoObjeto(await res.text()) };
+    })();
+    return conTiempoLimite(pedido, tiempoMs, () => ctrl.abort());
+  };
+}
+
+/** Which channels the service can write to the contact on; null on any failure. */
+export async function consultarCapacidad(base: string, tiempoMs = TIEMPO_LLAMADA_MS): Promise<Capacidad | null> {
+  try {
+    const ctrl = new AbortController();
+    const texto = await conTiempoLimite(
+      fetchHttp(`${base}${RUTA_SALIDA}?accion=capacidad`, { signal: ctrl.signal }).then((r) => r.text()),
+      tiempoMs,
+      () => ctrl.abort(),
+    );
+    const json: unknown = JSON.parse(texto);
+    if (!esObjeto(json) || json.ok !== true) return null;
+    return { whatsapp: json.whatsapp === true, sms: json.sms === true };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The signed-in user's ID token. At start-up the kept sign-in may still be loading: when the
+ * backend offers a wait for that, wait for it, but not for long.
+ */
+export async function tokenDeSesion(a: AuthApi = auth): Promise<string> {
+  try {
+    await conTiempoLimite(authStateReady(a), ESPERA_SESION_MS).catch((e) => {
+      if (!(e instanceof TiempoAgotado)) throw e;
+    });
+    const t = await a.currentUser?.getIdToken();
+    if (t) return t;
+  } catch {
+    // any failure here means there is no session to speak for
+  }
+  throw new SinSesion();
+}
+
+/** The transport of the app's one protection manager: the signed-in user's token, the site base of the build. */
+export const llamar: Llamar = crearLlamar({ token: () => tokenDeSesion(), base: () => SITIO_URL });
+
+/** Which channels the protection service can write on; null when it could not be asked. Never fails. */
+export function capacidadDeAviso(): Promise<Capacidad | null> {
+  return consultarCapacidad(SITIO_URL);
+}
+
+function comoObjeto(texto: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(texto);
+    return esObjeto(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
