@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import { conTiempoLimite } from '@/core/tiempoLimite';
+import { conTiempoLimite } from '@/core/conTiempo';
 
 /** One position as the location service reports it. */
 export interface Fix {

@@ -213,14 +213,14 @@ describe('avisarDemora', () => {
     });
   });
 
-  it('with the service not taking the limit and start messages off, changes nothing and gives null', async () => {
+  it('with start messages off and the start still pending, moves the limit without opening a message', async () => {
+    // signed out: the protection start waits for a session
     await contacto({ alEmpezar: false, avisoAutomatico: true, consentimiento: true });
     await marcarSalida({ actividadId: 'a1' });
-    const antes = await guardada();
     jest.setSystemTime(T0 + 7 * H);
-    expect(await avisarDemora({})).toBeNull();
+    expect(await avisarDemora({})).toBe(T0 + 7 * H + 90 * MIN);
     expect(urlsAbiertas).toEqual([]);
-    expect(await guardada()).toEqual(antes);
+    expect(await leerSalida()).toMatchObject({ limiteMs: T0 + 7 * H + 90 * MIN, automatico: true });
   });
 
   it('gives null and changes nothing when the messaging app does not open', async () => {

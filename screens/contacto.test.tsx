@@ -1,7 +1,10 @@
 import { Alert } from 'react-native';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { releerAjustes } from '@/core/firebase';
 import { kv } from '@/platform/kv';
+import { crearSitio } from '@/site';
+import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { failKvCalls, resetKv } from '@/testing/kv';
 import { avisos, fijarPermisoDeAvisos, resetNotificaciones } from '@/testing/notifications';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
@@ -194,5 +197,34 @@ describe('trusted contact screen', () => {
     });
     await act(async () => {});
     expect(screen.getByLabelText('Quién').props.value).toBe('Lucía');
+  });
+});
+
+describe('channels line of the automatic notice', () => {
+  const sitio = crearSitio();
+
+  beforeAll(async () => {
+    setAppConfig({ extra: { sitioUrl: await sitio.escuchar() } });
+    releerAjustes();
+  });
+
+  afterAll(async () => {
+    await sitio.cerrar();
+    resetAppConfig();
+    releerAjustes();
+  });
+
+  beforeEach(() => sitio.olvidar());
+
+  it.each([
+    [{ body: { ok: true, whatsapp: true } }, 'El servidor puede avisar por WhatsApp.'],
+    [{ body: { ok: true, whatsapp: false, sms: false } }, 'El servidor todavía no tiene WhatsApp ni SMS habilitados'],
+    [{ status: 500, crudo: 'caído' }, 'No pude consultar al servidor (sin señal).'],
+  ])('after the answer %p reads "%s"', async (guion, texto) => {
+    sitio.guionar('/api/salida.php', { accion: 'capacidad', ...guion });
+    await guardar({ activo: true, nombre: 'Lucía', telefono: '381 555 0142', avisoAutomatico: true });
+    await abrir();
+    await waitFor(() => expect(screen.getByText(texto, { exact: false })).toBeTruthy());
+    expect(sitio.pedidos('/api/salida.php').map((p) => p.query)).toEqual([expect.objectContaining({ accion: 'capacidad' })]);
   });
 });

@@ -1,4 +1,4 @@
-import { conTiempoLimite } from '@/core/tiempoLimite';
+import { conTiempoLimite } from '@/core/conTiempo';
 import type { Exactitud, Fix, PermisoDeUbicacion } from '../platform/location';
 
 export type { Exactitud, Fix, PermisoDeUbicacion } from '../platform/location';
