@@ -88,7 +88,7 @@ export function nuevaSalida({
 
 export async function leerSalida(): Promise<Outing | null> {
   const s = await leerJson<Outing>(CLAVE_SALIDA);
-  return s !== null && typeof s === 'object' ? s : null;
+  return s !== null && typeof s === 'object' && !Array.isArray(s) ? s : null;
 }
 
 /**
@@ -280,7 +280,7 @@ export async function marcarAvisoPendiente(datos: Omit<PendingArrivalNotice, 'de
 /** The pending notice while it is valid (an expired one stays stored until replaced or cleared). */
 export async function leerAvisoPendiente(): Promise<PendingArrivalNotice | null> {
   const a = await leerJson<PendingArrivalNotice>(CLAVE_AVISO_PENDIENTE);
-  return a !== null && typeof a === 'object' && pendienteVigente(a) ? a : null;
+  return a !== null && typeof a === 'object' && !Array.isArray(a) && pendienteVigente(a) ? a : null;
 }
 
 export async function limpiarAvisoPendiente(): Promise<void> {
