@@ -1,33 +1,45 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, type DependencyList } from 'react';
-
-// Loads that finish after their screen closed (or lost focus) must not touch its state.
-
-/** A check that is true while the component is mounted. */
-export function useMontado(): () => boolean {
-  const montado = useRef(false);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
-  return useCallback(() => montado.current, []);
-}
+import { useEffect, useRef } from 'react';
 
 /**
- * Runs `cargar` each time the screen gains focus. Its `vigente()` turns false when that focus
- * ends, so a result that arrives later is dropped.
+ * Tells whether the result of a load may still be applied. A load takes a check with `tomar()`
+ * before it starts and applies its result only while that check says true; `invalidar()` (a
+ * screen closing, the signed-in user changing) turns every check taken before it false.
  */
-export function useAlEnfocar(cargar: (vigente: () => boolean) => void, deps: DependencyList = []): void {
-  useFocusEffect(
-    useCallback(() => {
-      let vigente = true;
-      cargar(() => vigente);
-      return () => {
-        vigente = false;
-      };
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, deps),
-  );
+export interface Vigencia {
+  /** A check for a load starting now; false once `invalidar` or `renovar` has run since. */
+  tomar(): () => boolean;
+  /** Drops every load in flight: their checks turn false. */
+  invalidar(): void;
+  /** `invalidar` then `tomar`: the new load is the only one that may still apply. */
+  renovar(): () => boolean;
+}
+
+export function crearVigencia(): Vigencia {
+  let epoca = 0;
+  const tomar = () => {
+    const mia = epoca;
+    return () => mia === epoca;
+  };
+  const invalidar = () => {
+    epoca += 1;
+  };
+  return {
+    tomar,
+    invalidar,
+    renovar() {
+      invalidar();
+      return tomar();
+    },
+  };
+}
+
+/** A `Vigencia` for a component: every load taken while it was mounted is dropped when it unmounts. */
+export function useVigencia(): Vigencia {
+  const ref = useRef<Vigencia | null>(null);
+  if (!ref.current) ref.current = crearVigencia();
+  useEffect(() => {
+    const v = ref.current!;
+    return () => v.invalidar();
+  }, []);
+  return ref.current;
 }

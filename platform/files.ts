@@ -1,14 +1,43 @@
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 /** The phone's file system, as far as the app uses it. */
 export interface LocalFiles {
   /** Deletes the file at `uri`; a file that is already gone is not an error. */
   borrarArchivo(uri: string): Promise<void>;
+  /** The folder `nombre` under the app's documents directory, created with its parents when missing. */
+  carpetaDocumentos(nombre: string): Promise<string>;
+  /** Moves a file into `carpeta` under `nombre` and returns its new URI. */
+  moverArchivo(uri: string, carpeta: string, nombre: string): Promise<string>;
+  existeArchivo(uri: string): Promise<boolean>;
+  /** Files (not folders) directly inside `carpeta`; empty when it does not exist. */
+  listarArchivos(carpeta: string): Promise<{ nombre: string; uri: string }[]>;
 }
 
 export const files: LocalFiles = {
   async borrarArchivo(uri) {
     const file = new File(uri);
     if (file.exists) file.delete();
+  },
+  async carpetaDocumentos(nombre) {
+    const dir = new Directory(Paths.document, nombre);
+    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+    return dir.uri;
+  },
+  async moverArchivo(uri, carpeta, nombre) {
+    const file = new File(uri);
+    const destino = new File(carpeta, nombre);
+    await file.move(destino);
+    return destino.uri;
+  },
+  async existeArchivo(uri) {
+    return new File(uri).exists;
+  },
+  async listarArchivos(carpeta) {
+    const dir = new Directory(carpeta);
+    if (!dir.exists) return [];
+    return dir
+      .list()
+      .filter((x): x is File => x instanceof File)
+      .map((f) => ({ nombre: f.name, uri: f.uri }));
   },
 };

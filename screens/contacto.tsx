@@ -1,11 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
-import { useAlEnfocar } from '@/core/vigencia';
+import { useVigencia } from '@/core/vigencia';
 import { abrirAviso, guardarContacto, leerContacto, type Canal, type TrustedContact } from '@/safety/contacto';
 import {
   HORAS_TOPE,
@@ -87,12 +87,20 @@ export default function ContactoDeConfianza() {
   const [guardando, setGuardando] = useState(false);
   const [canales, setCanales] = useState<Canales>('consultando');
 
-  useAlEnfocar((vigente) => {
-    leerContacto().then((c) => vigente() && setForm(c));
-    capacidadDeAviso()
-      .then((r) => vigente() && setCanales(r))
-      .catch(() => vigente() && setCanales(null));
-  });
+  const vigencia = useVigencia();
+
+  // Each focus reloads the stored contact (dropping unsaved edits) and asks for the channels again;
+  // what arrives after the focus is lost is dropped.
+  useFocusEffect(
+    useCallback(() => {
+      const vigente = vigencia.renovar();
+      leerContacto().then((c) => vigente() && setForm(c));
+      capacidadDeAviso()
+        .then((r) => vigente() && setCanales(r))
+        .catch(() => vigente() && setCanales(null));
+      return () => vigencia.invalidar();
+    }, [vigencia]),
+  );
 
   if (!form) {
     return (

@@ -5,7 +5,7 @@ import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Card, Screen } from '@/core/ui';
-import { useMontado } from '@/core/vigencia';
+import { useVigencia } from '@/core/vigencia';
 import { posicionActual } from '@/platform/location';
 import { abrirUrl } from '@/platform/urls';
 import { copiarTexto } from '@/platform/clipboard';
@@ -58,7 +58,7 @@ function Accion({ icono, texto, onPress, disabled }: { icono: Icono; texto: stri
 export default function Emergencia() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const montado = useMontado();
+  const vigencia = useVigencia();
   const [pos, setPos] = useState<LastPosition | null>(null);
   const [buscando, setBuscando] = useState(false);
   const [contacto, setContacto] = useState<TrustedContact | null>(null);
@@ -66,21 +66,23 @@ export default function Emergencia() {
   const [, setTick] = useState(0);
 
   const buscarPosicion = useCallback(async () => {
+    const vigente = vigencia.tomar();
     setBuscando(true);
     try {
       const f = await posicionActual({ exactitud: 'alta', tiempoLimiteMs: ESPERA_FIX_MS });
-      if (montado()) setPos({ lat: f.lat, lng: f.lng, ts: f.ts, precision: f.precision, altura: f.altitud });
+      if (vigente()) setPos({ lat: f.lat, lng: f.lng, ts: f.ts, precision: f.precision, altura: f.altitud });
     } catch {
       // no fix in time: the position already shown stays
     } finally {
-      if (montado()) setBuscando(false);
+      if (vigente()) setBuscando(false);
     }
-  }, [montado]);
+  }, [vigencia]);
 
   useEffect(() => {
+    const vigente = vigencia.tomar();
     Promise.all([ultimaPosicion(), leerContacto(), leerSalida()])
       .then(([guardada, c, s]) => {
-        if (!montado()) return;
+        if (!vigente()) return;
         // a fresh fix that came first is newer than the stored one
         setPos((actual) => actual ?? guardada);
         setContacto(c.activo ? c : null);
@@ -90,7 +92,7 @@ export default function Emergencia() {
     void buscarPosicion();
     const t = setInterval(() => setTick((n) => n + 1), REDIBUJO_MS);
     return () => clearInterval(t);
-  }, [buscarPosicion, montado]);
+  }, [buscarPosicion, vigencia]);
 
   const nombre = usuarioActual()?.displayName || null;
   const mensaje = mensajeSOS({ pos, nombre, sendero: salida?.sendero ?? null, salioMs: salida?.salidaMs ?? null });

@@ -1,18 +1,50 @@
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { LocalFiles } from '../platform/files';
 
 export type { LocalFiles } from '../platform/files';
 
-// Real files in Node; every deletion asked for is remembered so tests can check it.
+// Real files in Node, under a documents directory of this test process; every deletion asked for
+// is remembered so tests can check it.
 let deleted: string[] = [];
+let docs: string | null = null;
 
 const toPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
+const toUri = (p: string) => pathToFileURL(p).href;
+
+/** The documents directory of this test process (created on first use). */
+export function documentosDir(): string {
+  docs ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-docs-'));
+  return docs;
+}
 
 export const files: LocalFiles = {
   async borrarArchivo(uri) {
     deleted.push(uri);
     fs.rmSync(toPath(uri), { force: true });
+  },
+  async carpetaDocumentos(nombre) {
+    const dir = path.join(documentosDir(), nombre);
+    fs.mkdirSync(dir, { recursive: true });
+    return toUri(dir);
+  },
+  async moverArchivo(uri, carpeta, nombre) {
+    const destino = path.join(toPath(carpeta), nombre);
+    fs.renameSync(toPath(uri), destino);
+    return toUri(destino);
+  },
+  async existeArchivo(uri) {
+    return fs.existsSync(toPath(uri));
+  },
+  async listarArchivos(carpeta) {
+    const dir = toPath(carpeta);
+    if (!fs.existsSync(dir)) return [];
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => ({ nombre: d.name, uri: toUri(path.join(dir, d.name)) }));
   },
 };
 
@@ -21,6 +53,9 @@ export function archivosBorrados(): string[] {
   return [...deleted];
 }
 
+/** Forgets the deletions and empties the documents directory. */
 export function resetFiles(): void {
   deleted = [];
+  if (docs) fs.rmSync(docs, { recursive: true, force: true });
+  docs = null;
 }

@@ -1,0 +1,6 @@
+import { Stack } from 'expo-router';
+import { colors } from '@/core/theme';
+
+export default function AuthLayout() {
+  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }} />;
+}

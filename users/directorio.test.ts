@@ -1,0 +1,71 @@
+import { db } from '@/core/firebase';
+import { doc, setDoc } from '@/platform/backend';
+import { failBackend, resetBackend } from '@/testing/localBackend';
+import { buscarUsuarios, getPerfilPublico, usuarioDisponible } from './directorio';
+import { normalizar } from './texto';
+
+async function persona(uid: string, displayName: string, username: string | null, extra: Record<string, unknown> = {}) {
+  await setDoc(doc(db, 'users', uid), {
+    displayName,
+    username,
+    displayNameLower: normalizar(displayName),
+    usernameLower: username ? normalizar(username) : null,
+    ...extra,
+  });
+}
+
+beforeEach(async () => {
+  await resetBackend();
+  await persona('yo', 'José Yo', 'jose.yo');
+  await persona('jp', 'José Pérez', 'pepe');
+  await persona('jm', 'Marta Juárez', 'josefina');
+  await persona('ambos', 'José Ambos', 'Josefa', { zone: 'Tafí', bio: 'Cerros' });
+  await persona('otro', 'Ana', 'ana');
+});
+
+describe('buscarUsuarios', () => {
+  it('finds by user name first, then by name, accents ignored, each person once and never the caller', async () => {
+    const r = await buscarUsuarios('  JOSÉ ', 'yo');
+    expect(r.map((p) => p.uid)).toEqual(['ambos', 'jm', 'jp']);
+    expect(r[0]).toEqual({ uid: 'ambos', displayName: 'José Ambos', username: 'Josefa', zone: 'Tafí', bio: 'Cerros', photoUrl: null, stats: null });
+  });
+
+  it.each([['j'], [' é '], ['']])('a text of fewer than 2 characters (%p) asks nothing', async (texto) => {
+    failBackend({ op: 'list', code: 'unavailable' });
+    await expect(buscarUsuarios(texto, 'yo')).resolves.toEqual([]);
+  });
+
+  it('lets a database failure reach the caller', async () => {
+    failBackend({ op: 'list', path: 'users', code: 'unavailable' });
+    await expect(buscarUsuarios('jose', 'yo')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('getPerfilPublico and usuarioDisponible', () => {
+  it('reads a public profile, with "Sin nombre" for a missing name, and null for nobody', async () => {
+    await setDoc(doc(db, 'users/sin'), { zone: 'Yerba Buena' });
+    expect(await getPerfilPublico('sin')).toEqual({
+      uid: 'sin',
+      displayName: 'Sin nombre',
+      username: null,
+      zone: 'Yerba Buena',
+      bio: null,
+      photoUrl: null,
+      stats: null,
+    });
+    expect(await getPerfilPublico('nadie')).toBeNull();
+  });
+
+  it.each([
+    ['pepe', 'jp', true],
+    [' Pepe ', 'yo', false],
+    ['libre', 'yo', true],
+  ])('%p for %p is free: %p', async (nombre, uid, libre) => {
+    expect(await usuarioDisponible(nombre, uid)).toBe(libre);
+  });
+
+  it('an empty user name is free without asking', async () => {
+    failBackend({ op: 'list', code: 'unavailable' });
+    expect(await usuarioDisponible('  ', 'yo')).toBe(true);
+  });
+});

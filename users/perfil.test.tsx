@@ -1,0 +1,221 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+import { auth, db } from '@/core/firebase';
+import { AuthProvider } from '@/core/sesion';
+import { createUserWithEmailAndPassword, doc, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '@/platform/backend';
+import { failKvCalls, resetKv } from '@/testing/kv';
+import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
+import { resetImages } from '@/testing/images';
+import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { vaciarCacheDeFotos } from '@/users/fotos';
+import AuthLayout from '../screens/(auth)/_layout';
+import CompleteProfile from '../screens/(auth)/complete-profile';
+import EditProfile from '../screens/profile/edit';
+
+function Raiz() {
+  return (
+    <AuthProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </AuthProvider>
+  );
+}
+
+const rutas = {
+  _layout: Raiz,
+  index: () => <Text>Inicio de la app</Text>,
+  '(auth)/_layout': AuthLayout,
+  '(auth)/complete-profile': CompleteProfile,
+  '(tabs)/_layout': () => <Stack />,
+  '(tabs)/index': () => <Text>Pestañas</Text>,
+  'profile/edit': EditProfile,
+};
+
+async function abrir(url: string) {
+  // Under the v14 renderer the render is a promise; the router's helpers hang on that promise.
+  const r = renderRouter(rutas, { initialUrl: url });
+  await r;
+  return { ruta: () => r.getPathname(), segmentos: () => r.getSegments() };
+}
+
+const escribir = (etiqueta: string, texto: string) => fireEvent.changeText(screen.getByLabelText(etiqueta), texto);
+const tocar = (nombre: string) => fireEvent.press(screen.getByRole('button', { name: nombre }));
+const datos = async (ruta: string) => (await getDoc(doc(db, ruta))).data();
+
+let uid = '';
+let alerta: jest.SpyInstance;
+beforeEach(async () => {
+  await resetBackend();
+  resetKv();
+  resetPicker();
+  resetImages();
+  vaciarCacheDeFotos();
+  uid = (await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1')).user.uid;
+  alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alerta.mockRestore());
+
+/** The buttons of the last alert shown, by their text. */
+function botonesDeAlerta(): Record<string, () => void> {
+  const botones = (alerta.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
+  return Object.fromEntries(botones.map((b) => [b.text, b.onPress ?? (() => undefined)]));
+}
+
+describe('profile completion', () => {
+  it('an empty name is refused and nothing is saved', async () => {
+    await abrir('/complete-profile');
+    await escribir('Nombre', '   ');
+    await tocar('Guardar y empezar');
+    expect(screen.getByText('Poné tu nombre.')).toBeTruthy();
+    expect(await datos(`users/${uid}`)).toBeUndefined();
+  });
+
+  it.each([['ab'], ['josé'], ['ana trek'], [' ana'], ['a'.repeat(21)]])('the user name %p breaks the rule', async (usuario) => {
+    await abrir('/complete-profile');
+    await escribir('Nombre', 'Ana');
+    await escribir('Usuario (opcional)', usuario);
+    await tocar('Guardar y empezar');
+    expect(screen.getByText('El usuario puede tener letras, números, punto y guión bajo (3 a 20).')).toBeTruthy();
+    expect(await datos(`users/${uid}`)).toBeUndefined();
+  });
+
+  it('saves every field, the weight typed while its section was open, and opens the tabs', async () => {
+    const r = await abrir('/complete-profile');
+    await escribir('Nombre', 'Ana Trek');
+    await escribir('Usuario (opcional)', 'Ana_Trek.1');
+    await escribir('Zona (opcional)', 'Tafí del Valle');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Pública' }));
+    await tocar('+ Peso y edad (opcional)');
+    await escribir('Peso (kg)', '72,5');
+    await escribir('Edad', '35');
+    await tocar('\u2212 Ocultar');
+    expect(screen.queryByLabelText('Peso (kg)')).toBeNull();
+    await tocar('Guardar y empezar');
+    await waitFor(() => expect(r.segmentos()[0]).toBe('(tabs)'));
+    expect(await datos(`users/${uid}`)).toMatchObject({
+      displayName: 'Ana Trek',
+      username: 'ana_trek.1',
+      zone: 'Tafí del Valle',
+      defaultVisibility: 'public',
+    });
+    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: 72.5, age: 35, sex: null });
+  });
+
+  it('a user name someone else holds ends on the error line', async () => {
+    await setDoc(doc(db, 'users/otro'), { displayName: 'Otro', usernameLower: 'cerro', displayNameLower: 'otro' });
+    await abrir('/complete-profile');
+    await escribir('Nombre', 'Ana');
+    await escribir('Usuario (opcional)', 'Cerro');
+    await tocar('Guardar y empezar');
+    expect(await screen.findByText('El usuario @cerro ya está tomado. Probá con otro.')).toBeTruthy();
+  });
+
+  it('a stored profile that failed to load is kept and the tabs open', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await signOut(auth);
+    await setDoc(doc(db, `users/${uid}`), { displayName: 'Ana', displayNameLower: 'ana', zone: 'Tafí', bio: 'Cerros' });
+    failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable' });
+    const r = await abrir('/complete-profile');
+    await act(async () => {
+      await signInWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1');
+    });
+    clearBackendFailures();
+    await escribir('Nombre', 'Otra');
+    await tocar('Guardar y empezar');
+    await waitFor(() => expect(r.segmentos()[0]).toBe('(tabs)'));
+    expect(await datos(`users/${uid}`)).toEqual({ displayName: 'Ana', displayNameLower: 'ana', zone: 'Tafí', bio: 'Cerros' });
+    expect(warn).toHaveBeenCalledWith('[auth] no se pudo cargar el perfil:', expect.any(String));
+    warn.mockRestore();
+  });
+
+  it('"Cerrar sesión" signs out', async () => {
+    await abrir('/complete-profile');
+    await tocar('Cerrar sesión');
+    await waitFor(() => expect(auth.currentUser).toBeNull());
+  });
+});
+
+describe('profile editing', () => {
+  beforeEach(async () => {
+    await setDoc(doc(db, `users/${uid}`), {
+      displayName: 'Ana',
+      displayNameLower: 'ana',
+      username: 'ana',
+      usernameLower: 'ana',
+      zone: 'Tafí',
+      defaultVisibility: 'private',
+    });
+    await setDoc(doc(db, `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'ana@ejemplo.com' });
+  });
+
+  async function editar() {
+    const r = await abrir('/');
+    await act(() => router.push('/profile/edit'));
+    await waitFor(() => expect(screen.getByLabelText('Peso en kg (opcional)').props.value).toBe('72.5'));
+    return r;
+  }
+
+  it('opens with the stored profile and saves it keeping age and sex, then goes back', async () => {
+    const r = await editar();
+    expect(screen.getByLabelText('Nombre').props.value).toBe('Ana');
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    await escribir('Zona (opcional)', 'Raco');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Amigos' }));
+    await tocar('Guardar cambios');
+    await waitFor(() => expect(r.ruta()).toBe('/'));
+    expect(await datos(`users/${uid}`)).toMatchObject({ zone: 'Raco', defaultVisibility: 'friends' });
+    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: 72.5, age: 40, sex: 'f' });
+  });
+
+  it.each([
+    ['', 'ana', 'Falta el nombre', 'El nombre es lo único obligatorio.'],
+    ['Ana', 'ana trek', 'No se pudo guardar', 'El usuario puede tener letras, números, punto y guión bajo (3 a 20).'],
+    ['Ana', 'añá', 'No se pudo guardar', 'El usuario puede tener letras, números, punto y guión bajo (3 a 20).'],
+  ])('name %p and user name %p: alert %p, nothing saved', async (nombre, usuario, titulo, texto) => {
+    await editar();
+    await escribir('Nombre', nombre);
+    await escribir('@usuario', usuario);
+    await tocar('Guardar cambios');
+    expect(alerta).toHaveBeenLastCalledWith(titulo, texto);
+    expect((await datos(`users/${uid}`))?.username).toBe('ana');
+  });
+
+  it('a user name someone else holds ends in the "No se pudo guardar" alert', async () => {
+    await setDoc(doc(db, 'users/otro'), { displayName: 'Otro', usernameLower: 'cerro', displayNameLower: 'otro' });
+    await editar();
+    await escribir('@usuario', 'cerro');
+    await tocar('Guardar cambios');
+    await waitFor(() => expect(alerta).toHaveBeenLastCalledWith('No se pudo guardar', 'El usuario @cerro ya está tomado. Probá con otro.'));
+  });
+
+  it('picks an avatar from the library, shows it, and offers "Quitar" only once there is one', async () => {
+    await editar();
+    expect(screen.getByText('A')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Foto de perfil' }));
+    expect(alerta).toHaveBeenLastCalledWith('Foto de perfil', '¿De dónde la sacamos?', expect.any(Array));
+    expect(Object.keys(botonesDeAlerta())).toEqual(['Cancelar', 'Cámara', 'Galería']);
+
+    await act(async () => botonesDeAlerta()['Galería']());
+    await waitFor(() => expect(screen.getByTestId('avatar-local')).toBeTruthy());
+    expect((await datos(`users/${uid}/public/avatar`))?.data).toMatch(/^data:image\/jpeg;base64,/);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Foto de perfil' }));
+    expect(Object.keys(botonesDeAlerta())).toEqual(['Cancelar', 'Cámara', 'Galería', 'Quitar']);
+    await act(async () => botonesDeAlerta()['Quitar']());
+    await waitFor(() => expect(screen.queryByTestId('avatar-local')).toBeNull());
+  });
+
+  it.each([
+    ['a refused camera permission', () => setPermisoPicker('camara', false), 'Cámara', 'Falta permiso', 'Activá el permiso de cámara para sacarte una foto.'],
+    ['a refused photo permission', () => setPermisoPicker('galeria', false), 'Galería', 'Falta permiso', 'Activá el permiso de fotos para elegir una imagen.'],
+    ['a picker that fails to open', () => guionPicker(new Error('cámara ocupada')), 'Cámara', 'No se pudo guardar la foto', 'cámara ocupada'],
+    ['a key-value store that fails', () => failKvCalls(1), 'Galería', 'No se pudo guardar la foto', 'almacenamiento no disponible'],
+  ])('%s ends in an alert', async (_caso, preparar, boton, titulo, texto) => {
+    await editar();
+    preparar();
+    await fireEvent.press(screen.getByRole('button', { name: 'Foto de perfil' }));
+    await act(async () => botonesDeAlerta()[boton]());
+    await waitFor(() => expect(alerta).toHaveBeenLastCalledWith(titulo, texto));
+    expect(screen.queryByTestId('avatar-local')).toBeNull();
+  });
+});
