@@ -10,7 +10,7 @@ export type Canales = 'consultando' | null | { whatsapp: boolean; sms: boolean }
 export const HORAS_TOPE = [3, 4, 6, 8, 12] as const;
 
 export function puedeGuardar(form: TrustedContact): boolean {
-  return !form.activo || (normalizarTelefono(form.telefono) !== null && form.nombre.trim() !== '');
+  return !form.activo || (normalizarTelefono(form.telefono) !== null && String(form.nombre ?? '').trim() !== '');
 }
 
 /** The line under the number, or null while the field is empty. */

@@ -113,10 +113,12 @@ export async function marcarSalida({
     if (!c.activo) return null;
     const automatico = conAvisoAutomatico(c);
     if (!c.alEmpezar && !automatico) return null;
+    const ahora = Date.now();
     const limite = msLimite({
       distancia,
       desnivel,
       horasTope: typeof c.horasTope === 'number' ? c.horasTope : 6,
+      desdeMs: ahora,
     });
     if (limite === null) return null;
 
@@ -128,7 +130,7 @@ export async function marcarSalida({
     if (automatico) {
       try {
         await iniciarPlan({
-          contactoNombre: c.nombre.trim() || 'Contacto',
+          contactoNombre: String(c.nombre ?? '').trim() || 'Contacto',
           contactoTel: normalizarTelefono(c.telefono)!,
           usuarioNombre: nombreDeLaPersona(),
           senderoNombre: sendero || 'Salida libre',
@@ -141,7 +143,7 @@ export async function marcarSalida({
       }
     }
 
-    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite }), avisoId, automatico });
+    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico });
     return limite;
   } catch {
     return null;
