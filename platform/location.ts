@@ -33,7 +33,7 @@ function numero(v: number | null | undefined): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-export function fixDe(l: Location.LocationObject): Fix {
+function fixDe(l: Location.LocationObject): Fix {
   return {
     lat: l.coords.latitude,
     lng: l.coords.longitude,
