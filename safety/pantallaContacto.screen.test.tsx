@@ -8,7 +8,7 @@ import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { failKvCalls, resetKv } from '@/testing/kv';
 import { avisos, fijarPermisoDeAvisos, resetNotificaciones } from '@/testing/notifications';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
-import ContactoDeConfianza from './contacto';
+import ContactoDeConfianza from '@/screens/contacto';
 
 function Inicio() {
   return null;

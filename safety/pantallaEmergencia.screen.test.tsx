@@ -10,7 +10,7 @@ import { guionarPosiciones, resetLocation } from '@/testing/location';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
 import { copiados, resetClipboard } from '@/testing/clipboard';
 import { compartidos, resetShare } from '@/testing/share';
-import Emergencia from './emergencia';
+import Emergencia from '@/screens/emergencia';
 
 const MIN = 60000;
 
