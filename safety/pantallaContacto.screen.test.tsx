@@ -1,12 +1,10 @@
 import { Alert } from 'react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { releerAjustes } from '@/core/firebase';
 import { kv } from '@/platform/kv';
-import { crearSitio } from '@/site';
-import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { failKvCalls, resetKv } from '@/testing/kv';
 import { avisos, fijarPermisoDeAvisos, resetNotificaciones } from '@/testing/notifications';
+import { usarSitio } from '@/testing/sitio';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
 import ContactoDeConfianza from '@/screens/contacto';
 
@@ -201,20 +199,7 @@ describe('trusted contact screen', () => {
 });
 
 describe('channels line of the automatic notice', () => {
-  const sitio = crearSitio();
-
-  beforeAll(async () => {
-    setAppConfig({ extra: { sitioUrl: await sitio.escuchar() } });
-    releerAjustes();
-  });
-
-  afterAll(async () => {
-    await sitio.cerrar();
-    resetAppConfig();
-    releerAjustes();
-  });
-
-  beforeEach(() => sitio.olvidar());
+  const sitio = usarSitio();
 
   it.each([
     [{ body: { ok: true, whatsapp: true } }, 'El servidor puede avisar por WhatsApp.'],

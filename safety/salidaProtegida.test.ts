@@ -1,35 +1,20 @@
 /** @jest-environment node */
 // The outing with the automatic notice, against the site stand-in's protection service.
-import { auth, releerAjustes } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, updateProfile } from '@/platform/backend';
-import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { kv } from '@/platform/kv';
-import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { resetKv } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
 import { resetNotificaciones } from '@/testing/notifications';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
-import { crearSitio, type Sitio } from '@/site';
+import { usarSitio } from '@/testing/sitio';
 import { prepararAlertaDeAtraso } from './alertaDeAtraso';
 import { RUTA_SALIDA } from './proteccion/transporte';
 import { avisarDemora, cerrarSalida, leerSalida, marcarSalida } from './salida';
 
-let sitio: Sitio;
-
-beforeAll(async () => {
-  sitio = crearSitio({ claveToken: claveTokenLocal() });
-  setAppConfig({ extra: { sitioUrl: await sitio.escuchar() } });
-  releerAjustes();
-});
-
-afterAll(async () => {
-  await sitio.cerrar();
-  resetAppConfig();
-  releerAjustes();
-});
+const sitio = usarSitio();
 
 beforeEach(async () => {
-  sitio.olvidar();
   resetKv();
   resetNotificaciones();
   resetUrls();
