@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState, type ComponentProps } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CabeceraConVolver } from '@/core/cabecera';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
@@ -82,7 +82,6 @@ function Opcion({ icono, texto, elegida, onPress }: { icono: Icono; texto: strin
 
 export default function ContactoDeConfianza() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [form, setForm] = useState<TrustedContact | null>(null);
   const [guardando, setGuardando] = useState(false);
   const [canales, setCanales] = useState<Canales>('consultando');
@@ -159,12 +158,7 @@ export default function ContactoDeConfianza() {
 
   return (
     <Screen fondo={false}>
-      <View style={[styles.cabecera, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
-        <Text style={styles.titulo}>Contacto de confianza</Text>
-      </View>
+      <CabeceraConVolver titulo="Contacto de confianza" />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.contenido}>
         <Card style={styles.filaIcono}>
           <Ionicons name="shield-checkmark-outline" size={26} color={colors.primary} />
@@ -322,8 +316,6 @@ export default function ContactoDeConfianza() {
 
 const styles = StyleSheet.create({
   cargando: { alignItems: 'center', justifyContent: 'center' },
-  cabecera: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
-  titulo: { fontSize: 20, fontWeight: '800', color: colors.text },
   contenido: { padding: 16, paddingBottom: 32 },
   seccion: { fontSize: 12, fontWeight: '700', letterSpacing: 0.6, color: colors.textFaint, marginTop: 24, marginBottom: 8 },
   filaIcono: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },

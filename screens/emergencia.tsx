@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CabeceraConVolver } from '@/core/cabecera';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
@@ -56,7 +56,6 @@ function Accion({ icono, texto, onPress, disabled }: { icono: Icono; texto: stri
 }
 
 export default function Emergencia() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const vigencia = useVigencia();
   const [pos, setPos] = useState<LastPosition | null>(null);
@@ -126,12 +125,7 @@ export default function Emergencia() {
 
   return (
     <Screen fondo={false}>
-      <View style={[styles.cabecera, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
-        <Text style={styles.titulo}>Emergencia</Text>
-      </View>
+      <CabeceraConVolver titulo="Emergencia" />
       <ScrollView contentContainerStyle={[styles.contenido, { paddingBottom: insets.bottom + spacing.xl }]}>
         <Pressable
           accessibilityRole="button"
@@ -230,8 +224,6 @@ export default function Emergencia() {
 }
 
 const styles = StyleSheet.create({
-  cabecera: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
-  titulo: { fontSize: 20, fontWeight: '800', color: colors.text },
   contenido: { padding: spacing.md, gap: spacing.md },
   llamar: {
     flexDirection: 'row',
