@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/core/theme';
-import { Screen } from '@/core/ui';
+import { Field, Screen } from '@/core/ui';
 
 /** The scrolling page of the sign-in and sign-up forms, clear of the system bars, with an optional back arrow. */
 export function PaginaDeIngreso({ volver = false, children }: { volver?: boolean; children: ReactNode }) {
@@ -30,5 +30,20 @@ export function PaginaDeIngreso({ volver = false, children }: { volver?: boolean
         {children}
       </ScrollView>
     </Screen>
+  );
+}
+
+/** The e-mail field of the sign-in and sign-up forms. */
+export function CampoEmail({ value, onChangeText }: { value: string; onChangeText: (texto: string) => void }) {
+  return (
+    <Field
+      label="Email"
+      value={value}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      keyboardType="email-address"
+      autoComplete="email"
+      placeholder="vos@ejemplo.com"
+    />
   );
 }

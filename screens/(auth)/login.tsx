@@ -7,7 +7,7 @@ import { colors } from '@/core/theme';
 import { textoFalloGoogle, translate } from '@/core/translate';
 import { Body, Button, ErrorText, Field, Title } from '@/core/ui';
 import { validarLogin } from '@/users/formularios';
-import { PaginaDeIngreso } from '@/users/paginaDeIngreso';
+import { CampoEmail, PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
 export { translate } from '@/core/translate';
 
@@ -86,15 +86,7 @@ export default function Login() {
       <Body dim>Senderos y salidas de Tucumán</Body>
       <Title style={{ marginTop: 32, marginBottom: 12 }}>Entrar</Title>
       <ErrorText>{error}</ErrorText>
-      <Field
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        autoComplete="email"
-        placeholder="vos@ejemplo.com"
-      />
+      <CampoEmail value={email} onChangeText={setEmail} />
       <Field label="Contraseña" value={password} onChangeText={setPassword} secureTextEntry placeholder="••••••••" />
       <Button title="Entrar" onPress={entrar} loading={busy} />
       <Pressable accessibilityRole="button" onPress={olvide} style={{ marginTop: 16 }}>

@@ -6,7 +6,7 @@ import { colors } from '@/core/theme';
 import { translate } from '@/core/translate';
 import { Body, Button, ErrorText, Field, Title } from '@/core/ui';
 import { validarRegistro } from '@/users/formularios';
-import { PaginaDeIngreso } from '@/users/paginaDeIngreso';
+import { CampoEmail, PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
 export default function Register() {
   const router = useRouter();
@@ -43,15 +43,7 @@ export default function Register() {
       </Body>
       <ErrorText>{error}</ErrorText>
       <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Cómo te van a ver los demás" />
-      <Field
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        autoComplete="email"
-        placeholder="vos@ejemplo.com"
-      />
+      <CampoEmail value={email} onChangeText={setEmail} />
       <Field label="Contraseña" value={password} onChangeText={setPassword} secureTextEntry placeholder="Al menos 6 caracteres" />
       <Button title="Crear cuenta" onPress={crear} loading={busy} />
       <Pressable accessibilityRole="button" onPress={() => router.back()} style={{ marginTop: 24 }}>
