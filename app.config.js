@@ -17,6 +17,7 @@ module.exports = ({ config }) => ({
     sitioUrl: process.env.PIRKAL_SITIO_URL || 'http://localhost:8080',
     googleWebClientId: process.env.PIRKAL_GOOGLE_WEB_CLIENT_ID || 'PONER_CLIENT_ID_WEB',
     firebase: jsonDe('PIRKAL_FIREBASE_CONFIG'),
+    mapasUrl: process.env.PIRKAL_MAPAS_URL || 'https://maps.google.com/',
     localTokenKey: process.env.PIRKAL_LOCAL_TOKEN_KEY || 'pirkal-local-dev',
   },
 });

@@ -12,7 +12,6 @@ import {
   getActivity,
   getPhotos,
   getRecordingActivity,
-  initDb,
   insertPhoto,
   insertPoints,
   limpiarGrabacionesVacias,
@@ -24,9 +23,8 @@ import {
   type Activity,
 } from '@/store';
 import { archivosBorrados, resetFiles } from '@/testing/files';
-import { clearStore } from '@/testing/freshStore';
+import { withEmptyStore } from '@/testing/freshStore';
 import { failKvCalls, kv, resetKv } from '@/testing/kv';
-import { useFreshDatabaseDir } from '@/testing/sqlite';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 5, 1, 12);
@@ -41,13 +39,9 @@ async function activity(id: string, fields: Partial<Activity> = {}): Promise<voi
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 
-beforeAll(async () => {
-  useFreshDatabaseDir();
-  await initDb();
-});
+withEmptyStore();
 
 beforeEach(async () => {
-  await clearStore();
   resetKv();
   resetFiles();
 });

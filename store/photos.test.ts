@@ -3,7 +3,6 @@ import {
   fotosPendientesConSalida,
   getPhoto,
   getPhotos,
-  initDb,
   insertPhoto,
   markPhotoError,
   markPhotoUploaded,
@@ -15,8 +14,7 @@ import {
   updatePhotoUri,
   type NewPhoto,
 } from '@/store';
-import { clearStore } from '@/testing/freshStore';
-import { useFreshDatabaseDir } from '@/testing/sqlite';
+import { withEmptyStore } from '@/testing/freshStore';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
 const photo = (id: string, activityId: string, takenAt: number, extra: Partial<NewPhoto> = {}): NewPhoto => ({
@@ -27,15 +25,8 @@ const photo = (id: string, activityId: string, takenAt: number, extra: Partial<N
   ...extra,
 });
 
-beforeAll(async () => {
-  useFreshDatabaseDir();
-  await initDb();
-});
-
-beforeEach(async () => {
-  await clearStore();
-  await createActivity('a1', 'ana', T0);
-});
+withEmptyStore();
+beforeEach(() => createActivity('a1', 'ana', T0));
 
 describe('photo rows', () => {
   it('reads a photo back in camel case with its defaults', async () => {

@@ -1,6 +1,5 @@
-import { countPoints, createActivity, getPoints, initDb, insertPoints, type NewTrackPoint } from '@/store';
-import { clearStore } from '@/testing/freshStore';
-import { useFreshDatabaseDir } from '@/testing/sqlite';
+import { countPoints, createActivity, getPoints, insertPoints, type NewTrackPoint } from '@/store';
+import { withEmptyStore } from '@/testing/freshStore';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
 const fix = (i: number, extra: Partial<NewTrackPoint> = {}): NewTrackPoint => ({
@@ -10,15 +9,8 @@ const fix = (i: number, extra: Partial<NewTrackPoint> = {}): NewTrackPoint => ({
   ...extra,
 });
 
-beforeAll(async () => {
-  useFreshDatabaseDir();
-  await initDb();
-});
-
-beforeEach(async () => {
-  await clearStore();
-  await createActivity('a1', 'ana', T0);
-});
+withEmptyStore();
+beforeEach(() => createActivity('a1', 'ana', T0));
 
 describe('insertPoints and getPoints', () => {
   it('stores every reading and reads the fixes back in time order, in camel case', async () => {

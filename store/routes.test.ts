@@ -3,23 +3,16 @@ import {
   deleteRoute,
   getRoute,
   getRoutePoints,
-  initDb,
   insertRoutePoints,
   listRoutes,
   open,
   updateRoute,
 } from '@/store';
-import { clearStore } from '@/testing/freshStore';
-import { useFreshDatabaseDir } from '@/testing/sqlite';
+import { withEmptyStore } from '@/testing/freshStore';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
 
-beforeAll(async () => {
-  useFreshDatabaseDir();
-  await initDb();
-});
-
-beforeEach(() => clearStore());
+withEmptyStore();
 
 describe('route rows', () => {
   it('stores a route with its defaults and reads it back in camel case', async () => {

@@ -84,19 +84,7 @@ export interface NewPhoto {
 }
 
 /** A photo still to upload, with what the upload queue needs of its activity. */
-export interface PendingPhoto {
-  id: string;
-  activityId: string;
-  localUri: string;
-  lat: number | null;
-  lng: number | null;
-  altitude: number | null;
-  takenAt: number;
-  caption: string | null;
-  isCover: number;
-  storagePath: string | null;
-  uploadError: string | null;
-  uploadTries: number;
+export interface PendingPhoto extends Omit<ActivityPhoto, 'uploaded' | 'remoteUrl' | 'thumbUrl'> {
   /** The activity's `remote_id`. */
   remoteActivityId: string | null;
   /** The activity's `synced`. */
@@ -104,14 +92,8 @@ export interface PendingPhoto {
 }
 
 /** A photo still to upload, with its outing, for the pending-photos screen. */
-export interface PendingPhotoWithOuting {
-  id: string;
-  activityId: string;
-  localUri: string;
-  takenAt: number;
-  isCover: number;
-  uploadError: string | null;
-  uploadTries: number;
+export interface PendingPhotoWithOuting
+  extends Pick<ActivityPhoto, 'id' | 'activityId' | 'localUri' | 'takenAt' | 'isCover' | 'uploadError' | 'uploadTries'> {
   uploadLast: number | null;
   /** The activity's `title`. */
   actividadTitulo: string | null;

@@ -16,3 +16,12 @@ export async function clearStore(): Promise<void> {
   const db = await open();
   await db.execAsync(TABLES.map((t) => `DELETE FROM ${t};`).join('\n'));
 }
+
+/** The store the test file has loaded, opened over a new database folder once and emptied before each test. */
+export function withEmptyStore(): void {
+  beforeAll(async () => {
+    (require('@/testing/sqlite') as typeof import('@/testing/sqlite')).useFreshDatabaseDir();
+    await (require('@/store') as typeof import('@/store')).initDb();
+  });
+  beforeEach(() => clearStore());
+}

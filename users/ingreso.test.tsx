@@ -1,26 +1,17 @@
-import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import { auth } from '@/core/firebase';
-import { AuthProvider } from '@/core/sesion';
 import { createUserWithEmailAndPassword, signOut } from '@/platform/backend';
 import { localBackend, resetBackend } from '@/testing/localBackend';
+import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
 import AuthLayout from '../screens/(auth)/_layout';
 import CompleteProfile from '../screens/(auth)/complete-profile';
 import Login from '../screens/(auth)/login';
 import Register from '../screens/(auth)/register';
 import Welcome from '../screens/(auth)/welcome';
 
-function Raiz() {
-  return (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
-  );
-}
-
 const rutas = {
-  _layout: Raiz,
+  _layout: RaizConSesion,
   index: () => <Text>Inicio de la app</Text>,
   '(auth)/_layout': AuthLayout,
   '(auth)/welcome': Welcome,
@@ -29,16 +20,7 @@ const rutas = {
   '(auth)/complete-profile': CompleteProfile,
 };
 
-/** Renders the app at `url`; `ruta()` tells the path on show. */
-async function abrir(url: string) {
-  // Under the v14 renderer the render is a promise; the router's helpers hang on that promise.
-  const r = renderRouter(rutas, { initialUrl: url });
-  await r;
-  return { ruta: () => r.getPathname() };
-}
-
-const escribir = (etiqueta: string, texto: string) => fireEvent.changeText(screen.getByLabelText(etiqueta), texto);
-const tocar = (nombre: string) => fireEvent.press(screen.getByRole('button', { name: nombre }));
+const abrir = (url: string) => abrirRutas(rutas, url);
 
 beforeEach(async () => {
   await resetBackend();

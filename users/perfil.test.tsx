@@ -1,28 +1,20 @@
 import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import { auth, db } from '@/core/firebase';
-import { AuthProvider } from '@/core/sesion';
 import { createUserWithEmailAndPassword, doc, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '@/platform/backend';
 import { failKvCalls, resetKv } from '@/testing/kv';
 import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
 import { resetImages } from '@/testing/images';
 import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import AuthLayout from '../screens/(auth)/_layout';
 import CompleteProfile from '../screens/(auth)/complete-profile';
 import EditProfile from '../screens/profile/edit';
 
-function Raiz() {
-  return (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
-  );
-}
-
 const rutas = {
-  _layout: Raiz,
+  _layout: RaizConSesion,
   index: () => <Text>Inicio de la app</Text>,
   '(auth)/_layout': AuthLayout,
   '(auth)/complete-profile': CompleteProfile,
@@ -31,15 +23,8 @@ const rutas = {
   'profile/edit': EditProfile,
 };
 
-async function abrir(url: string) {
-  // Under the v14 renderer the render is a promise; the router's helpers hang on that promise.
-  const r = renderRouter(rutas, { initialUrl: url });
-  await r;
-  return { ruta: () => r.getPathname(), segmentos: () => r.getSegments() };
-}
+const abrir = (url: string) => abrirRutas(rutas, url);
 
-const escribir = (etiqueta: string, texto: string) => fireEvent.changeText(screen.getByLabelText(etiqueta), texto);
-const tocar = (nombre: string) => fireEvent.press(screen.getByRole('button', { name: nombre }));
 const datos = async (ruta: string) => (await getDoc(doc(db, ruta))).data();
 
 let uid = '';

@@ -116,28 +116,26 @@ export function equalValues(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
-/** The value as app code sees it: a fresh copy, with pending server times as null. */
-export function render(v: Value): unknown {
-  if (v instanceof PendingTime) return null;
-  if (Array.isArray(v)) return v.map(render);
+/** A fresh copy of the value with each pending server time as `pendiente` gives it. */
+function copia(v: Value, pendiente: (p: PendingTime) => unknown): unknown {
+  if (v instanceof PendingTime) return pendiente(v);
+  if (Array.isArray(v)) return v.map((e) => copia(e, pendiente));
   if (isMap(v)) {
     const out: DocumentData = {};
-    for (const k of Object.keys(v)) out[k] = render(v[k]);
+    for (const k of Object.keys(v)) out[k] = copia(v[k], pendiente);
     return out;
   }
   return v;
 }
 
+/** The value as app code sees it: a fresh copy, with pending server times as null. */
+export function render(v: Value): unknown {
+  return copia(v, () => null);
+}
+
 /** The value with pending server times as the instant they will get (what access checks see). */
 export function resolved(v: Value): unknown {
-  if (v instanceof PendingTime) return v.value;
-  if (Array.isArray(v)) return v.map(resolved);
-  if (isMap(v)) {
-    const out: DocumentData = {};
-    for (const k of Object.keys(v)) out[k] = resolved(v[k]);
-    return out;
-  }
-  return v;
+  return copia(v, (p) => p.value);
 }
 
 /**

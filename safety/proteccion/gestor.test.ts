@@ -1,10 +1,9 @@
 /** @jest-environment node */
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword } from '@/platform/backend';
-import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { kv } from '@/platform/kv';
 import { kvSnapshot, resetKv } from '@/testing/kv';
-import { crearSitio, type Sitio } from '@/site';
+import { usarSitio } from '@/testing/sitio';
 import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
 import { crearGestor, estadoInicial, proteccion, type ProtectionStart, type ProtectionState } from './gestor';
 import { crearLlamar, RUTA_SALIDA, tokenDeSesion, type Llamar } from './transporte';
@@ -13,7 +12,7 @@ const T0 = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MIN = 60000;
 const L1 = T0 + 4 * 3600000;
 
-let sitio: Sitio;
+const sitio = usarSitio({ ajustes: false });
 let ahoraMs = T0;
 let senal = true;
 /** Every action the manager tried, whether or not it reached the site. */
@@ -21,13 +20,9 @@ let intentos: string[] = [];
 let uid = '';
 
 beforeAll(async () => {
-  sitio = crearSitio({ claveToken: claveTokenLocal() });
-  await sitio.escuchar();
   uid = (await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1')).user.uid;
 });
-afterAll(() => sitio.cerrar());
 beforeEach(() => {
-  sitio.olvidar();
   resetKv();
   ahoraMs = T0;
   senal = true;

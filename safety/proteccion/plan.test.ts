@@ -1,13 +1,11 @@
 /** @jest-environment node */
 import { leerUltimoError } from '@/core/errores';
-import { auth, releerAjustes } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signOut } from '@/platform/backend';
-import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { kv } from '@/platform/kv';
-import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { resetKv } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
-import { crearSitio, type Sitio } from '@/site';
+import { usarSitio } from '@/testing/sitio';
 import { CLAVE_SALIDA_SERVIDOR } from './almacen';
 import {
   capacidadDeAviso,
@@ -22,20 +20,9 @@ import {
 } from './plan';
 import { RUTA_SALIDA } from './transporte';
 
-let sitio: Sitio;
+const sitio = usarSitio();
 
-beforeAll(async () => {
-  sitio = crearSitio({ claveToken: claveTokenLocal() });
-  setAppConfig({ extra: { sitioUrl: await sitio.escuchar() } });
-  releerAjustes();
-});
-afterAll(async () => {
-  await sitio.cerrar();
-  resetAppConfig();
-  releerAjustes();
-});
 beforeEach(async () => {
-  sitio.olvidar();
   resetKv();
   await resetBackend();
 });

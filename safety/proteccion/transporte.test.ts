@@ -7,8 +7,7 @@ import {
   type AuthApi,
   type BackendUser,
 } from '@/platform/backend';
-import { claveTokenLocal } from '@/platform/backend-local/accounts';
-import { crearSitio, type Sitio } from '@/site';
+import { usarSitio } from '@/testing/sitio';
 import { cuerpoInicio, type ProtectionStart } from './gestor';
 import { TiempoAgotado } from '@/core/conTiempo';
 import {
@@ -22,16 +21,12 @@ import {
   tokenDeSesion as token,
 } from './transporte';
 
-let sitio: Sitio;
+const sitio = usarSitio({ ajustes: false });
 let uid = '';
 
 beforeAll(async () => {
-  sitio = crearSitio({ claveToken: claveTokenLocal() });
-  await sitio.escuchar();
   uid = (await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1')).user.uid;
 });
-afterAll(() => sitio.cerrar());
-beforeEach(() => sitio.olvidar());
 
 const llamar = crearLlamar({ token, base: () => sitio.url });
 

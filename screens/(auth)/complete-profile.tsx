@@ -1,17 +1,16 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Visibility } from '@/core/perfil';
 import { PERFIL_RECUPERADO, useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { translate } from '@/core/translate';
-import { Body, Button, ErrorText, Field, Label, Screen, Title } from '@/core/ui';
+import { Body, Button, ErrorText, Field, Label, Title } from '@/core/ui';
 import { OPCIONES_VISIBILIDAD, validarCompletar } from '@/users/formularios';
+import { PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
 export default function CompleteProfile() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { user, saveProfile, signOut } = useAuth();
   const [nombre, setNombre] = useState(() => user?.displayName ?? '');
   const [usuario, setUsuario] = useState('');
@@ -53,69 +52,64 @@ export default function CompleteProfile() {
   }
 
   return (
-    <Screen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: 24, paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }}
-      >
-        <Title>Tu perfil</Title>
-        <Body dim style={{ marginTop: 4, marginBottom: 16 }}>
-          Así te van a ver los demás cuando compartas una salida.
-        </Body>
-        <ErrorText>{error}</ErrorText>
-        <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Tu nombre" />
-        <Field
-          label="Usuario (opcional)"
-          value={usuario}
-          onChangeText={setUsuario}
-          placeholder="para que te encuentren"
-          autoCapitalize="none"
-        />
-        <Field label="Zona (opcional)" value={zona} onChangeText={setZona} placeholder="San Miguel de Tucumán" />
-        <Field label="Sobre vos (opcional)" value={bio} onChangeText={setBio} placeholder="Una línea" multiline />
+    <PaginaDeIngreso>
+      <Title>Tu perfil</Title>
+      <Body dim style={{ marginTop: 4, marginBottom: 16 }}>
+        Así te van a ver los demás cuando compartas una salida.
+      </Body>
+      <ErrorText>{error}</ErrorText>
+      <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Tu nombre" />
+      <Field
+        label="Usuario (opcional)"
+        value={usuario}
+        onChangeText={setUsuario}
+        placeholder="para que te encuentren"
+        autoCapitalize="none"
+      />
+      <Field label="Zona (opcional)" value={zona} onChangeText={setZona} placeholder="San Miguel de Tucumán" />
+      <Field label="Sobre vos (opcional)" value={bio} onChangeText={setBio} placeholder="Una línea" multiline />
 
-        <Label style={{ marginBottom: 8 }}>Visibilidad por defecto</Label>
-        <View style={{ gap: 8, marginBottom: 16 }}>
-          {OPCIONES_VISIBILIDAD.map((o) => {
-            const elegida = o.value === visibilidad;
-            return (
-              <Pressable
-                key={o.value}
-                accessibilityRole="radio"
-                accessibilityState={{ selected: elegida }}
-                accessibilityLabel={o.label}
-                onPress={() => setVisibilidad(o.value)}
-                style={[styles.opcion, elegida ? styles.opcionElegida : null]}
-              >
-                <View style={styles.marca}>{elegida ? <View style={styles.marcaLlena} /> : null}</View>
-                <View style={{ flex: 1 }}>
-                  <Text style={styles.opcionTitulo}>{o.label}</Text>
-                  <Text style={styles.opcionPista}>{o.hint}</Text>
-                </View>
-              </Pressable>
-            );
-          })}
+      <Label style={{ marginBottom: 8 }}>Visibilidad por defecto</Label>
+      <View style={{ gap: 8, marginBottom: 16 }}>
+        {OPCIONES_VISIBILIDAD.map((o) => {
+          const elegida = o.value === visibilidad;
+          return (
+            <Pressable
+              key={o.value}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: elegida }}
+              accessibilityLabel={o.label}
+              onPress={() => setVisibilidad(o.value)}
+              style={[styles.opcion, elegida ? styles.opcionElegida : null]}
+            >
+              <View style={styles.marca}>{elegida ? <View style={styles.marcaLlena} /> : null}</View>
+              <View style={{ flex: 1 }}>
+                <Text style={styles.opcionTitulo}>{o.label}</Text>
+                <Text style={styles.opcionPista}>{o.hint}</Text>
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Pressable accessibilityRole="button" onPress={() => setAbierto((a) => !a)} style={{ marginBottom: 16 }}>
+        <Text style={styles.toggle}>{abierto ? '\u2212 Ocultar' : '+ Peso y edad (opcional)'}</Text>
+      </Pressable>
+      {abierto ? (
+        <View>
+          <Body dim style={{ fontSize: 13, marginBottom: 12 }}>
+            Solo sirven para estimar calorías cuando conectes un pulsómetro. Si los dejás vacíos, esa métrica no se muestra y listo.
+          </Body>
+          <Field label="Peso (kg)" value={peso} onChangeText={setPeso} keyboardType="numeric" placeholder="70" />
+          <Field label="Edad" value={edad} onChangeText={setEdad} keyboardType="numeric" placeholder="35" />
         </View>
+      ) : null}
 
-        <Pressable accessibilityRole="button" onPress={() => setAbierto((a) => !a)} style={{ marginBottom: 16 }}>
-          <Text style={styles.toggle}>{abierto ? '\u2212 Ocultar' : '+ Peso y edad (opcional)'}</Text>
-        </Pressable>
-        {abierto ? (
-          <View>
-            <Body dim style={{ fontSize: 13, marginBottom: 12 }}>
-              Solo sirven para estimar calorías cuando conectes un pulsómetro. Si los dejás vacíos, esa métrica no se muestra y listo.
-            </Body>
-            <Field label="Peso (kg)" value={peso} onChangeText={setPeso} keyboardType="numeric" placeholder="70" />
-            <Field label="Edad" value={edad} onChangeText={setEdad} keyboardType="numeric" placeholder="35" />
-          </View>
-        ) : null}
-
-        <Button title="Guardar y empezar" onPress={guardar} loading={busy} />
-        <Pressable accessibilityRole="button" onPress={() => signOut().catch((e) => setError(translate(e)))} style={{ marginTop: 16 }}>
-          <Text style={styles.salir}>Cerrar sesión</Text>
-        </Pressable>
-      </ScrollView>
-    </Screen>
+      <Button title="Guardar y empezar" onPress={guardar} loading={busy} />
+      <Pressable accessibilityRole="button" onPress={() => signOut().catch((e) => setError(translate(e)))} style={{ marginTop: 16 }}>
+        <Text style={styles.salir}>Cerrar sesión</Text>
+      </Pressable>
+    </PaginaDeIngreso>
   );
 }
 

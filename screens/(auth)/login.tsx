@@ -1,20 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { googleOfrecido, ingresarConGoogle, prepararGoogle } from '@/core/google';
 import { useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { textoFalloGoogle, translate } from '@/core/translate';
-import { Body, Button, ErrorText, Field, Screen, Title } from '@/core/ui';
+import { Body, Button, ErrorText, Field, Title } from '@/core/ui';
 import { validarLogin } from '@/users/formularios';
+import { CampoEmail, PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
 export { translate } from '@/core/translate';
 
 export default function Login() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const { signInWithEmail, signInWithGoogleIdToken, resetPassword } = useAuth();
   const [google] = useState(() => {
     prepararGoogle();
@@ -83,54 +81,32 @@ export default function Login() {
   }
 
   return (
-    <Screen>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: 24, paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          onPress={() => router.back()}
-          hitSlop={12}
-          style={{ alignSelf: 'flex-start', marginBottom: 16 }}
-        >
-          <Ionicons name="arrow-back" size={22} color={colors.textDim} />
-        </Pressable>
-        <Text style={styles.marca}>Pirkal</Text>
-        <Body dim>Senderos y salidas de Tucumán</Body>
-        <Title style={{ marginTop: 32, marginBottom: 12 }}>Entrar</Title>
-        <ErrorText>{error}</ErrorText>
-        <Field
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          keyboardType="email-address"
-          autoComplete="email"
-          placeholder="vos@ejemplo.com"
-        />
-        <Field label="Contraseña" value={password} onChangeText={setPassword} secureTextEntry placeholder="••••••••" />
-        <Button title="Entrar" onPress={entrar} loading={busy} />
-        <Pressable accessibilityRole="button" onPress={olvide} style={{ marginTop: 16 }}>
-          <Text style={styles.link}>Olvidé mi contraseña</Text>
-        </Pressable>
-        <View style={styles.divisor}>
-          <View style={styles.linea} />
-          <Text style={styles.o}>o</Text>
-          <View style={styles.linea} />
-        </View>
-        <Button title="Continuar con Google" variant="ghost" onPress={conGoogle} disabled={!google || busy} />
-        {!google ? (
-          <Text style={styles.pista}>El acceso con Google todavía no está configurado. Entrá con email por ahora.</Text>
-        ) : null}
-        <Pressable accessibilityRole="button" onPress={() => router.push('/(auth)/register')} style={{ marginTop: 24 }}>
-          <Text style={styles.pie}>
-            ¿No tenés cuenta? <Text style={{ color: colors.primary }}>Registrate</Text>
-          </Text>
-        </Pressable>
-      </ScrollView>
-    </Screen>
+    <PaginaDeIngreso volver>
+      <Text style={styles.marca}>Pirkal</Text>
+      <Body dim>Senderos y salidas de Tucumán</Body>
+      <Title style={{ marginTop: 32, marginBottom: 12 }}>Entrar</Title>
+      <ErrorText>{error}</ErrorText>
+      <CampoEmail value={email} onChangeText={setEmail} />
+      <Field label="Contraseña" value={password} onChangeText={setPassword} secureTextEntry placeholder="••••••••" />
+      <Button title="Entrar" onPress={entrar} loading={busy} />
+      <Pressable accessibilityRole="button" onPress={olvide} style={{ marginTop: 16 }}>
+        <Text style={styles.link}>Olvidé mi contraseña</Text>
+      </Pressable>
+      <View style={styles.divisor}>
+        <View style={styles.linea} />
+        <Text style={styles.o}>o</Text>
+        <View style={styles.linea} />
+      </View>
+      <Button title="Continuar con Google" variant="ghost" onPress={conGoogle} disabled={!google || busy} />
+      {!google ? (
+        <Text style={styles.pista}>El acceso con Google todavía no está configurado. Entrá con email por ahora.</Text>
+      ) : null}
+      <Pressable accessibilityRole="button" onPress={() => router.push('/(auth)/register')} style={{ marginTop: 24 }}>
+        <Text style={styles.pie}>
+          ¿No tenés cuenta? <Text style={{ color: colors.primary }}>Registrate</Text>
+        </Text>
+      </Pressable>
+    </PaginaDeIngreso>
   );
 }
 

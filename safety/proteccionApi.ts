@@ -1,0 +1,11 @@
+// The protection service operations that outing safety calls; none of them fails.
+export {
+  iniciarPlan,
+  extenderPlan,
+  llegueAlServidor,
+  cancelarPlan,
+  estadoDelPlan,
+  capacidadDeAviso,
+  type ProtectionStart,
+  type ProtectionStatus,
+} from './proteccion/plan';

@@ -1,0 +1,303 @@
+import { escribirJson, leerJson } from '@/core/kvJson';
+import { abrirAviso, leerContacto, primerNombre, type TrustedContact } from './contacto';
+import { textoDemora, textoFin, type Punto } from './mensajes';
+import { nombreDeLaPersona } from './persona';
+import { cancelarPlan, extenderPlan, iniciarPlan, llegueAlServidor } from './proteccionApi';
+import { cancelarAviso, programarAvisoDeRegreso } from './recordatorios';
+import { normalizarTelefono } from './telefono';
+import { msLimite } from './tiempos';
+
+// The one outing open at a time, from the start of a recording (or of following a route) until
+// the user finishes, discards it or says they are back; and the arrival message kept for a day
+// when it was not sent. None of these operations fails toward its caller.
+
+/** Outing in progress, stored under `CLAVE_SALIDA`. */
+export interface Outing {
+  actividadId: string | null;
+  sendero: string | null;
+  salidaMs: number;
+  /** The worry limit. */
+  limiteMs: number;
+  ultimoAvisoMs: number | null;
+  silenciadoHastaMs: number | null;
+  mudo: boolean;
+  /** Id of the scheduled return reminder. */
+  avisoId: string | null;
+  /** The protection service was asked to watch this outing. */
+  automatico?: boolean;
+}
+
+/** Arrival data kept when the arrival message was not sent. */
+export interface PendingArrivalNotice {
+  pos: (Punto & Record<string, unknown>) | null;
+  sendero?: string | null;
+  distancia?: number;
+  duracionSeg?: number;
+  desdeMs: number;
+}
+
+export const CLAVE_SALIDA = 'pirkal:salida-en-curso';
+export const CLAVE_AVISO_PENDIENTE = 'pirkal:aviso-pendiente';
+
+export const MARGEN_MIN = 20;
+export const REPETIR_MIN = 60;
+export const PRORROGA_MIN = 90;
+export const VENCE_SALIDA_H = 48;
+export const VENCE_PENDIENTE_H = 24;
+/** How long after the limit the protection service writes to the contact. */
+export const MARGEN_SERVIDOR_MIN = 30;
+
+const MIN = 60000;
+const HORA = 3600000;
+
+function sinEsperar(p: Promise<unknown>): void {
+  p.catch(() => {});
+}
+
+/** Whether the protection service may write to this contact on its own. */
+function conAvisoAutomatico(c: TrustedContact): boolean {
+  return Boolean(c.avisoAutomatico && c.consentimiento && normalizarTelefono(c.telefono));
+}
+
+async function guardarSalida(s: Outing | null): Promise<void> {
+  await escribirJson(CLAVE_SALIDA, s);
+}
+
+export function nuevaSalida({
+  actividadId = null,
+  sendero = null,
+  limiteMs,
+  ahoraMs,
+}: {
+  actividadId?: string | null;
+  sendero?: string | null;
+  limiteMs: number;
+  ahoraMs?: number;
+}): Outing {
+  return {
+    actividadId: actividadId ?? null,
+    sendero: sendero ?? null,
+    salidaMs: ahoraMs ?? Date.now(),
+    limiteMs,
+    ultimoAvisoMs: null,
+    silenciadoHastaMs: null,
+    mudo: false,
+    avisoId: null,
+  };
+}
+
+export async function leerSalida(): Promise<Outing | null> {
+  const s = await leerJson<Outing>(CLAVE_SALIDA);
+  return s !== null && typeof s === 'object' && !Array.isArray(s) ? s : null;
+}
+
+/**
+ * Registers the outing: worry limit, return reminder and, with the automatic notice, the
+ * protection service. The limit, or null when the contact asks for nothing.
+ */
+export async function marcarSalida({
+  actividadId = null,
+  sendero = null,
+  distancia = 0,
+  desnivel = 0,
+  pos = null,
+}: {
+  actividadId?: string | null;
+  sendero?: string | null;
+  distancia?: number;
+  desnivel?: number;
+  pos?: Punto | null;
+} = {}): Promise<number | null> {
+  try {
+    const c = await leerContacto();
+    if (!c.activo) return null;
+    const automatico = conAvisoAutomatico(c);
+    if (!c.alEmpezar && !automatico) return null;
+    const ahora = Date.now();
+    const limite = msLimite({
+      distancia,
+      desnivel,
+      horasTope: typeof c.horasTope === 'number' ? c.horasTope : 6,
+      desdeMs: ahora,
+    });
+    if (limite === null) return null;
+
+    const anterior = await leerSalida();
+    if (anterior) await cancelarAviso(anterior.avisoId);
+    const nombre = primerNombre(c.nombre);
+    const avisoId = await programarAvisoDeRegreso(limite + MARGEN_MIN * MIN, { nombre: nombre || null });
+
+    if (automatico) {
+      try {
+        await iniciarPlan({
+          contactoNombre: String(c.nombre ?? '').trim() || 'Contacto',
+          contactoTel: normalizarTelefono(c.telefono)!,
+          usuarioNombre: nombreDeLaPersona(),
+          senderoNombre: sendero || 'Salida libre',
+          limiteMs: limite,
+          margenMin: MARGEN_SERVIDOR_MIN,
+          ...(pos ? { lat: pos.lat, lon: pos.lng } : {}),
+        });
+      } catch {
+        // the protection status tells the user; the outing goes on without it
+      }
+    }
+
+    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico });
+    return limite;
+  } catch {
+    return null;
+  }
+}
+
+/** Closes the open outing: its reminder goes, and the protection service is told without waiting. */
+export async function cerrarSalida({ descartada = false }: { descartada?: boolean } = {}): Promise<void> {
+  try {
+    const s = await leerSalida();
+    await cancelarAviso(s?.avisoId);
+    await guardarSalida(null);
+  } catch {
+    // nothing to undo: the service is told all the same
+  }
+  // The manager sends nothing when it holds no plan, so this goes whatever `automatico` says.
+  sinEsperar(descartada ? cancelarPlan() : llegueAlServidor());
+}
+
+/** Notes that the late alert was shown now. */
+export async function anotarRecordatorio(): Promise<void> {
+  try {
+    const s = await leerSalida();
+    if (s) await guardarSalida({ ...s, ultimoAvisoMs: Date.now() });
+  } catch {
+    // a missed note only makes the next alert come sooner
+  }
+}
+
+/** Snoozes the late alerts for `minutos`, or mutes them (and the reminder) for the rest of the outing. */
+export async function silenciar({
+  minutos = REPETIR_MIN,
+  paraSiempre = false,
+}: { minutos?: number; paraSiempre?: boolean } = {}): Promise<void> {
+  try {
+    const s = await leerSalida();
+    if (!s) return;
+    const ahora = Date.now();
+    if (paraSiempre) {
+      await cancelarAviso(s.avisoId);
+      await guardarSalida({ ...s, ultimoAvisoMs: ahora, mudo: true, silenciadoHastaMs: null, avisoId: null });
+    } else {
+      await guardarSalida({ ...s, ultimoAvisoMs: ahora, mudo: false, silenciadoHastaMs: ahora + minutos * MIN });
+    }
+  } catch {
+    // alerts keep coming: a nuisance, not a danger
+  }
+}
+
+/**
+ * The user is slower than planned: the limit moves to now + 90 minutes, the service and/or the
+ * contact are told. The new limit, or null when neither a message opened nor the service took it.
+ */
+export async function avisarDemora({ pos = null }: { pos?: Punto | null } = {}): Promise<number | null> {
+  try {
+    const [c, s] = await Promise.all([leerContacto(), leerSalida()]);
+    if (!c.activo || !s) return null;
+    const ahora = Date.now();
+    const nuevo = ahora + PRORROGA_MIN * MIN;
+
+    let tomado = false;
+    if (s.automatico) {
+      try {
+        const r = await extenderPlan(nuevo);
+        tomado = Boolean(r.ok || r.pendiente);
+      } catch {
+        tomado = false;
+      }
+    }
+
+    const quien = primerNombre(c.nombre);
+    const texto = textoDemora({ quien, sendero: s.sendero, pos, limiteMs: s.limiteMs, nuevoLimiteMs: nuevo });
+    // With the service watching and start messages off, the contact hears only from the service.
+    const abierto = s.automatico && !c.alEmpezar ? false : await abrirAviso(c, texto);
+    if (!abierto && !tomado) return null;
+
+    await cancelarAviso(s.avisoId);
+    const avisoId = await programarAvisoDeRegreso(nuevo + MARGEN_MIN * MIN, { nombre: quien || null });
+    await guardarSalida({ ...s, limiteMs: nuevo, ultimoAvisoMs: Date.now(), silenciadoHastaMs: null, mudo: false, avisoId });
+    return nuevo;
+  } catch {
+    return null;
+  }
+}
+
+export interface EstadoDeSalida {
+  tarde: boolean;
+  minutosTarde: number;
+  avisar: boolean;
+}
+
+const A_TIEMPO: EstadoDeSalida = Object.freeze({ tarde: false, minutosTarde: 0, avisar: false });
+
+/** Whether the outing is late (20 whole minutes past the limit) and whether to alert now. */
+export function estadoDeSalida(s: Outing | null | undefined, ahora = Date.now()): EstadoDeSalida {
+  if (!s || typeof s.limiteMs !== 'number' || !Number.isFinite(s.limiteMs)) return { ...A_TIEMPO };
+  const desde = typeof s.salidaMs === 'number' && Number.isFinite(s.salidaMs) ? s.salidaMs : s.limiteMs;
+  if (ahora - desde > VENCE_SALIDA_H * HORA) return { ...A_TIEMPO };
+  const minutosTarde = Math.floor((ahora - s.limiteMs) / MIN);
+  if (minutosTarde < MARGEN_MIN) return { ...A_TIEMPO };
+  let avisar: boolean;
+  if (s.mudo) avisar = false;
+  else if (typeof s.silenciadoHastaMs === 'number' && ahora < s.silenciadoHastaMs) avisar = false;
+  else avisar = s.ultimoAvisoMs == null || ahora - s.ultimoAvisoMs >= REPETIR_MIN * MIN;
+  return { tarde: true, minutosTarde, avisar };
+}
+
+/** "45 min", "2 h 5 min", "1 h". */
+export function textoAtraso(minutos: number | null | undefined): string {
+  const v = typeof minutos === 'number' && Number.isFinite(minutos) ? minutos : 0;
+  const n = Math.max(0, Math.round(v));
+  if (n < 60) return `${n} min`;
+  const h = Math.floor(n / 60);
+  const r = n % 60;
+  return r === 0 ? `${h} h` : `${h} h ${r} min`;
+}
+
+// ---- the arrival message that was not sent ----
+
+export function pendienteVigente(aviso: PendingArrivalNotice | null | undefined, ahora = Date.now()): boolean {
+  const desde = aviso?.desdeMs;
+  return typeof desde === 'number' && Number.isFinite(desde) && desde !== 0 && ahora - desde < VENCE_PENDIENTE_H * HORA;
+}
+
+/** Keeps the arrival data for the home tab, when the contact wants arrival messages. */
+export async function marcarAvisoPendiente(datos: Omit<PendingArrivalNotice, 'desdeMs'>): Promise<void> {
+  try {
+    const c = await leerContacto();
+    if (!c.activo || !c.alTerminar) return;
+    await escribirJson(CLAVE_AVISO_PENDIENTE, { ...datos, desdeMs: Date.now() });
+  } catch {
+    // the offer is lost; the outing itself is closed already
+  }
+}
+
+/** The pending notice while it is valid (an expired one stays stored until replaced or cleared). */
+export async function leerAvisoPendiente(): Promise<PendingArrivalNotice | null> {
+  const a = await leerJson<PendingArrivalNotice>(CLAVE_AVISO_PENDIENTE);
+  return a !== null && typeof a === 'object' && !Array.isArray(a) && pendienteVigente(a) ? a : null;
+}
+
+export async function limpiarAvisoPendiente(): Promise<void> {
+  await escribirJson(CLAVE_AVISO_PENDIENTE, null);
+}
+
+/** Opens the arrival message of the pending notice; true when the messaging app opened (the notice then goes). */
+export async function mandarAvisoPendiente(): Promise<boolean> {
+  try {
+    const [c, a] = await Promise.all([leerContacto(), leerAvisoPendiente()]);
+    if (!c.activo || !a) return false;
+    const abierto = await abrirAviso(c, textoFin({ ...a, quien: primerNombre(c.nombre) }));
+    if (abierto) await limpiarAvisoPendiente();
+    return abierto;
+  } catch {
+    return false;
+  }
+}
