@@ -11,28 +11,27 @@ import {
   type UpdateInfo,
 } from './actualizacion';
 import { colors } from './theme';
+import { useVigencia } from './vigencia';
 
 export const DEMORA_AVISO_MS = 2500;
 
 /** The Home tab's update notice: an inline card, or a notice over the whole app when the update is important. */
 export function AvisoActualizacion() {
   const [info, setInfo] = useState<UpdateInfo | null>(null);
+  const vigencia = useVigencia();
 
   useEffect(() => {
-    let vigente = true;
     const timer = setTimeout(() => {
+      const vigente = vigencia.tomar();
       buscarActualizacion().then(
         (r) => {
-          if (vigente) setInfo(r);
+          if (vigente()) setInfo(r);
         },
         () => undefined,
       );
     }, DEMORA_AVISO_MS);
-    return () => {
-      vigente = false;
-      clearTimeout(timer);
-    };
-  }, []);
+    return () => clearTimeout(timer);
+  }, [vigencia]);
 
   if (!info) return null;
   const contenido = <ContenidoAviso info={info} onDespues={() => void posponer(info.version).then(() => setInfo(null))} />;

@@ -191,7 +191,8 @@ describe('buscarActualizacion against the site', () => {
     sitio.guionar(RUTA_VERSION, { body: { version: '2.0.0' }, demoraMs: 6300 });
     const t0 = Date.now();
     await expect(buscarActualizacion({ forzar: true })).rejects.toThrow('No se pudo consultar el sitio. Revisá la conexión.');
-    expect(Date.now() - t0).toBeLessThan(6250);
+    // The answer would have come, good, at 6.3 s: failing means the check gave up before it.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(5900);
     // Let the stand-in's late answer go out before the server closes.
     await new Promise((r) => setTimeout(r, 400));
   }, 10_000);

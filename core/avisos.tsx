@@ -5,6 +5,7 @@ import { kv } from '@/platform/kv';
 import { prepararSonido, type Sonido } from '@/platform/sound';
 import { vibrar } from '@/platform/vibration';
 import { db } from './firebase';
+import { escribirJson } from './kvJson';
 import { useAuth } from './sesion';
 import { crearVigencia } from './vigencia';
 
@@ -237,11 +238,8 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
         if (r.uid !== dueno || !r.cargado) return;
         aplicarMarca(id);
       }
-      try {
-        await kv.setItem(claveLeidos(dueno), JSON.stringify(r.leidos));
-      } catch {
-        // only this marking is lost
-      }
+      // A failed store loses only this marking.
+      await escribirJson(claveLeidos(dueno), r.leidos);
     },
     [r, aplicarMarca],
   );

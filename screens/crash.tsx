@@ -6,22 +6,24 @@ import { copiarTexto } from '@/platform/clipboard';
 import { MONO } from '@/core/ErrorBoundary';
 import { formatearError, leerUltimoError, limpiarUltimoError, type ErrorRecord } from '@/core/errores';
 import { colors } from '@/core/theme';
+import { useVigencia } from '@/core/vigencia';
 import { Body, Button, Screen, Title } from '@/core/ui';
 
 export default function CrashScreen() {
   const [record, setRecord] = useState<ErrorRecord | null>(null);
   const [copiado, setCopiado] = useState(false);
 
+  const vigencia = useVigencia();
+
+  // A read that ends after the screen lost focus is dropped.
   useFocusEffect(
     useCallback(() => {
-      let vigente = true;
+      const vigente = vigencia.renovar();
       void leerUltimoError().then((r) => {
-        if (vigente) setRecord(r);
+        if (vigente()) setRecord(r);
       });
-      return () => {
-        vigente = false;
-      };
-    }, []),
+      return () => vigencia.invalidar();
+    }, [vigencia]),
   );
 
   const copiar = async () => {
