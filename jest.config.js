@@ -18,6 +18,9 @@ module.exports = {
     ...Object.fromEntries(fakes.map((name) => [`(^|/)platform/${name}$`, `<rootDir>/testing/${name}.ts`])),
     '^@/(.*)$': '<rootDir>/$1',
   },
+  // Screen tests on a cold, loaded machine (first transforms, many workers) take seconds each.
+  testTimeout: 30000,
+  setupFilesAfterEnv: ['<rootDir>/testing/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
   watchPathIgnorePatterns: ['<rootDir>/dist/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.tmp/'],

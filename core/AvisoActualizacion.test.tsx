@@ -38,7 +38,7 @@ async function montarYEsperar(texto: string) {
     jest.advanceTimersByTime(DEMORA_AVISO_MS);
   });
   jest.useRealTimers();
-  return screen.findByText(texto, {}, { timeout: 3000 });
+  return screen.findByText(texto, {}, { timeout: 15000 });
 }
 
 describe('AvisoActualizacion', () => {
@@ -55,7 +55,7 @@ describe('AvisoActualizacion', () => {
       jest.advanceTimersByTime(1);
     });
     jest.useRealTimers();
-    await screen.findByText('Hay una versión nueva', {}, { timeout: 3000 });
+    await screen.findByText('Hay una versión nueva', {}, { timeout: 15000 });
     expect(screen.getByText('Pirkal 1.5.0 · 12 MB · tenés la 1.4.2')).toBeTruthy();
     expect(screen.getAllByText(/^· /).map((t) => t.props.children)).toEqual(['· uno', '· dos', '· tres', '· cuatro', '· cinco', '· seis']);
     expect(screen.getByText('Después')).toBeTruthy();

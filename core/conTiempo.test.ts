@@ -16,11 +16,12 @@ describe('conTiempoLimite', () => {
   });
 
   it.each([
-    ['value', Promise.resolve(7), 7],
-    ['failure', Promise.reject(new Error('red')), 'red'],
+    // Made inside the test: a rejected promise made while collecting would go unhandled until then.
+    ['value', () => Promise.resolve(7), 7],
+    ['failure', () => Promise.reject(new Error('red')), 'red'],
   ])('passes a %s through and clears its timer', async (_caso, promesa, esperado) => {
     const alVencer = jest.fn();
-    const r = await conTiempoLimite(promesa as Promise<unknown>, 1000, alVencer).catch((e: Error) => e.message);
+    const r = await conTiempoLimite((promesa as () => Promise<unknown>)(), 1000, alVencer).catch((e: Error) => e.message);
     expect(r).toBe(esperado);
     expect(jest.getTimerCount()).toBe(0);
     jest.advanceTimersByTime(5000);
