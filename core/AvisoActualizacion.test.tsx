@@ -1,28 +1,17 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { crearSitio, type Sitio } from '@/site';
-import { releerAjustes } from '@/core/firebase';
-import { resetAppConfig, setAppConfig as fijarAjustes, type AppConfig } from '@/testing/appConfig';
+import { resetAppConfig } from '@/testing/appConfig';
+import { fijarAjustes, usarSitio } from '@/testing/sitio';
 import { kvSnapshot, resetKv } from '@/testing/kv';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
 import { CLAVE_POSPUESTA, RUTA_VERSION } from './actualizacion';
 import { AvisoActualizacion, DEMORA_AVISO_MS } from './AvisoActualizacion';
 
-let sitio: Sitio;
-
-beforeAll(async () => {
-  sitio = crearSitio();
-  await sitio.escuchar();
-});
-afterAll(() => sitio.cerrar());
+const sitio = usarSitio({ ajustes: false });
 // The build settings change only between tests here; the site's base is read again each time.
-function setAppConfig(patch: Partial<AppConfig>) {
-  fijarAjustes(patch);
-  releerAjustes();
-}
+const setAppConfig = fijarAjustes;
 
 beforeEach(() => {
-  sitio.olvidar();
   resetKv();
   resetUrls();
   resetAppConfig();

@@ -1,7 +1,6 @@
 /** @jest-environment node */
-import { crearSitio, type Sitio } from '@/site';
-import { releerAjustes } from '@/core/firebase';
-import { resetAppConfig, setAppConfig as fijarAjustes, type AppConfig } from '@/testing/appConfig';
+import { resetAppConfig } from '@/testing/appConfig';
+import { fijarAjustes, usarSitio } from '@/testing/sitio';
 import { failKvCalls, kv, resetKv } from '@/testing/kv';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
 import {
@@ -17,21 +16,11 @@ import {
   posponer,
 } from './actualizacion';
 
-let sitio: Sitio;
-
-beforeAll(async () => {
-  sitio = crearSitio();
-  await sitio.escuchar();
-});
-afterAll(() => sitio.cerrar());
+const sitio = usarSitio({ ajustes: false });
 // The build settings change only between tests here; the site's base is read again each time.
-function setAppConfig(patch: Partial<AppConfig>) {
-  fijarAjustes(patch);
-  releerAjustes();
-}
+const setAppConfig = fijarAjustes;
 
 beforeEach(() => {
-  sitio.olvidar();
   resetKv();
   resetUrls();
   resetAppConfig();

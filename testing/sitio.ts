@@ -1,7 +1,7 @@
 import { releerAjustes } from '@/core/firebase';
 import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { crearSitio, type OpcionesStandIn, type Sitio } from '@/site';
-import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
+import { resetAppConfig, setAppConfig, type AppConfig } from '@/testing/appConfig';
 
 /**
  * The site stand-in, trusting the local backend's tokens, listening for the tests of the enclosing
@@ -13,8 +13,7 @@ export function usarSitio({ ajustes = true, ...opciones }: OpcionesStandIn & { a
   beforeAll(async () => {
     const url = await sitio.escuchar();
     if (!ajustes) return;
-    setAppConfig({ extra: { sitioUrl: url } });
-    releerAjustes();
+    fijarAjustes({ extra: { sitioUrl: url } });
   });
   afterAll(async () => {
     await sitio.cerrar();
@@ -24,4 +23,10 @@ export function usarSitio({ ajustes = true, ...opciones }: OpcionesStandIn & { a
   });
   beforeEach(() => sitio.olvidar());
   return sitio;
+}
+
+/** Changes the build settings for a test and has the backend set-up read them again. */
+export function fijarAjustes(patch: Partial<AppConfig>): void {
+  setAppConfig(patch);
+  releerAjustes();
 }
