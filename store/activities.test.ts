@@ -22,6 +22,8 @@ import {
   updateActivity,
   type Activity,
 } from '@/store';
+import { leerUltimoError } from '@/core/errores';
+import { files } from '@/platform/files';
 import { archivosBorrados, resetFiles } from '@/testing/files';
 import { withEmptyStore } from '@/testing/freshStore';
 import { failKvCalls, kv, resetKv } from '@/testing/kv';
@@ -200,6 +202,22 @@ describe('limpiarGrabacionesVacias', () => {
     expect(fs.existsSync(new URL(uris['vacia-recien']))).toBe(false);
     expect(fs.existsSync(new URL(uris['activa-vacia']))).toBe(true);
     expect((await getPhotos('activa-vacia')).length).toBe(1);
+  });
+
+  it('goes on when an image file cannot be deleted, and keeps that failure as the last error', async () => {
+    for (const id of ['vacia-1', 'vacia-2']) {
+      await activity(id);
+      await insertPhoto({ id: `foto-${id}`, activityId: id, localUri: photoFile(id), takenAt: T0 });
+    }
+    const borrar = jest.spyOn(files, 'borrarArchivo').mockRejectedValueOnce(new Error('sin permiso'));
+    try {
+      expect(await limpiarGrabacionesVacias()).toBe(2);
+      expect(borrar).toHaveBeenCalledTimes(2);
+    } finally {
+      borrar.mockRestore();
+    }
+    for (const id of ['vacia-1', 'vacia-2']) expect(await getActivity(id)).toBeNull();
+    expect(await leerUltimoError()).toMatchObject({ mensaje: 'sin permiso', fatal: false });
   });
 
   it('deletes nothing when it cannot tell which recording is in progress', async () => {

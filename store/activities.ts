@@ -1,3 +1,4 @@
+import { guardarError } from '@/core/errores';
 import { kv } from '@/platform/kv';
 import { files } from '@/platform/files';
 import type { SqlValue } from '@/platform/sqlite';
@@ -141,8 +142,15 @@ export async function limpiarGrabacionesVacias(): Promise<number> {
       await tx.runAsync('DELETE FROM activities WHERE id = ?', [id]);
       return photos.map((p) => p.local_uri);
     });
-    // Only once the rows are gone: a rolled-back delete must not lose the images.
-    for (const uri of uris) await files.borrarArchivo(uri);
+    // Only once the rows are gone: a rolled-back delete must not lose the images. An image that
+    // cannot be deleted is only wasted space; the rows are gone, so the clean-up goes on.
+    for (const uri of uris) {
+      try {
+        await files.borrarArchivo(uri);
+      } catch (e) {
+        await guardarError(e, 'borrar la foto de una grabación vacía', false);
+      }
+    }
   }
   return toDelete.length;
 }
