@@ -145,6 +145,29 @@ describe('initDb on an older database', () => {
     ]);
   });
 
+  it('adds only what a partly migrated table lacks, after its columns', async () => {
+    const { store, dbFile } = freshStore();
+    const raw = new Database(dbFile);
+    raw.exec(`CREATE TABLE activities (
+      id TEXT PRIMARY KEY NOT NULL, user_id TEXT, title TEXT, notes TEXT, start_time INTEGER NOT NULL,
+      end_time INTEGER, paused_ms INTEGER NOT NULL DEFAULT 0, distance REAL NOT NULL DEFAULT 0,
+      duration INTEGER NOT NULL DEFAULT 0, elevation_gain REAL NOT NULL DEFAULT 0,
+      elevation_loss REAL NOT NULL DEFAULT 0, avg_pace REAL, visibility TEXT NOT NULL DEFAULT 'friends',
+      source TEXT NOT NULL DEFAULT 'recorded', activity_type TEXT NOT NULL DEFAULT 'senderismo', route_id TEXT,
+      status TEXT NOT NULL DEFAULT 'recording', remote_id TEXT, synced INTEGER NOT NULL DEFAULT 0, prop_datos TEXT
+    )`);
+    raw.prepare(`INSERT INTO activities (id, start_time, activity_type, status, synced) VALUES (?, ?, ?, ?, ?)`).run(
+      'media', 1_650_000_000_000, 'bici', 'finished', 1,
+    );
+    raw.close();
+
+    await store.initDb();
+    const cols = names(schemaOf(dbFile).columns.activities);
+    expect(cols.slice(-2)).toEqual(['dirty', 'prop_estado']);
+    expect(sorted(cols)).toEqual(sorted(EXPECTED_COLUMNS.activities));
+    expect(await store.getActivity('media')).toMatchObject({ activity_type: 'bici', synced: 1, dirty: 0, prop_estado: null });
+  });
+
   it('lets two overlapping initialisations share one run, so neither fails', async () => {
     const { store, dbFile } = freshStore();
     createOldStore(dbFile);
