@@ -53,6 +53,8 @@ describe('start-up steps', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const deshacer = arrancar();
     await hasta(() => intentos() === 1);
+    // The phone reporting the state the app launched in is no return to the foreground.
+    simularEstado('active');
     jest.advanceTimersByTime(SEGUNDA_SINCRONIZACION_MS - 1);
     await vueltas(200);
     expect(intentos()).toBe(1);

@@ -1,4 +1,4 @@
-import { alCambiarEstado, type EstadoApp } from '@/platform/appState';
+import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appState';
 import { prepararCache } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
 import { initDb } from '@/store';
@@ -20,7 +20,8 @@ export function arrancar(): () => void {
   void prepararCache();
   void sincronizarPlan();
   const timer = setTimeout(() => void sincronizarPlan(), SEGUNDA_SINCRONIZACION_MS);
-  let previo: EstadoApp | null = null;
+  // The state at launch is the starting point: a first report of it is no return to the foreground.
+  let previo: EstadoApp = estadoActual();
   const dejar = alCambiarEstado((estado) => {
     if (estado === 'active' && previo !== 'active') void sincronizarPlan();
     previo = estado;

@@ -22,11 +22,16 @@ export async function prepararSonido(fuente: number, volumen: number): Promise<S
     player.volume = volumen;
     return {
       reproducir() {
-        player
-          .seekTo(0)
-          .catch(() => undefined)
-          .then(() => player.play())
-          .catch(() => undefined);
+        // A native call can also throw at once; the vibration after it must still happen.
+        try {
+          player
+            .seekTo(0)
+            .catch(() => undefined)
+            .then(() => player.play())
+            .catch(() => undefined);
+        } catch {
+          // stays quiet this time
+        }
       },
       liberar() {
         try {
