@@ -28,12 +28,12 @@ function presente(v: number | null | undefined): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-/** Kilometres with one decimal and a comma, rounded from whole hundreds of metres (8350 m → "8,4"). */
 /** An instant worth writing: horaDe has nothing to say about a missing or zero one. */
 function instante(v: number | null | undefined): v is number {
   return presente(v) && v !== 0;
 }
 
+/** Kilometres with one decimal and a comma, rounded from whole hundreds of metres (8350 m → "8,4"). */
 function km(metros: number): string {
   const decimas = Math.round(metros / 100);
   const signo = decimas < 0 ? '-' : '';
