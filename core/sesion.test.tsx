@@ -209,6 +209,20 @@ describe('AuthProvider: profile', () => {
     expect(r.result.current.hasProfile).toBe(false);
     expect(rutaDeInicio(r.result.current)).toBe('/(auth)/complete-profile');
   });
+
+  it('an empty name migrates again on every load without losing what the first migration moved', async () => {
+    const uid = await cuentaPrevia('vacia@ejemplo.com');
+    await setDoc(doc(db, `users/${uid}`), { displayName: '', weight: 70, age: 41 });
+    const r = await montar();
+    await act(() => r.result.current.signInWithEmail('vacia@ejemplo.com', 'secreta1'));
+    await waitFor(() => expect(r.result.current.loading).toBe(false));
+    const primera = (await datos(`users/${uid}`))?.updatedAt;
+
+    await act(() => r.result.current.reloadProfile());
+    expect((await datos(`users/${uid}`))?.updatedAt).not.toEqual(primera);
+    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: 70, age: 41, email: null, sex: null });
+    expect(r.result.current.profile).toMatchObject({ weight: 70, age: 41 });
+  });
 });
 
 describe('AuthProvider: a profile that cannot be read', () => {

@@ -79,16 +79,20 @@ const refPublico = (uid: string) => doc(db, 'users', uid);
 const refPrivado = (uid: string) => doc(db, 'users', uid, 'private', 'perfil');
 
 // The private document is written first: a migration cut short after it leaves the values in both.
-async function migrar(uid: string, publico: DocumentData): Promise<void> {
+// A document with an empty name stays old-format and migrates again on every load, with its
+// private fields already moved out: a field the public data lacks keeps the private value, so a
+// repeated migration does not write the weight or age of the first one over with null.
+async function migrar(uid: string, publico: DocumentData, privado: DocumentData | null): Promise<void> {
   const nombre = typeof publico.displayName === 'string' ? publico.displayName : 'Sin nombre';
   const usuario = typeof publico.username === 'string' ? publico.username : null;
+  const campo = (c: (typeof CAMPOS_PRIVADOS)[number]) => publico[c] ?? privado?.[c] ?? null;
   await setDoc(
     refPrivado(uid),
     {
-      email: publico.email ?? null,
-      weight: publico.weight ?? null,
-      age: publico.age ?? null,
-      sex: publico.sex ?? null,
+      email: campo('email'),
+      weight: campo('weight'),
+      age: campo('age'),
+      sex: campo('sex'),
       updatedAt: serverTimestamp(),
     },
     { merge: true },
@@ -119,15 +123,15 @@ async function leerPerfil(uid: string, trasMigrar = false): Promise<Lectura> {
   }
   if (!pub.value.exists()) return { profile: null, failed: false };
   const publico = pub.value.data();
+  const privado = priv.status === 'fulfilled' && priv.value.exists() ? priv.value.data() : null;
   if (!trasMigrar && necesitaMigrar(publico)) {
     try {
-      await migrar(uid, publico);
+      await migrar(uid, publico, privado);
       return await leerPerfil(uid, true);
     } catch (e) {
       console.warn('[auth] no se pudo migrar el perfil:', mensaje(e));
     }
   }
-  const privado = priv.status === 'fulfilled' && priv.value.exists() ? priv.value.data() : null;
   return { profile: unirPerfil(uid, publico, privado), failed: false };
 }
 
