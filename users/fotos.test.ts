@@ -95,6 +95,20 @@ describe('avatars', () => {
     expect(await getAvatar('ana')).toBe(`${PREFIJO}QQ==`);
   });
 
+  it('a read that ends after a removal or an upload does not bring the old picture back', async () => {
+    await setDoc(doc(db, 'users/ana/public/avatar'), { data: `${PREFIJO}QQ==` });
+    const lectura = getAvatar('ana');
+    await borrarAvatarNube('ana');
+    await lectura;
+    expect(await getAvatar('ana')).toBeNull();
+
+    await setDoc(doc(db, 'users/beto/public/avatar'), { data: `${PREFIJO}QQ==` });
+    const otra = getAvatar('beto');
+    const nueva = await subirAvatar('beto', imagen);
+    await otra;
+    expect(await getAvatar('beto')).toBe(nueva);
+  });
+
   it.each([[null], [undefined], ['']])('no id (%p) gives null', async (id) => {
     expect(await getAvatar(id)).toBeNull();
     expect(await getFotoGrupo(id)).toBeNull();

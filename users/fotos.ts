@@ -29,6 +29,14 @@ function conTope(dataUrl: string): string {
 
 // Process-wide: a data URL, or null for a picture known to be absent. Never expires.
 const cache = new Map<string, string | null>();
+// Bumped by each write or delete of a key: a read that started before one must not cache what it
+// read, which is older than what the write left.
+const escrituras = new Map<string, number>();
+
+function fijar(clave: string, valor: string | null): void {
+  cache.set(clave, valor);
+  escrituras.set(clave, (escrituras.get(clave) ?? 0) + 1);
+}
 const claveAvatar = (uid: string) => `u:${uid}`;
 const claveGrupo = (id: string) => `g:${id}`;
 
@@ -38,13 +46,13 @@ const refFotoGrupo = (id: string) => doc(db, 'groups', id, 'media', 'foto');
 export async function subirAvatar(uid: string, imageUri: string): Promise<string> {
   const data = conTope(await hacerImagen(imageUri, 128, 0.6));
   await setDoc(refAvatar(uid), { data, updatedAt: serverTimestamp() });
-  cache.set(claveAvatar(uid), data);
+  fijar(claveAvatar(uid), data);
   return data;
 }
 
 /** Never fails: the cache says "absent" at once, whatever the delete does. */
 export async function borrarAvatarNube(uid: string): Promise<void> {
-  cache.set(claveAvatar(uid), null);
+  fijar(claveAvatar(uid), null);
   try {
     await deleteDoc(refAvatar(uid));
   } catch {
@@ -54,9 +62,11 @@ export async function borrarAvatarNube(uid: string): Promise<void> {
 
 async function leerConCache(clave: string, leer: () => ReturnType<typeof getDoc>): Promise<string | null> {
   if (cache.has(clave)) return cache.get(clave)!;
+  const antes = escrituras.get(clave) ?? 0;
   try {
     const snap = await leer();
     const data = snap.exists() && typeof snap.data().data === 'string' ? (snap.data().data as string) : null;
+    if ((escrituras.get(clave) ?? 0) !== antes) return cache.get(clave) ?? null;
     cache.set(clave, data);
     return data;
   } catch {
@@ -74,7 +84,7 @@ export async function subirFotoGrupo(groupId: string, imageUri: string): Promise
   const thumb = await hacerImagen(imageUri, 96, 0.5);
   await setDoc(refFotoGrupo(groupId), { data: foto, updatedAt: serverTimestamp() });
   await updateDoc(doc(db, 'groups', groupId), { thumb, updatedAt: serverTimestamp() });
-  cache.set(claveGrupo(groupId), foto);
+  fijar(claveGrupo(groupId), foto);
   return foto;
 }
 
@@ -86,4 +96,5 @@ export function getFotoGrupo(groupId: string | null | undefined): Promise<string
 /** Forgets every cached picture (tests start each case from nothing). */
 export function vaciarCacheDeFotos(): void {
   cache.clear();
+  escrituras.clear();
 }
