@@ -1,6 +1,7 @@
 import { db } from '@/core/firebase';
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
+import { esperarQue } from '@/testing/esperar';
 import { failBackend, resetBackend } from '@/testing/localBackend';
 import {
   borrarSalidaDelGrupo,
@@ -35,12 +36,7 @@ function oyente(groupId: string) {
   return { entregas, errores, parar, ultima: () => entregas[entregas.length - 1] };
 }
 
-const esperar = (cond: () => boolean) =>
-  new Promise<void>((resolve, reject) => {
-    const t0 = Date.now();
-    const mirar = () => (cond() ? resolve() : Date.now() - t0 > 5000 ? reject(new Error('no llegó')) : setTimeout(mirar, 5));
-    mirar();
-  });
+const esperar = esperarQue;
 
 describe('group messages', () => {
   it('a message is stored trimmed and capped, and the counters move by one', async () => {
@@ -55,7 +51,7 @@ describe('group messages', () => {
 
     await enviarMensaje(id, { uid: u.ana }, 'hola');
     expect((await grupo()).messageCount).toBe(2);
-    expect((await guardados())[1].senderName).toBe('Sin nombre');
+    expect((await guardados()).find((m) => m.text === 'hola')!.senderName).toBe('Sin nombre');
   });
 
   it('a blank text writes nothing and does not fail', async () => {

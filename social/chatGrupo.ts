@@ -9,7 +9,6 @@ import {
   getDocs,
   increment,
   limit,
-  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -21,12 +20,11 @@ import {
   type WriteBatch,
 } from '@/platform/backend';
 import {
-  enOrdenCronologico,
+  escucharVentana,
   mensajeDeTextoDe,
   nombreDeRemitente,
   textoGuardado,
   textoParaEnviar,
-  TOPE_MENSAJES,
   TOPE_VISTA_PREVIA,
   vistaPrevia,
   type MensajeDeTexto,
@@ -140,19 +138,7 @@ export function escucharMensajes(
   onMessages: (mensajes: MensajeDeGrupo[]) => void,
   onError?: (error: unknown) => void,
 ): Unsubscribe {
-  let q;
-  try {
-    q = query(subDeGrupo(groupId, 'messages'), orderBy('createdAt', 'desc'), limit(TOPE_MENSAJES));
-  } catch (e) {
-    // An id that is no document id: nothing to listen to.
-    onError?.(e);
-    return () => undefined;
-  }
-  return onSnapshot(
-    q,
-    (snap) => onMessages(enOrdenCronologico(snap.docs, mensajeDeGrupoDe)),
-    (e) => onError?.(e),
-  );
+  return escucharVentana(() => subDeGrupo(groupId, 'messages'), mensajeDeGrupoDe, onMessages, onError);
 }
 
 export async function contarMensajes(groupId: string): Promise<number> {

@@ -1,6 +1,15 @@
 // What group and private chats share: the read form of a message and the caps of its text.
 import { cortar, milisDe, textoO } from '@/core/campos';
-import type { DocumentData, QueryDocumentSnapshot } from '@/platform/backend';
+import {
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  type CollectionReference,
+  type DocumentData,
+  type QueryDocumentSnapshot,
+  type Unsubscribe,
+} from '@/platform/backend';
 
 export const TOPE_MENSAJES = 60;
 export const TOPE_TEXTO = 1000;
@@ -30,8 +39,30 @@ export function mensajeDeTextoDe(id: string, d: DocumentData): MensajeDeTexto {
 }
 
 /** The newest window of a query in descending time, handed on oldest first. */
-export function enOrdenCronologico<T>(docs: readonly QueryDocumentSnapshot[], leer: (id: string, d: DocumentData) => T): T[] {
+function enOrdenCronologico<T>(docs: readonly QueryDocumentSnapshot[], leer: (id: string, d: DocumentData) => T): T[] {
   return docs.map((d) => leer(d.id, d.data())).reverse();
+}
+
+/** Live newest 60 messages of a chat, oldest first; returns the stop function. */
+export function escucharVentana<T>(
+  mensajes: () => CollectionReference,
+  leer: (id: string, d: DocumentData) => T,
+  onMessages: (mensajes: T[]) => void,
+  onError?: (error: unknown) => void,
+): Unsubscribe {
+  let q;
+  try {
+    q = query(mensajes(), orderBy('createdAt', 'desc'), limit(TOPE_MENSAJES));
+  } catch (e) {
+    // An id that is no document id: nothing to listen to.
+    onError?.(e);
+    return () => undefined;
+  }
+  return onSnapshot(
+    q,
+    (snap) => onMessages(enOrdenCronologico(snap.docs, leer)),
+    (e) => onError?.(e),
+  );
 }
 
 /** The trimmed text, or null when there is nothing to send. */

@@ -1,6 +1,7 @@
 import { db } from '@/core/firebase';
 import { collection, doc, getDoc, getDocs, Timestamp, writeBatch } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
+import { esperarQue } from '@/testing/esperar';
 import { failBackend, resetBackend } from '@/testing/localBackend';
 import type { MensajeDeTexto } from './mensajes';
 import {
@@ -24,12 +25,7 @@ beforeEach(async () => {
 const conversacion = async () => (await getDoc(doc(db, 'dms', id))).data();
 const mensajes = async () => (await getDocs(collection(db, 'dms', id, 'messages'))).docs.map((d) => d.data());
 
-const esperar = (cond: () => boolean) =>
-  new Promise<void>((resolve, reject) => {
-    const t0 = Date.now();
-    const mirar = () => (cond() ? resolve() : Date.now() - t0 > 5000 ? reject(new Error('no llegó')) : setTimeout(mirar, 5));
-    mirar();
-  });
+const esperar = esperarQue;
 
 describe('conversation id', () => {
   it.each([

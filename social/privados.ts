@@ -4,9 +4,7 @@ import {
   addDoc,
   collection,
   increment,
-  limit,
   onSnapshot,
-  orderBy,
   query,
   runTransaction,
   serverTimestamp,
@@ -17,12 +15,11 @@ import {
 } from '@/platform/backend';
 import type { Remitente } from './chatGrupo';
 import {
-  enOrdenCronologico,
+  escucharVentana,
   mensajeDeTextoDe,
   nombreDeRemitente,
   textoGuardado,
   textoParaEnviar,
-  TOPE_MENSAJES,
   vistaPrevia,
   type MensajeDeTexto,
 } from './mensajes';
@@ -69,19 +66,7 @@ export function escucharMensajes(
   onMessages: (mensajes: MensajeDeTexto[]) => void,
   onError?: (error: unknown) => void,
 ): Unsubscribe {
-  let q;
-  try {
-    q = query(mensajesDeConversacion(conversacionId), orderBy('createdAt', 'desc'), limit(TOPE_MENSAJES));
-  } catch (e) {
-    // An id that is no document id: nothing to listen to.
-    onError?.(e);
-    return () => undefined;
-  }
-  return onSnapshot(
-    q,
-    (snap) => onMessages(enOrdenCronologico(snap.docs, mensajeDeTextoDe)),
-    (e) => onError?.(e),
-  );
+  return escucharVentana(() => mensajesDeConversacion(conversacionId), mensajeDeTextoDe, onMessages, onError);
 }
 
 export async function enviarMensaje(conversacionId: string, sender: Remitente, text: string | null | undefined): Promise<void> {
