@@ -22,7 +22,7 @@ describe('motivoDeFallo', () => {
     ['a status without parentheses is not a status', err('Error 500 en algo'), 'Error 500 en algo'],
     ['a cut network', err('Network request failed'), 'Se cortó la subida antes de terminar. Probá con WiFi.'],
     ['an abort', err('The operation was aborted.'), 'Se cortó la subida antes de terminar. Probá con WiFi.'],
-    ['our time-out', err('Se agotó el tiempo de espera (90000 ms). timeout'), 'Se cortó la subida antes de terminar. Probá con WiFi.'],
+    ['our time-out', err('Se agotó el tiempo de espera (90000 ms).'), 'Se cortó la subida antes de terminar. Probá con WiFi.'],
     ['a form part that cannot be built', err('No se pudo armar el formulario de la subida: parte rara'), 'La app no pudo armar la subida de la foto. Es un error de la app, no de tu teléfono: avisanos.'],
     ['the file is gone', err('La imagen no llegó a su destino en el teléfono.'), 'El archivo de la foto no está en el teléfono. Se puede borrar de la lista.'],
     ['anything else', err('algo raro'), 'algo raro'],

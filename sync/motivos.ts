@@ -17,7 +17,7 @@ const REGLAS: readonly [RegExp, string | null][] = [
   [/\((401|403)\)/, 'El sitio rechazó el pedido. Fijate que api/fotos.php esté subido y accesible.'],
   [/\(5\d\d\)/, 'El sitio devolvió un error del servidor. Probá más tarde.'],
   [/respondió algo inesperado/i, null],
-  [/Network request failed|abort|timeout|timed out|cancel/i, 'Se cortó la subida antes de terminar. Probá con WiFi.'],
+  [/Network request failed|abort|timeout|timed out|cancel|agotó el tiempo/i, 'Se cortó la subida antes de terminar. Probá con WiFi.'],
   [
     new RegExp(`${MENSAJE_FORMULARIO}|Unsupported FormDataPart`, 'i'),
     'La app no pudo armar la subida de la foto. Es un error de la app, no de tu teléfono: avisanos.',
