@@ -12,8 +12,14 @@ const fakes = fs
   .map((f) => f.slice(0, -3))
   .filter((name) => fs.existsSync(path.join(__dirname, 'platform', `${name}.ts`)));
 
+// The FIT oracle of the tests ships only as ES modules, so babel transforms it like the Expo packages.
+const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
+  transformIgnorePatterns: transformIgnorePatterns.map((p) =>
+    p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', '/node_modules/(?!(@garmin/fitsdk|') : p,
+  ),
   moduleNameMapper: {
     ...Object.fromEntries(fakes.map((name) => [`(^|/)platform/${name}$`, `<rootDir>/testing/${name}.ts`])),
     '^@/(.*)$': '<rootDir>/$1',
