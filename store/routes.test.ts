@@ -1,5 +1,6 @@
 import {
   createRoute,
+  createRouteWithPoints,
   deleteRoute,
   getRoute,
   getRoutePoints,
@@ -73,6 +74,16 @@ describe('route points', () => {
     delete (batch[299] as { lng?: number }).lng;
     await expect(insertRoutePoints('r1', batch)).rejects.toThrow(/NOT NULL/);
     expect(await getRoutePoints('r1')).toEqual([]);
+  });
+
+  it('createRouteWithPoints leaves no route row behind when a point cannot be stored', async () => {
+    await createRouteWithPoints({ id: 'ok', name: 'a' }, [{ lat: 1, lng: 2 }, { lat: 3, lng: 4, altitude: 5 }]);
+    expect(await getRoutePoints('ok')).toEqual([{ lat: 1, lng: 2, altitude: null }, { lat: 3, lng: 4, altitude: 5 }]);
+    await expect(
+      createRouteWithPoints({ id: 'rota', name: 'b' }, [{ lat: 1, lng: 2 }, { lat: 3 } as { lat: number; lng: number }]),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await getRoute('rota')).toBeNull();
+    expect(await getRoutePoints('rota')).toEqual([]);
   });
 });
 
