@@ -75,15 +75,19 @@ describe('route points', () => {
     await expect(insertRoutePoints('r1', batch)).rejects.toThrow(/NOT NULL/);
     expect(await getRoutePoints('r1')).toEqual([]);
   });
+});
 
-  it('createRouteWithPoints leaves no route row behind when a point cannot be stored', async () => {
-    await createRouteWithPoints({ id: 'ok', name: 'a' }, [{ lat: 1, lng: 2 }, { lat: 3, lng: 4, altitude: 5 }]);
-    expect(await getRoutePoints('ok')).toEqual([{ lat: 1, lng: 2, altitude: null }, { lat: 3, lng: 4, altitude: 5 }]);
-    await expect(
-      createRouteWithPoints({ id: 'rota', name: 'b' }, [{ lat: 1, lng: 2 }, { lat: 3 } as { lat: number; lng: number }]),
-    ).rejects.toThrow(/NOT NULL/);
-    expect(await getRoute('rota')).toBeNull();
-    expect(await getRoutePoints('rota')).toEqual([]);
+describe('createRouteWithPoints', () => {
+  it('stores the route with its points in order, and neither when a point is bad', async () => {
+    await createRouteWithPoints({ id: 'r1', name: 'a', createdAt: T0 }, [{ lat: -26.8, lng: -65.3, altitude: 700 }, { lat: -26.9, lng: -65.4 }]);
+    expect(await getRoutePoints('r1')).toEqual([
+      { lat: -26.8, lng: -65.3, altitude: 700 },
+      { lat: -26.9, lng: -65.4, altitude: null },
+    ]);
+
+    const malos = [{ lat: -26.8, lng: -65.3 }, { lat: -26.8 } as { lat: number; lng: number }];
+    await expect(createRouteWithPoints({ id: 'r2', name: 'b', createdAt: T0 }, malos)).rejects.toThrow(/NOT NULL/);
+    expect([await getRoute('r2'), await getRoutePoints('r2')]).toEqual([null, []]);
   });
 });
 

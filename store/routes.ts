@@ -12,7 +12,7 @@ const ROUTE_SELECT = `SELECT id, user_id AS userId, name, notes, source, origin_
 const ROUTE_UPDATE_SET: ReadonlySet<string> = new Set(ROUTE_UPDATE_COLUMNS);
 
 const INSERT_ROUTE = `INSERT INTO routes (id, user_id, name, notes, source, origin_name, distance, elevation_gain, elevation_loss, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 const routeValues = (route: NewRoute): SqlValue[] => [
   route.id,
@@ -27,7 +27,7 @@ const routeValues = (route: NewRoute): SqlValue[] => [
   route.createdAt ?? Date.now(),
 ];
 
-const POINT_COLUMNS = ['route_id', 'seq', 'lat', 'lng', 'altitude'];
+const ROUTE_POINT_COLUMNS = ['route_id', 'seq', 'lat', 'lng', 'altitude'] as const;
 
 const pointRows = (routeId: string, points: readonly NewRoutePoint[]): SqlValue[][] =>
   points.map((p, seq) => [routeId, seq, p.lat ?? null, p.lng ?? null, p.altitude ?? null]);
@@ -44,15 +44,15 @@ export async function createRoute(route: NewRoute): Promise<void> {
 export async function insertRoutePoints(routeId: string, points: readonly NewRoutePoint[]): Promise<void> {
   if (points.length === 0) return;
   const db = await open();
-  await db.transaction((tx) => insertRows(tx, 'route_points', POINT_COLUMNS, pointRows(routeId, points)));
+  await db.transaction((tx) => insertRows(tx, 'route_points', ROUTE_POINT_COLUMNS, pointRows(routeId, points)));
 }
 
-/** A new route with its points numbered from 0, all or nothing: a failure leaves no row behind. */
+/** Creates a route together with its points: both or neither. */
 export async function createRouteWithPoints(route: NewRoute, points: readonly NewRoutePoint[]): Promise<void> {
   const db = await open();
   await db.transaction(async (tx) => {
     await tx.runAsync(INSERT_ROUTE, routeValues(route));
-    if (points.length > 0) await insertRows(tx, 'route_points', POINT_COLUMNS, pointRows(route.id, points));
+    if (points.length > 0) await insertRows(tx, 'route_points', ROUTE_POINT_COLUMNS, pointRows(route.id, points));
   });
 }
 
