@@ -10,6 +10,7 @@ export type { LocalFiles } from '../platform/files';
 // is remembered so tests can check it.
 let deleted: string[] = [];
 let docs: string | null = null;
+let cache: string | null = null;
 let mudanzaFalla = false;
 
 /** Makes every move fail, as across storage volumes; copies still work. */
@@ -24,6 +25,12 @@ const toUri = (p: string) => pathToFileURL(p).href;
 export function documentosDir(): string {
   docs ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-docs-'));
   return docs;
+}
+
+/** The cache directory of this test process (created on first use). */
+export function cacheDir(): string {
+  cache ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-cache-'));
+  return cache;
 }
 
 export const files: LocalFiles = {
@@ -58,7 +65,32 @@ export const files: LocalFiles = {
       .filter((d) => d.isFile())
       .map((d) => ({ nombre: d.name, uri: toUri(path.join(dir, d.name)) }));
   },
+  async tamanoArchivo(uri) {
+    try {
+      return fs.statSync(toPath(uri)).size;
+    } catch {
+      return null;
+    }
+  },
+  async leerBytes(uri) {
+    lecturas.push(uri);
+    return new Uint8Array(fs.readFileSync(toPath(uri)));
+  },
+  async leerTexto(uri) {
+    lecturas.push(uri);
+    return fs.readFileSync(toPath(uri), 'utf8');
+  },
+  async escribirEnCache(nombre, contenido) {
+    if (nombre.includes('/') || nombre.includes('\\')) throw new Error(`nombre de archivo con carpeta: ${nombre}`);
+    const destino = path.join(cacheDir(), nombre);
+    fs.rmSync(destino, { force: true });
+    fs.writeFileSync(destino, contenido);
+    return toUri(destino);
+  },
 };
+
+/** URIs whose content was read (bytes or text) since the last reset, in call order. */
+export const lecturas: string[] = [];
 
 /** URIs passed to `borrarArchivo` since the last reset, in call order. */
 export function archivosBorrados(): string[] {
@@ -69,6 +101,9 @@ export function archivosBorrados(): string[] {
 export function resetFiles(): void {
   deleted = [];
   mudanzaFalla = false;
+  lecturas.length = 0;
   if (docs) fs.rmSync(docs, { recursive: true, force: true });
   docs = null;
+  if (cache) fs.rmSync(cache, { recursive: true, force: true });
+  cache = null;
 }
