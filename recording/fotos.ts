@@ -32,16 +32,9 @@ export const CARPETA_FOTOS = 'pirkal-photos';
 export const CLAVE_PICKER_ABIERTO = 'pirkal:fotoAbiertaPara';
 
 /** What this part inserts and hands back for each new picture. */
-export interface FotoNueva {
-  id: string;
-  activityId: string;
-  localUri: string;
-  lat: number | null;
-  lng: number | null;
-  altitude: number | null;
-  takenAt: number;
+export type FotoNueva = Pick<ActivityPhoto, 'id' | 'activityId' | 'localUri' | 'lat' | 'lng' | 'altitude' | 'takenAt'> & {
   isCover: boolean;
-}
+};
 
 export type PhotoCaptureResult =
   | { ok: true; photo: FotoNueva }
