@@ -34,6 +34,7 @@ export {
 } from './photos';
 export {
   createRoute,
+  createRouteWithPoints,
   insertRoutePoints,
   listRoutes,
   getRoute,
