@@ -107,7 +107,7 @@ export interface PendingPhotoWithOuting
   actividadFecha: number;
   activitySynced: number;
   /** The activity's `user_id`. */
-  userId: string | null;
+  userId?: string | null;
 }
 
 export interface Route {
