@@ -67,9 +67,16 @@ export async function posicionActual({
   return fixDe(l);
 }
 
-/** Asks for foreground location permission; true when given. */
-export async function pedirPermisoDeUbicacion(): Promise<boolean> {
-  return (await Location.requestForegroundPermissionsAsync()).granted;
+/** Asks for the foreground permission when it is not granted yet; the permission as it then stands. */
+export async function pedirPermisoDeUbicacion(): Promise<PermisoDeUbicacion> {
+  const r = await Location.requestForegroundPermissionsAsync();
+  return { concedido: r.granted, puedePreguntar: r.canAskAgain };
+}
+
+/** The last position the service knows without a new fix, or null when it has none. */
+export async function ultimaPosicionConocida(): Promise<Fix | null> {
+  const l = await Location.getLastKnownPositionAsync();
+  return l ? fixDe(l) : null;
 }
 
 /** Asks for background location permission (after the foreground one); true when given. */

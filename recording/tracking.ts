@@ -83,7 +83,7 @@ async function sigueQueriendo(): Promise<boolean> {
 }
 
 export async function requestLocationPermissions(): Promise<LocationPermissionResult> {
-  if (!(await pedirPermisoDeUbicacion())) return { granted: false, reason: 'foreground' };
+  if (!(await pedirPermisoDeUbicacion()).concedido) return { granted: false, reason: 'foreground' };
   return { granted: true, background: await pedirPermisoEnSegundoPlano() };
 }
 

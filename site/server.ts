@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { interpretarCuerpo, leerCuerpo, CuerpoInvalido, type Archivo } from './body';
+import { ESTILO_MAPA, RUTA_ESTILO } from './mapa';
 
 /** One request as the stand-in received it, kept for tests to read back. */
 export interface Pedido {
@@ -41,6 +42,8 @@ export interface Usuario {
 
 export interface Contexto {
   usuario: Usuario | null;
+  /** The stand-in's own address, for the URLs it hands out (no trailing "/"). */
+  base: string;
   /** State an endpoint keeps between requests (plans per user, stored tracks…), reset by `olvidar`. */
   estado: Map<string, unknown>;
 }
@@ -50,6 +53,11 @@ export interface Endpoint {
   /** Whether the request must carry a valid token; false for public reads such as the version check. */
   token: boolean;
   atender(pedido: Pedido, ctx: Contexto): Respuesta | Promise<Respuesta>;
+  /** Files the endpoint keeps and serves by GET under `prefijo` (the photos it stored, say). */
+  archivos?: {
+    prefijo: string;
+    servir(ruta: string, ctx: Contexto): { tipo: string; datos: Buffer } | null;
+  };
 }
 
 export interface OpcionesSitio {
@@ -135,6 +143,10 @@ export class Sitio {
     this.estado.clear();
   }
 
+  private contexto(usuario: Usuario | null): Contexto {
+    return { usuario, estado: this.estado, base: this.url };
+  }
+
   private tomarGuion(ruta: string, accion: string | undefined): Guion | null {
     const cola = this.guiones.get(ruta);
     if (!cola) return null;
@@ -149,7 +161,25 @@ export class Sitio {
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sitio');
     const ruta = decodeURIComponent(url.pathname);
+    if (ruta === RUTA_ESTILO) {
+      res.writeHead(200, {
+        ...AISLAMIENTO,
+        'Content-Type': MIME['.json'],
+        'Access-Control-Allow-Origin': '*',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+      });
+      res.end(JSON.stringify(ESTILO_MAPA));
+      return;
+    }
     if (!ruta.startsWith('/api/')) {
+      for (const e of this.endpoints.values()) {
+        if (e.archivos && ruta.startsWith(e.archivos.prefijo)) {
+          const f = e.archivos.servir(ruta.slice(e.archivos.prefijo.length), this.contexto(null));
+          if (!f) res.writeHead(404, AISLAMIENTO).end();
+          else res.writeHead(200, { ...AISLAMIENTO, 'Content-Type': f.tipo, 'Content-Length': f.datos.length }).end(f.datos);
+          return;
+        }
+      }
       this.servirWeb(ruta, res);
       return;
     }
@@ -188,7 +218,7 @@ export class Sitio {
     } else if (!endpoint) {
       respuesta = { status: 404, body: { ok: false, error: 'No existe esa dirección.' } };
     } else {
-      respuesta = await endpoint.atender(pedido, { usuario, estado: this.estado });
+      respuesta = await endpoint.atender(pedido, this.contexto(usuario));
     }
     if (respuesta.demoraMs) await new Promise((r) => setTimeout(r, respuesta.demoraMs));
     if (res.destroyed) return;

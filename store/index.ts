@@ -7,6 +7,9 @@ export {
   getRecordingActivity,
   listActivities,
   updateActivity,
+  marcarActividadSubida,
+  marcarActividadSinSubir,
+  marcarCambiosEnviados,
   deleteActivity,
   activitiesConCambios,
   propuestasPendientes,
@@ -22,6 +25,7 @@ export {
   getPhotos,
   setCoverPhoto,
   markPhotoUploaded,
+  guardarFotoEnSitio,
   markPhotoError,
   reiniciarIntentosDeFotos,
   pendingPhotos,
@@ -30,6 +34,7 @@ export {
 } from './photos';
 export {
   createRoute,
+  createRouteWithPoints,
   insertRoutePoints,
   listRoutes,
   getRoute,

@@ -10,6 +10,11 @@ type Respuesta = Fix | Error | 'nunca';
 const guion: Respuesta[] = [];
 let permiso: PermisoDeUbicacion = { concedido: true, puedePreguntar: true };
 let encendida = true;
+let alPedirPermiso: PermisoDeUbicacion | null = null;
+let ultimaConocida: Fix | Error | null = null;
+
+/** How many times the system's question for the permission was shown. */
+export const permisosPedidos = { veces: 0 };
 
 /** Every fix asked for, with its options, oldest first. */
 export const pedidosDePosicion: { exactitud: Exactitud; tiempoLimiteMs: number }[] = [];
@@ -20,6 +25,16 @@ export function guionarPosiciones(...respuestas: Respuesta[]): void {
 
 export function fijarPermisoDeUbicacion(p: PermisoDeUbicacion): void {
   permiso = p;
+}
+
+/** What the user answers when asked for the permission (by default: the permission as it stands). */
+export function fijarRespuestaAlPermiso(p: PermisoDeUbicacion | null): void {
+  alPedirPermiso = p;
+}
+
+/** What the service gives as its last known position: a fix, none, or a failure. */
+export function fijarUltimaPosicionConocida(f: Fix | Error | null): void {
+  ultimaConocida = f;
 }
 
 export function fijarUbicacionEncendida(v: boolean): void {
@@ -36,6 +51,9 @@ export function resetLocation(): void {
   fallaAlVigilar = null;
   vigilancias.clear();
   rumbos.clear();
+  alPedirPermiso = null;
+  ultimaConocida = null;
+  permisosPedidos.veces = 0;
 }
 
 // Permission answers, the GPS provider, the foreground watches and the compass.
@@ -78,10 +96,6 @@ export function emitirRumbo(grados: number): void {
   for (const cb of [...rumbos]) cb(grados);
 }
 
-export async function pedirPermisoDeUbicacion(): Promise<boolean> {
-  return permiso.concedido;
-}
-
 export async function pedirPermisoEnSegundoPlano(): Promise<boolean> {
   return permiso.concedido && segundoPlano;
 }
@@ -104,6 +118,17 @@ export async function vigilarRumbo(alRumbo: (grados: number) => void): Promise<(
 
 export async function permisoDeUbicacion(): Promise<PermisoDeUbicacion> {
   return { ...permiso };
+}
+
+export async function pedirPermisoDeUbicacion(): Promise<PermisoDeUbicacion> {
+  permisosPedidos.veces += 1;
+  if (alPedirPermiso) permiso = { ...alPedirPermiso };
+  return { ...permiso };
+}
+
+export async function ultimaPosicionConocida(): Promise<Fix | null> {
+  if (ultimaConocida instanceof Error) throw ultimaConocida;
+  return ultimaConocida ? { ...ultimaConocida } : null;
 }
 
 export async function ubicacionEncendida(): Promise<boolean> {
