@@ -1,23 +1,8 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-import type { Exactitud, OpcionesDeSegundoPlano } from './location';
+import type { Exactitud, LoteDeUbicaciones, OpcionesDeSegundoPlano, UbicacionDeLote } from './location';
 
-/** One fix of a batch as the location service reported it; any field may be missing. */
-export interface UbicacionDeLote {
-  lat: number | null;
-  lng: number | null;
-  altitud: number | null;
-  precision: number | null;
-  velocidad: number | null;
-  /** Epoch ms, possibly with a fraction. */
-  ts: number | null;
-}
-
-/** What the system hands the task: an error, or a batch of fixes. */
-export interface LoteDeUbicaciones {
-  error: { message: string } | null;
-  ubicaciones: UbicacionDeLote[];
-}
+export type { LoteDeUbicaciones, UbicacionDeLote } from './location';
 
 const EXACTITUD: Record<Exactitud, Location.Accuracy> = {
   maxima: Location.Accuracy.BestForNavigation,

@@ -1,18 +1,6 @@
-import type { OpcionesDeSegundoPlano } from './location';
+import type { LoteDeUbicaciones, OpcionesDeSegundoPlano, UbicacionDeLote } from './location';
 
-export interface UbicacionDeLote {
-  lat: number | null;
-  lng: number | null;
-  altitud: number | null;
-  precision: number | null;
-  velocidad: number | null;
-  ts: number | null;
-}
-
-export interface LoteDeUbicaciones {
-  error: { message: string } | null;
-  ubicaciones: UbicacionDeLote[];
-}
+export type { LoteDeUbicaciones, UbicacionDeLote } from './location';
 
 // A browser has no background task: a position watch of the page feeds the same handler, one fix
 // per batch, while the page is open.

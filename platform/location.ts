@@ -126,3 +126,20 @@ export interface OpcionesDeSegundoPlano extends OpcionesDeVigilancia {
   textoDeAviso: string;
   colorDeAviso: string;
 }
+
+/** One fix of a batch as the location service reported it; any field may be missing. */
+export interface UbicacionDeLote {
+  lat: number | null;
+  lng: number | null;
+  altitud: number | null;
+  precision: number | null;
+  velocidad: number | null;
+  /** Epoch ms, possibly with a fraction. */
+  ts: number | null;
+}
+
+/** What the system hands the background task: an error, or a batch of fixes. */
+export interface LoteDeUbicaciones {
+  error: { message: string } | null;
+  ubicaciones: UbicacionDeLote[];
+}
