@@ -53,7 +53,7 @@ function pedir(
 function multipart(campos: Record<string, string>, archivo?: { campo: string; datos: Buffer }) {
   const b = 'sondeo123';
   const partes = Object.entries(campos).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
-  const bufs = partes.map((p) => Buffer.from(p));
+  const bufs: Buffer[] = partes.map((p) => Buffer.from(p));
   if (archivo) {
     bufs.push(Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${archivo.campo}"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`));
     bufs.push(archivo.datos, Buffer.from('\r\n'));
