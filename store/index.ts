@@ -15,6 +15,7 @@ export {
   limpiarGrabacionesVacias,
 } from './activities';
 export { insertPoints, getPoints, countPoints } from './points';
+export { createActivityWithPoints } from './actividadCompleta';
 export {
   insertPhoto,
   updatePhotoUri,
