@@ -8,6 +8,8 @@ export interface LocalFiles {
   carpetaDocumentos(nombre: string): Promise<string>;
   /** Moves a file into `carpeta` under `nombre` and returns its new URI. */
   moverArchivo(uri: string, carpeta: string, nombre: string): Promise<string>;
+  /** Copies a file into `carpeta` under `nombre` and returns the copy's URI. */
+  copiarArchivo(uri: string, carpeta: string, nombre: string): Promise<string>;
   existeArchivo(uri: string): Promise<boolean>;
   /** Files (not folders) directly inside `carpeta`; empty when it does not exist. */
   listarArchivos(carpeta: string): Promise<{ nombre: string; uri: string }[]>;
@@ -37,6 +39,11 @@ export const files: LocalFiles = {
     const file = new File(uri);
     const destino = new File(carpeta, nombre);
     await file.move(destino);
+    return destino.uri;
+  },
+  async copiarArchivo(uri, carpeta, nombre) {
+    const destino = new File(carpeta, nombre);
+    new File(uri).copy(destino);
     return destino.uri;
   },
   async existeArchivo(uri) {

@@ -23,6 +23,9 @@ export const files: LocalFiles = {
   async moverArchivo(uri) {
     return uri;
   },
+  async copiarArchivo(uri) {
+    return uri;
+  },
   async existeArchivo(uri) {
     return uri.startsWith('data:') || uri.startsWith('blob:');
   },

@@ -11,6 +11,12 @@ export type { LocalFiles } from '../platform/files';
 let deleted: string[] = [];
 let docs: string | null = null;
 let cache: string | null = null;
+let mudanzaFalla = false;
+
+/** Makes every move fail, as across storage volumes; copies still work. */
+export function fallarMudanzas(falla = true): void {
+  mudanzaFalla = falla;
+}
 
 const toPath = (uri: string) => (uri.startsWith('file:') ? fileURLToPath(uri) : uri);
 const toUri = (p: string) => pathToFileURL(p).href;
@@ -38,8 +44,14 @@ export const files: LocalFiles = {
     return toUri(dir);
   },
   async moverArchivo(uri, carpeta, nombre) {
+    if (mudanzaFalla) throw new Error('no se pudo mover el archivo');
     const destino = path.join(toPath(carpeta), nombre);
     fs.renameSync(toPath(uri), destino);
+    return toUri(destino);
+  },
+  async copiarArchivo(uri, carpeta, nombre) {
+    const destino = path.join(toPath(carpeta), nombre);
+    fs.copyFileSync(toPath(uri), destino);
     return toUri(destino);
   },
   async existeArchivo(uri) {
@@ -88,6 +100,7 @@ export function archivosBorrados(): string[] {
 /** Forgets the deletions and empties the documents directory. */
 export function resetFiles(): void {
   deleted = [];
+  mudanzaFalla = false;
   lecturas.length = 0;
   if (docs) fs.rmSync(docs, { recursive: true, force: true });
   docs = null;
