@@ -137,3 +137,27 @@ export async function compartirCursoFit({
   if (!abierta) throw new Error(MOTIVOS_RELOJ.sinHoja);
   return nombreArchivo;
 }
+
+/** One row of the result list of a watch import. */
+export type FilaResultado =
+  | { tipo: 'importada'; id: string; texto: string }
+  | { tipo: 'repetida'; texto: string }
+  | { tipo: 'fallida'; texto: string };
+
+/** The rows that show a report: imported, then repeated, then failed files. */
+export function filasDeResultado(r: WatchImportReport): FilaResultado[] {
+  return [
+    ...r.importadas.map((i): FilaResultado => ({ tipo: 'importada', id: i.id, texto: i.titulo })),
+    ...r.repetidas.map((n): FilaResultado => ({ tipo: 'repetida', texto: `${n}: ya estaba` })),
+    ...r.fallidas.map((f): FilaResultado => ({ tipo: 'fallida', texto: `${f.nombre}: ${f.motivo}` })),
+  ];
+}
+
+/**
+ * Where the screen goes after an import: the summary of the one outing imported when no file
+ * failed (repeated files do not count), so the user can name it; otherwise it stays on the list.
+ */
+export function destinoTrasImportar(r: WatchImportReport): string | null {
+  if (r.cancelado || r.importadas.length !== 1 || r.fallidas.length > 0) return null;
+  return `/summary/${r.importadas[0].id}`;
+}
