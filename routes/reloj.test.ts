@@ -1,8 +1,9 @@
+import { waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { db } from '@/core/firebase';
-import { doc, setDoc } from '@/platform/backend';
+import { auth, db } from '@/core/firebase';
+import { createUserWithEmailAndPassword, doc, getDoc, setDoc } from '@/platform/backend';
 import { createActivity, getActivity, getPoints, listActivities, open, updateActivity } from '@/store';
 import { withEmptyStore } from '@/testing/freshStore';
 import { cancelarLuego, elegirLuego, pedidos, resetDocumentPicker } from '@/testing/documentPicker';
@@ -11,6 +12,7 @@ import { caminataFit, fitActividad } from '@/testing/fixtures/fit';
 import { GPX_11 } from '@/testing/fixtures/pistas';
 import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
 import { compartidos, fijarHojaDeCompartir, resetShare } from '@/testing/share';
+import { usarSitio } from '@/testing/sitio';
 import { decodificarFit } from './archivos/fit';
 import { MOTIVOS_SALIDA } from './salidaDeArchivo';
 import {
@@ -32,6 +34,8 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const ZIP = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 20, 0, 0, 0]);
 
 let subidas: { uid: string | null; perfil: unknown }[] = [];
+
+usarSitio();
 
 withEmptyStore();
 beforeEach(async () => {
@@ -59,7 +63,7 @@ describe('importarSalidasDeReloj', () => {
   });
 
   test('a FIT outing becomes a finished activity with its points; the queue starts once', async () => {
-    const perfil = { displayName: 'Ana' };
+    const perfil = { id: 'abcdefghijklmnopq', displayName: 'Ana' };
     elegirLuego({ nombre: '2026-03-14-11-00-00.fit', contenido: salida() });
     const r = await importarSalidasDeReloj('abcdefghijklmnopq', perfil);
     const id = `imp_abcdefghijkl_${T0 / 1000}`;
@@ -187,6 +191,17 @@ describe('importarSalidasDeReloj', () => {
     fijarSubidaTrasImportar(() => Promise.reject(new Error('sin red')));
     elegirLuego({ nombre: 'b.gpx', contenido: GPX_11.replaceAll('2026-03-14', '2026-03-15') });
     expect((await importarSalidasDeReloj('ana', null)).importadas).toHaveLength(1);
+  });
+});
+
+describe('after an import', () => {
+  test('the upload queue takes the new outing up under the signed-in user', async () => {
+    fijarSubidaTrasImportar(null);
+    const ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
+    elegirLuego({ nombre: 'a.fit', contenido: salida() });
+    const [{ id }] = (await importarSalidasDeReloj(ana, { id: ana, displayName: 'Ana' })).importadas;
+    await waitFor(async () => expect((await getActivity(id))!.synced).toBe(1));
+    expect((await getDoc(doc(db, 'activities', id))).data()).toMatchObject({ userId: ana, source: 'garmin', authorName: 'Ana' });
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { conTiempoLimite } from '@/core/conTiempo';
 import { db } from '@/core/firebase';
+import type { UserProfile } from '@/core/perfil';
 import { mensajeDe } from '@/core/translate';
 import { doc, getDoc } from '@/platform/backend';
 import { elegirDocumentos } from '@/platform/documentPicker';
@@ -10,6 +11,7 @@ import { files } from '@/platform/files';
 import { compartirArchivo } from '@/platform/share';
 import { utf8Decode } from '@/platform/utf8';
 import { actividadCercaDe, createActivityWithPoints, getActivity } from '@/store';
+import { processQueue } from '@/sync/cola';
 import { armarCursoFit, nombreArchivoCurso, type PuntoMarcado, type PuntoRuta } from './archivos/cursoFit';
 import { esFit } from './archivos/fit';
 import { actividadDesdeArchivo, idDeImportada } from './salidaDeArchivo';
@@ -35,14 +37,15 @@ export interface WatchImportReport {
   fallidas: { nombre: string; motivo: string }[];
 }
 
-/** Starts an upload run after an import; the upload queue plugs itself in here. */
-export type LanzarSubida = (uid: string | null, perfil: unknown) => Promise<unknown>;
+/** Starts an upload run after an import. */
+export type LanzarSubida = (uid: string | null, perfil: UserProfile | null) => Promise<unknown>;
 
-let lanzarSubida: LanzarSubida = async () => undefined;
+const subidaDeLaCola: LanzarSubida = (uid, perfil) => processQueue(uid, { perfil });
+let lanzarSubida: LanzarSubida = subidaDeLaCola;
 
-/** Sets what runs the upload queue after a watch import. */
-export function fijarSubidaTrasImportar(fn: LanzarSubida): void {
-  lanzarSubida = fn;
+/** Sets what runs after a watch import (the upload queue unless given; tests watch it here). */
+export function fijarSubidaTrasImportar(fn: LanzarSubida | null): void {
+  lanzarSubida = fn ?? subidaDeLaCola;
 }
 
 async function estaEnLaNube(id: string): Promise<boolean> {
@@ -65,7 +68,7 @@ async function yaEstaba(id: string, inicio: number): Promise<boolean> {
  * the upload queue without waiting. Files are handled one after the other, so two files of the
  * same outing in one pick are told apart. Only a failure of the picker itself rejects.
  */
-export async function importarSalidasDeReloj(userId: string | null, perfil: unknown): Promise<WatchImportReport> {
+export async function importarSalidasDeReloj(userId: string | null, perfil: UserProfile | null): Promise<WatchImportReport> {
   const elegidos = await elegirDocumentos({ tipos: TIPOS_ARCHIVO_RELOJ, varios: true });
   const reporte: WatchImportReport = { cancelado: false, importadas: [], repetidas: [], fallidas: [] };
   if (!elegidos) return { ...reporte, cancelado: true };
