@@ -12,7 +12,7 @@ async function medir(ancho: number) {
   await fireEvent(screen.getByTestId('grafico-area'), 'layout', { nativeEvent: { layout: { width: ancho, height: 120, x: 0, y: 0 } } });
 }
 
-const estilo = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const estilo = (el: { props: Record<string, any> }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 describe('GraficoProgreso', () => {
   it.each(['barras', 'lineas'] as const)('a tap on a column hands its key (%s)', async (tipo) => {

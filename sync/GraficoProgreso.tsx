@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
   guia: { position: 'absolute', left: 0, right: 0, height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   segmento: { position: 'absolute', height: 2.5, borderRadius: 2, backgroundColor: colors.primary },
   punto: { position: 'absolute', borderWidth: 2, borderColor: colors.primary },
-  columnas: { ...StyleSheet.absoluteFillObject, flexDirection: 'row' },
+  columnas: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, flexDirection: 'row' },
   columna: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   barra: { width: '62%', borderTopLeftRadius: 4, borderTopRightRadius: 4 },
   etiqueta: { position: 'absolute', width: 80, backgroundColor: colors.scrim, borderRadius: radius.sm },
