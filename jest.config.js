@@ -12,8 +12,14 @@ const fakes = fs
   .map((f) => f.replace(/\.tsx?$/, ''))
   .filter((name) => ['ts', 'tsx'].some((ext) => fs.existsSync(path.join(__dirname, 'platform', `${name}.${ext}`))));
 
+// The FIT oracle of the tests ships only as ES modules, so babel transforms it like the Expo packages.
+const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
+  transformIgnorePatterns: transformIgnorePatterns.map((p) =>
+    p.startsWith('/node_modules/(?!(') ? p.replace('/node_modules/(?!(', '/node_modules/(?!(@garmin/fitsdk|') : p,
+  ),
   moduleNameMapper: {
     ...Object.fromEntries(fakes.map((name) => [`(^|/)platform/${name}$`, `<rootDir>/testing/${name}`])),
     '^@/(.*)$': '<rootDir>/$1',

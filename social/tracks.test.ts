@@ -31,7 +31,13 @@ beforeEach(async () => {
   u = await crearCuentas('ana', 'beto');
   await como('ana');
   grupo = await crearGrupo({ nombre: 'Caminantes' }, { uid: u.ana });
+  // Every reading of the clock a millisecond later, so packages shared one after the other never
+  // share a server time and "newest first" has one answer.
+  let t = Date.now();
+  jest.spyOn(Date, 'now').mockImplementation(() => ++t);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 const ana = () => ({ uid: u.ana, displayName: 'Ana' });
 /** A line of `n` points heading north-east from San Miguel, with a climb. */
