@@ -26,6 +26,7 @@ import {
   subirFotosPendientes,
 } from './cola';
 import { datosGuardados } from './propuesta';
+import { borrarFotosDeActividadEnSitio, borrarTrackDelSitio } from './sitioApi';
 
 const sitio = usarSitio();
 withEmptyStore();
@@ -199,6 +200,16 @@ describe('a run killed between the document and the flags', () => {
     expect(await docDe('a1')).toEqual({ userId: beto, title: 'de Beto', kudosCount: 1 });
     expect((await getActivity('a1'))!.synced).toBe(0);
   });
+
+  it('leaves an imported outing whose document is already up as it is, and only marks it synced', async () => {
+    const id = 'imp_anaana_1773486000';
+    await actividadTerminada(id, { usuario: ana, campos: { title: 'Trekking del 14/3' } });
+    await setDoc(doc(db, 'activities', id), { userId: ana, title: 'Cerro Negro', kudosCount: 3 });
+    expect(await processQueue(ana)).toMatchObject({ errors: [] });
+    expect(await docDe(id)).toEqual({ userId: ana, title: 'Cerro Negro', kudosCount: 3 });
+    expect(acciones('/api/tracks.php', 'subir')).toEqual([]);
+    expect(await getActivity(id)).toMatchObject({ synced: 1, remote_id: id, dirty: 0 });
+  });
 });
 
 describe('photos', () => {
@@ -318,6 +329,20 @@ describe('overlapping requests', () => {
     expect(await segunda).toMatchObject({ activities: 0, photos: 1 });
     expect(acciones('/api/tracks.php', 'subir')).toHaveLength(1);
     expect(acciones('/api/fotos.php', 'subir')).toHaveLength(1);
+  });
+
+  it('a deletion of site copies asked for during a run waits for the run', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    sitio.guionar('/api/tracks.php', { accion: 'subir', demoraMs: 100 });
+    const corrida = processQueue(ana);
+    await new Promise((r) => setTimeout(r, 20));
+    const borrado = Promise.all([borrarTrackDelSitio('a1'), borrarFotosDeActividadEnSitio('a1')]);
+    await Promise.all([corrida, borrado]);
+    const orden = sitio.pedidos().map((p) => `${p.ruta} ${p.campos.accion}`);
+    expect(orden).toEqual([
+      '/api/tracks.php subir', '/api/senal.php subir', '/api/fotos.php subir',
+      '/api/tracks.php borrar', '/api/fotos.php borrar_actividad',
+    ]);
   });
 });
 
