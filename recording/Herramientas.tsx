@@ -418,17 +418,19 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
   );
 }
 
+// A bar button and a point type share the same framed tile.
+const recuadro = {
+  alignItems: 'center',
+  paddingVertical: spacing.sm,
+  borderRadius: radius.md,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.surface,
+} as const;
+
 const styles = StyleSheet.create({
   barra: { flexDirection: 'row', gap: spacing.sm },
-  boton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  boton: { ...recuadro, flex: 1 },
   botonTexto: { fontSize: 13, fontWeight: '700', color: colors.text, marginTop: 2 },
   botonDetalle: { fontSize: 12, color: colors.textDim, fontVariant: ['tabular-nums'] },
   fondo: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrimFuerte },
@@ -447,15 +449,7 @@ const styles = StyleSheet.create({
   grande: { fontSize: font.hero, fontWeight: '800', color: colors.text, fontVariant: ['tabular-nums'] },
   nota: { textAlign: 'center' },
   tipos: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.md },
-  tipo: {
-    width: '31%',
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  tipo: { ...recuadro, width: '31%' },
   tipoElegido: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   emoji: { fontSize: 22 },
   tipoNombre: { fontSize: 12, color: colors.text, marginTop: 2 },
