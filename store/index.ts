@@ -17,7 +17,7 @@ export {
   pendingSyncActivities,
   limpiarGrabacionesVacias,
 } from './activities';
-export { insertPoints, getPoints, countPoints } from './points';
+export { insertPoints, insertRecordingPoints, getPoints, countPoints } from './points';
 export {
   insertPhoto,
   updatePhotoUri,

@@ -44,6 +44,22 @@ export async function insertPoints(activityId: string, points: readonly NewTrack
   await db.transaction((tx) => insertRows(tx, 'points', POINT_COLUMNS, rows));
 }
 
+/**
+ * Stores a batch of fixes of a recording in list order, all or none, only while the activity
+ * exists and is not finished: a late batch must not grow a finished or deleted outing. Gives
+ * whether the batch went in.
+ */
+export async function insertRecordingPoints(activityId: string, points: readonly NewTrackPoint[]): Promise<boolean> {
+  const rows = points.map((p) => pointRow(activityId, p));
+  const db = await open();
+  return db.transaction(async (tx) => {
+    const a = await tx.getFirstAsync<{ status: string }>('SELECT status FROM activities WHERE id = ?', [activityId]);
+    if (!a || a.status === 'finished') return false;
+    if (rows.length > 0) await insertRows(tx, 'points', POINT_COLUMNS, rows);
+    return true;
+  });
+}
+
 /** The activity's fixes in time order. */
 export async function getPoints(activityId: string): Promise<TrackPoint[]> {
   const db = await open();
