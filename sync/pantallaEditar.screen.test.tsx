@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 import { auth, db } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc } from '@/platform/backend';
 import { getActivity, getPhotos, insertPhoto } from '@/store';
 import { actividadTerminada } from '@/testing/fixtures/actividades';
+import { hasta, usarAlertas } from '@/testing/alertas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
 import { clearBackendFailures, resetBackend } from '@/testing/localBackend';
@@ -18,7 +19,7 @@ const sitio = usarSitio();
 withEmptyStore();
 
 let ana = '';
-let alerta: jest.SpyInstance;
+const alertas = usarAlertas();
 
 async function abrir(id = 'a1') {
   const r = await abrirRutas(
@@ -36,24 +37,6 @@ async function abrir(id = 'a1') {
   return r;
 }
 
-const ultimaAlerta = () => alerta.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => unknown }[]?];
-async function enLaAlerta(boton: string) {
-  await act(async () => {
-    await ultimaAlerta()[2]!.find((b) => b.text === boton)!.onPress?.();
-  });
-}
-async function hasta(check: () => Promise<unknown>) {
-  const t0 = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() - t0 > 5000) throw e;
-      await act(async () => new Promise((r) => setTimeout(r, 20)));
-    }
-  }
-}
 const subir = async () => expect(await processQueue(ana, { force: true })).toMatchObject({ errors: [] });
 
 beforeEach(async () => {
@@ -61,12 +44,8 @@ beforeEach(async () => {
   resetKv();
   resetPicker();
   ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
-  alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  alerta.mockRestore();
-  clearBackendFailures();
-});
+afterEach(() => clearBackendFailures());
 
 describe('edit activity screen', () => {
   it('saves a blank title as the one of the start hour, the type and visibility, goes back and the cloud follows', async () => {
@@ -106,8 +85,8 @@ describe('edit activity screen', () => {
     await abrir();
     expect(screen.getByText(/ · todavía sin subir$/)).toBeTruthy();
     await tocar('Borrar foto');
-    expect(ultimaAlerta().slice(0, 2)).toEqual(['Borrar foto', 'Se borra del teléfono. No se puede deshacer.']);
-    await enLaAlerta('Borrar');
+    expect(alertas.ultima().slice(0, 2)).toEqual(['Borrar foto', 'Se borra del teléfono. No se puede deshacer.']);
+    await alertas.pulsar('Borrar');
     await waitFor(() => expect(screen.getByText('Fotos (0)')).toBeTruthy());
     expect(sitio.pedidos('/api/fotos.php')).toEqual([]);
   });
@@ -118,9 +97,9 @@ describe('edit activity screen', () => {
     sitio.guionar('/api/fotos.php', { accion: 'borrar', status: 500, body: { ok: false, error: 'el sitio no contestó.' } });
     await abrir();
     await tocar('Borrar foto');
-    expect(ultimaAlerta()[1]).toBe('Se borra del teléfono y también de la web.');
-    await enLaAlerta('Borrar');
-    await waitFor(() => expect(ultimaAlerta().slice(0, 2)).toEqual(['Ojo', 'La foto se borró del teléfono, pero el sitio no contestó.']));
+    expect(alertas.ultima()[1]).toBe('Se borra del teléfono y también de la web.');
+    await alertas.pulsar('Borrar');
+    await waitFor(() => expect(alertas.ultima().slice(0, 2)).toEqual(['Ojo', 'La foto se borró del teléfono, pero el sitio no contestó.']));
     expect(await getPhotos('a1')).toEqual([]);
   });
 
@@ -133,6 +112,6 @@ describe('edit activity screen', () => {
     expect((await getActivity('a1'))!.dirty).toBeGreaterThan(0);
     for (let i = 0; i < 59; i++) await insertPhoto({ id: `x${i}`, activityId: 'a1', localUri: 'file:///x.jpg', takenAt: i });
     await tocar('Sumar');
-    await waitFor(() => expect(ultimaAlerta()?.slice(0, 2)).toEqual(['Límite', 'Ya hay 60 fotos en esta salida.']));
+    await waitFor(() => expect(alertas.ultima()?.slice(0, 2)).toEqual(['Límite', 'Ya hay 60 fotos en esta salida.']));
   });
 });

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signOut } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { getPhotos, markPhotoError } from '@/store';
 import { actividadTerminada } from '@/testing/fixtures/actividades';
+import { usarAlertas } from '@/testing/alertas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
 import { clearBackendFailures, resetBackend } from '@/testing/localBackend';
@@ -18,7 +19,7 @@ const sitio = usarSitio();
 withEmptyStore();
 
 let ana = '';
-let alerta: jest.SpyInstance;
+const alertas = usarAlertas();
 
 async function abrir() {
   const r = await abrirRutas(
@@ -29,24 +30,13 @@ async function abrir() {
   return r;
 }
 
-/** Presses the button of the last alert shown. */
-async function enLaAlerta(boton: string) {
-  const botones = (alerta.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => unknown }[];
-  await act(async () => {
-    await botones.find((b) => b.text === boton)!.onPress?.();
-  });
-}
 
 beforeEach(async () => {
   await resetBackend();
   resetKv();
   ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
-  alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  alerta.mockRestore();
-  clearBackendFailures();
-});
+afterEach(() => clearBackendFailures());
 
 describe('pending photos screen', () => {
   it('with nothing waiting shows only the all-done card and the foot note', async () => {
@@ -111,12 +101,12 @@ describe('pending photos screen', () => {
     await abrir();
     await screen.findByText('3 fotos esperando');
     await fireEvent.press(screen.getAllByRole('button', { name: 'Borrar esta foto' })[0]);
-    expect(alerta.mock.calls.at(-1)?.[0]).toBe('Borrar esta foto');
-    await enLaAlerta('Borrar');
+    expect(alertas.ultima()[0]).toBe('Borrar esta foto');
+    await alertas.pulsar('Borrar');
     expect(await screen.findByText('2 fotos esperando')).toBeTruthy();
     await tocar('Borrar todas');
-    expect(alerta.mock.calls.at(-1)?.[0]).toBe('Borrar 2 fotos');
-    await enLaAlerta('Borrar todas');
+    expect(alertas.ultima()[0]).toBe('Borrar 2 fotos');
+    await alertas.pulsar('Borrar todas');
     expect(await screen.findByText(/No queda ninguna foto esperando/)).toBeTruthy();
     expect(await getPhotos('a1')).toEqual([]);
   });

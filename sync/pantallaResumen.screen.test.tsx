@@ -1,13 +1,14 @@
 import { router, Stack } from 'expo-router';
 import { AuthProvider, useAuth } from '@/core/sesion';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 import { auth, db } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, setDoc } from '@/platform/backend';
 import { getActivity, getPhotos, insertPhoto } from '@/store';
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
 import { ORIGEN } from '@/testing/fixtures/tracks';
 import { archivosBorrados } from '@/testing/files';
+import { hasta, usarAlertas } from '@/testing/alertas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
 import { clearBackendFailures, resetBackend } from '@/testing/localBackend';
@@ -21,7 +22,7 @@ const sitio = usarSitio();
 withEmptyStore();
 
 let ana = '';
-let alerta: jest.SpyInstance;
+const alertas = usarAlertas();
 
 let sesion: ReturnType<typeof useAuth> | null = null;
 function Espia() {
@@ -49,26 +50,7 @@ async function abrir(id = 'a1') {
   return r;
 }
 
-const ultimaAlerta = () => alerta.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => unknown }[]?];
-async function enLaAlerta(boton: string) {
-  await act(async () => {
-    await ultimaAlerta()[2]!.find((b) => b.text === boton)!.onPress?.();
-  });
-}
 
-/** Waits until an async check of the store passes. */
-async function hasta(check: () => Promise<unknown>) {
-  const t0 = Date.now();
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() - t0 > 5000) throw e;
-      await act(async () => new Promise((r) => setTimeout(r, 20)));
-    }
-  }
-}
 
 beforeEach(async () => {
   await resetBackend();
@@ -76,13 +58,9 @@ beforeEach(async () => {
   resetPicker();
   ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
   await setDoc(doc(db, 'users', ana), { displayName: 'Ana Paz', username: 'anapaz', defaultVisibility: 'private' });
-  alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   sitio.guionar('/api/cumbres.php', { body: { cumbres: [] }, veces: 5 });
 });
-afterEach(() => {
-  alerta.mockRestore();
-  clearBackendFailures();
-});
+afterEach(() => clearBackendFailures());
 
 describe('summary after recording', () => {
   it('waits on an id no activity has', async () => {
@@ -146,7 +124,7 @@ describe('summary after recording', () => {
     await fireEvent.press(screen.getByRole('radio', { name: 'Pública' }));
     await fireEvent(screen.getByLabelText('Sumar este recorrido al catálogo'), 'valueChange', true);
     await tocar('Guardar actividad');
-    expect(ultimaAlerta().slice(0, 2)).toEqual(['No se puede sumar al catálogo', 'El recorrido tiene muy pocos puntos para publicarlo.']);
+    expect(alertas.ultima().slice(0, 2)).toEqual(['No se puede sumar al catálogo', 'El recorrido tiene muy pocos puntos para publicarlo.']);
     expect((await getActivity('a1'))!.visibility).toBe('friends');
   });
 
@@ -170,9 +148,9 @@ describe('summary after recording', () => {
     const r = await abrir();
     await screen.findByLabelText('Título');
     await tocar('Guardar actividad');
-    await waitFor(() => expect(ultimaAlerta()?.[0]).toBe('¡Cumbre nueva!'));
-    expect(ultimaAlerta()[1]).toBe('Sumaste Cerro de Prueba a tu colección de las cumbres de Tucumán.');
-    await enLaAlerta('Ver la colección');
+    await waitFor(() => expect(alertas.ultima()?.[0]).toBe('¡Cumbre nueva!'));
+    expect(alertas.ultima()[1]).toBe('Sumaste Cerro de Prueba a tu colección de las cumbres de Tucumán.');
+    await alertas.pulsar('Ver la colección');
     await waitFor(() => expect(r.ruta()).toBe('/cumbres'));
   });
 
@@ -185,7 +163,7 @@ describe('summary after recording', () => {
     await hasta(async () => expect((await getPhotos('a1')).find((f) => f.isCover)?.id).toBe('f2'));
     for (let i = 0; i < 58; i++) await insertPhoto({ id: `x${i}`, activityId: 'a1', localUri: 'file:///x.jpg', takenAt: i });
     await tocar('Sumar');
-    await waitFor(() => expect(ultimaAlerta()?.slice(0, 2)).toEqual(['Límite', 'Ya hay 60 fotos en esta actividad.']));
+    await waitFor(() => expect(alertas.ultima()?.slice(0, 2)).toEqual(['Límite', 'Ya hay 60 fotos en esta actividad.']));
   });
 
   it('discards after asking, deleting the rows, the photo files and an uploaded cloud copy', async () => {
@@ -195,8 +173,8 @@ describe('summary after recording', () => {
     const r = await abrir();
     await screen.findByLabelText('Título');
     await tocar('Descartar');
-    expect(ultimaAlerta()[0]).toBe('Descartar actividad');
-    await enLaAlerta('Descartar');
+    expect(alertas.ultima()[0]).toBe('Descartar actividad');
+    await alertas.pulsar('Descartar');
     await waitFor(() => expect(r.segmentos()[0]).toBe('(tabs)'));
     expect(await getActivity('a1')).toBeNull();
     expect(archivosBorrados()).toContain(uri);

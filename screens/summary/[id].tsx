@@ -1,10 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
-import { colors, radius, spacing } from '@/core/theme';
+import { colors, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
 import { Body, Button, Card, Field, Label, Metric, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
@@ -14,8 +14,9 @@ import { getActivity, getPhotos, getPoints, setCoverPhoto, updateActivity, type 
 import { borrarActividadEnTodosLados, marcasDeEdicion } from '@/sync/acciones';
 import { processQueue } from '@/sync/cola';
 import { resumenSenal, textoSenal } from '@/sync/cobertura';
+import { OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
 import { ProponerCard } from '@/sync/ProponerCard';
-import { decidirGuardado, formularioDelResumen, PROPUESTA_VACIA, VISIBILIDADES, type ProposalForm } from '@/sync/resumen';
+import { decidirGuardado, formularioDelResumen, PROPUESTA_VACIA, type ProposalForm } from '@/sync/resumen';
 import { revisarSalida } from '@/sync/revisarCumbres';
 import { alertaCumbresNuevas } from '@/sync/textosCumbres';
 
@@ -196,53 +197,20 @@ export default function Summary() {
             style={{ minHeight: 76, textAlignVertical: 'top' }}
           />
           <Label>{`Fotos (${photos.length})`}</Label>
-          <ScrollView horizontal contentContainerStyle={styles.tira} showsHorizontalScrollIndicator={false}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Sumar" onPress={() => void onAddPhotos()} style={styles.sumar}>
-              <Ionicons name="images-outline" size={26} color={colors.primaryDark} />
-              <Text style={styles.sumarTexto}>Sumar</Text>
-            </Pressable>
-            {photos.map((f) => (
-              <Pressable
-                key={f.id}
-                accessibilityRole="imagebutton"
-                accessibilityLabel="Poner de portada"
-                onPress={() => void onSetCover(f.id)}
-              >
-                <Image source={{ uri: f.localUri }} style={styles.miniatura} />
-                {f.isCover ? <Text style={styles.portada}>Portada</Text> : null}
-                {f.lat == null ? (
-                  <Ionicons name="location-outline" size={14} color={colors.textFaint} style={styles.sinPin} testID="sin-posicion" />
-                ) : null}
-              </Pressable>
-            ))}
-          </ScrollView>
+          <TiraDeFotos fotos={photos} onSumar={() => void onAddPhotos()} onPortada={(f) => void onSetCover(f)} marcarSinPosicion />
           {photos.length > 0 ? (
             <Body dim style={styles.chico}>
               Tocá una foto para ponerla de portada. Las que no tienen pin de ubicación no coinciden con el horario del recorrido.
             </Body>
           ) : null}
           <Label>Quién la ve</Label>
-          <View style={styles.opciones}>
-            {VISIBILIDADES.map((v) => {
-              const si = v.key === visibilidad;
-              return (
-                <Pressable
-                  key={v.key}
-                  accessibilityRole="radio"
-                  accessibilityLabel={v.label}
-                  accessibilityState={{ selected: si }}
-                  onPress={() => {
-                    visibilidadElegida.current = true;
-                    setVisibilidad(v.key);
-                  }}
-                  style={[styles.opcion, si && styles.opcionSi]}
-                >
-                  <Ionicons name={v.icono} size={18} color={si ? colors.onAccent : colors.text} />
-                  <Text style={[styles.opcionTexto, si && { color: colors.onAccent }]}>{v.label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <OpcionesDeVisibilidad
+            valor={visibilidad}
+            onElegir={(v) => {
+              visibilidadElegida.current = true;
+              setVisibilidad(v);
+            }}
+          />
           {visibilidad === 'public' ? <ProponerCard valor={propuesta} onChange={setPropuesta} titulo={titulo} /> : null}
           <Button title="Guardar actividad" onPress={() => void onSave()} loading={guardando} />
           <Pressable accessibilityRole="button" accessibilityLabel="Descartar" onPress={onDiscard} style={styles.descartar}>
@@ -263,42 +231,5 @@ const styles = StyleSheet.create({
   tipoTexto: { fontWeight: '700', color: colors.text },
   filaMetricas: { flexDirection: 'row' },
   chico: { fontSize: 12 },
-  tira: { gap: spacing.sm, paddingVertical: spacing.xs },
-  sumar: {
-    width: 84,
-    height: 84,
-    borderRadius: radius.sm,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sumarTexto: { color: colors.primaryDark, fontWeight: '700', fontSize: 12 },
-  miniatura: { width: 84, height: 84, borderRadius: radius.sm, backgroundColor: colors.surfaceAlt },
-  portada: {
-    position: 'absolute',
-    bottom: 4,
-    left: 4,
-    backgroundColor: colors.primary,
-    color: colors.onAccent,
-    fontSize: 10,
-    fontWeight: '700',
-    paddingHorizontal: 4,
-    borderRadius: 4,
-  },
-  sinPin: { position: 'absolute', top: 4, right: 4 },
-  opciones: { flexDirection: 'row', gap: spacing.sm },
-  opcion: {
-    flex: 1,
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  opcionSi: { backgroundColor: colors.primary, borderColor: colors.primary },
-  opcionTexto: { color: colors.text, fontWeight: '600' },
   descartar: { alignItems: 'center', padding: spacing.md },
 });

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { defaultTitle, formatDate } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
@@ -11,6 +11,7 @@ import { useVigencia } from '@/core/vigencia';
 import { MAX_PHOTOS_PER_ACTIVITY, pickPhotosFromLibrary } from '@/recording/fotos';
 import { getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint, type Visibility } from '@/store';
 import { borrarFotoDeActividad, elegirPortada, guardarCambiosDeActividad, marcarEditada } from '@/sync/acciones';
+import { estilosDeFormulario, OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
 import { notasAGuardar, tituloAGuardar, VISIBILIDADES } from '@/sync/resumen';
 
 export default function EditarActividad() {
@@ -155,52 +156,19 @@ export default function EditarActividad() {
                 accessibilityLabel={t.label}
                 accessibilityState={{ selected: si }}
                 onPress={() => setTipo(t.id)}
-                style={[styles.chip, si && styles.chipSi]}
+                style={[styles.chip, si && estilosDeFormulario.elegida]}
               >
                 <Ionicons name={t.icono} size={16} color={si ? colors.onAccent : colors.text} />
-                <Text style={[styles.chipTexto, si && { color: colors.onAccent }]}>{t.label}</Text>
+                <Text style={[estilosDeFormulario.opcionTexto, si && { color: colors.onAccent }]}>{t.label}</Text>
               </Pressable>
             );
           })}
         </View>
         <Label>{`Fotos (${photos.length})`}</Label>
-        <ScrollView horizontal contentContainerStyle={styles.tira} showsHorizontalScrollIndicator={false}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Sumar" onPress={() => void sumarFotos()} style={styles.sumar}>
-            <Ionicons name="images-outline" size={26} color={colors.primaryDark} />
-            <Text style={styles.sumarTexto}>Sumar</Text>
-          </Pressable>
-          {photos.map((f) => (
-            <View key={f.id}>
-              <Pressable accessibilityRole="imagebutton" accessibilityLabel="Poner de portada" onPress={() => void ponerPortada(f.id)}>
-                <Image source={{ uri: f.localUri || f.remoteUrl || undefined }} style={styles.miniatura} />
-                {f.isCover ? <Text style={styles.portada}>Portada</Text> : null}
-              </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Borrar foto" onPress={() => borrarFoto(f)} style={styles.cruz} hitSlop={6}>
-                <Text style={styles.cruzTexto}>×</Text>
-              </Pressable>
-            </View>
-          ))}
-        </ScrollView>
+        <TiraDeFotos fotos={photos} onSumar={() => void sumarFotos()} onPortada={(f) => void ponerPortada(f)} onBorrar={(f) => borrarFoto(f)} />
         {photos.length > 0 ? <Body dim style={styles.chico}>Tocá una foto para ponerla de portada, o la × para borrarla.</Body> : null}
         <Label>Quién la ve</Label>
-        <View style={styles.opciones}>
-          {VISIBILIDADES.map((v) => {
-            const si = v.key === visibilidad;
-            return (
-              <Pressable
-                key={v.key}
-                accessibilityRole="radio"
-                accessibilityLabel={v.label}
-                accessibilityState={{ selected: si }}
-                onPress={() => setVisibilidad(v.key)}
-                style={[styles.opcion, si && styles.chipSi]}
-              >
-                <Ionicons name={v.icono} size={18} color={si ? colors.onAccent : colors.text} />
-                <Text style={[styles.chipTexto, si && { color: colors.onAccent }]}>{v.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <OpcionesDeVisibilidad valor={visibilidad} onElegir={setVisibilidad} />
         {elegida ? <Body dim style={styles.chico}>{elegida.ayuda}</Body> : null}
         {activity.synced === 1 ? (
           <Card>
@@ -231,54 +199,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  chipSi: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipTexto: { color: colors.text, fontWeight: '600' },
-  tira: { gap: spacing.sm, paddingVertical: spacing.xs },
-  sumar: {
-    width: 84,
-    height: 84,
-    borderRadius: radius.sm,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sumarTexto: { color: colors.primaryDark, fontWeight: '700', fontSize: 12 },
-  miniatura: { width: 84, height: 84, borderRadius: radius.sm, backgroundColor: colors.surfaceAlt },
-  portada: {
-    position: 'absolute',
-    bottom: 4,
-    left: 4,
-    backgroundColor: colors.primary,
-    color: colors.onAccent,
-    fontSize: 10,
-    fontWeight: '700',
-    paddingHorizontal: 4,
-    borderRadius: 4,
-  },
-  cruz: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: colors.scrimFuerte,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cruzTexto: { color: '#FFFFFF', fontWeight: '800', lineHeight: 18 },
-  opciones: { flexDirection: 'row', gap: spacing.sm },
-  opcion: {
-    flex: 1,
-    alignItems: 'center',
-    gap: spacing.xs,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
   },
