@@ -11,7 +11,7 @@ import { useVigencia } from '@/core/vigencia';
 import { MapTrack } from '@/recording/MapTrack';
 import { MAX_PHOTOS_PER_ACTIVITY, pickPhotosFromLibrary } from '@/recording/fotos';
 import { getActivity, getPhotos, getPoints, setCoverPhoto, updateActivity, type Activity, type ActivityPhoto, type TrackPoint, type Visibility } from '@/store';
-import { borrarActividadEnTodosLados, marcasDeEdicion } from '@/sync/acciones';
+import { borrarActividadEnTodosLados } from '@/sync/acciones';
 import { processQueue } from '@/sync/cola';
 import { resumenSenal, textoSenal } from '@/sync/cobertura';
 import { OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
@@ -116,8 +116,7 @@ export default function Summary() {
     }
     setGuardando(true);
     try {
-      const actual = await getActivity(id);
-      await updateActivity(id, { ...d.campos, ...marcasDeEdicion(actual) });
+      await updateActivity(id, d.campos);
       processQueue(user?.uid ?? null, { perfil: profile }).catch(() => undefined);
       router.replace(`/activity/${id}`);
       revisarSalida(id, activity.start_time)
