@@ -34,10 +34,12 @@ function medir(fn: () => unknown, corridas: number): number {
 const nuestros = (texto: string) => parseGpx(texto).puntos.length;
 const suyos = (texto: string) => {
   const doc = new DOMParser().parseFromString(texto, 'text/xml');
-  return gpx(doc as unknown as Document).features.reduce(
-    (n: number, f: { geometry: { coordinates: unknown[] } | null }) => n + (f.geometry?.coordinates.length ?? 0),
-    0,
-  );
+  let n = 0;
+  for (const f of gpx(doc as unknown as Document).features) {
+    const g = f.geometry as { coordinates: unknown[] } | null;
+    n += g?.coordinates.length ?? 0;
+  }
+  return n;
 };
 
 console.log('GPX reader on a generated track, median ms (ours: 7 runs, peer: 3 runs)');
