@@ -3,10 +3,10 @@ import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from '
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, Animated, BackHandler, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SITIO_URL } from '@/core/firebase';
-import { formatDate, formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
+import { formatDate } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
-import { Body, Button, Card, Metric, Screen } from '@/core/ui';
+import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { files } from '@/platform/files';
 import { compartirArchivo } from '@/platform/share';
@@ -16,6 +16,7 @@ import { getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, t
 import { asegurarSubida, borrarActividadEnTodosLados, dejarSoloEnLaWeb } from '@/sync/acciones';
 import { ALTO_GRAFICO, alertaDeSubida, perfilDeAltura, urlPortal, urlVideo, visibilidadDeDetalle } from '@/sync/detalle';
 import { idRemoto } from '@/sync/documentos';
+import { CifrasDeSalida } from '@/sync/formularioSalida';
 import { buildGpx } from '@/sync/gpx';
 import { actividadRemota, olvidarHistorial, type CloudHistoryRow } from '@/sync/historialNube';
 
@@ -248,16 +249,7 @@ export default function ActivityDetail() {
               </>
             ) : null}
           </View>
-          <Card style={{ gap: spacing.md }}>
-            <View style={styles.filaMetricas}>
-              <Metric small value={formatDistance(activity.distance)} label="Distancia" />
-              <Metric small value={formatDuration(activity.duration)} label="Tiempo" />
-            </View>
-            <View style={styles.filaMetricas}>
-              <Metric small value={formatElevation(activity.elevation_gain)} label="Desnivel +" />
-              <Metric small value={formatPace(activity.avg_pace)} label="Ritmo" />
-            </View>
-          </Card>
+          <CifrasDeSalida a={activity} />
           {activity.notes ? (
             <Card>
               <Body>{activity.notes}</Body>
@@ -342,7 +334,6 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   chico: { fontSize: 13, color: colors.textDim },
   label: { fontSize: 12, fontWeight: '700', color: colors.textDim, textTransform: 'uppercase', marginBottom: spacing.xs },
-  filaMetricas: { flexDirection: 'row' },
   grafico: { height: ALTO_GRAFICO, flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
   barra: { flex: 1, backgroundColor: colors.primary, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
   extremos: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },

@@ -2,11 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
-import { Body, Button, Card, Field, Label, Metric, Screen } from '@/core/ui';
+import { Body, Button, Card, Field, Label, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { MapTrack } from '@/recording/MapTrack';
 import { MAX_PHOTOS_PER_ACTIVITY, pickPhotosFromLibrary } from '@/recording/fotos';
@@ -14,7 +13,7 @@ import { getActivity, getPhotos, getPoints, setCoverPhoto, updateActivity, type 
 import { borrarActividadEnTodosLados } from '@/sync/acciones';
 import { processQueue } from '@/sync/cola';
 import { resumenSenal, textoSenal } from '@/sync/cobertura';
-import { OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
+import { CifrasDeSalida, OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
 import { ProponerCard } from '@/sync/ProponerCard';
 import { decidirGuardado, formularioDelResumen, PROPUESTA_VACIA, type ProposalForm } from '@/sync/resumen';
 import { revisarSalida } from '@/sync/revisarCumbres';
@@ -162,20 +161,15 @@ export default function Summary() {
           <MapTrack points={points} photos={photos} />
         </View>
         <View style={styles.contenido}>
-          <Card style={{ gap: spacing.md }}>
-            <View style={styles.tipo}>
-              <Ionicons name={t.icono} size={18} color={colors.primaryDark} />
-              <Text style={styles.tipoTexto}>{t.label}</Text>
-            </View>
-            <View style={styles.filaMetricas}>
-              <Metric small value={formatDistance(activity.distance)} label="Distancia" />
-              <Metric small value={formatDuration(activity.duration)} label="Tiempo" />
-            </View>
-            <View style={styles.filaMetricas}>
-              <Metric small value={formatElevation(activity.elevation_gain)} label="Desnivel +" />
-              <Metric small value={formatPace(activity.avg_pace)} label="Ritmo" />
-            </View>
-          </Card>
+          <CifrasDeSalida
+            a={activity}
+            encabezado={
+              <View style={styles.tipo}>
+                <Ionicons name={t.icono} size={18} color={colors.primaryDark} />
+                <Text style={styles.tipoTexto}>{t.label}</Text>
+              </View>
+            }
+          />
           {senal ? (
             <Card style={{ gap: spacing.xs }}>
               <View style={styles.tipo}>
@@ -228,7 +222,6 @@ const styles = StyleSheet.create({
   contenido: { padding: spacing.md, gap: spacing.sm },
   tipo: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   tipoTexto: { fontWeight: '700', color: colors.text },
-  filaMetricas: { flexDirection: 'row' },
   chico: { fontSize: 12 },
   descartar: { alignItems: 'center', padding: spacing.md },
 });
