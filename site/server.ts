@@ -91,8 +91,9 @@ const AISLAMIENTO = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
-/** Requests kept for tests to read back; older ones are dropped. */
+/** Requests kept for tests to read back, and the file bytes they may hold; older ones are dropped. */
 const MAX_PEDIDOS = 1000;
+const MAX_BYTES_EN_LOG = 64 * 1024 * 1024;
 const TOPE_CUERPO = 25 * 1024 * 1024;
 
 export class Sitio {
@@ -147,8 +148,20 @@ export class Sitio {
   /** Forgets requests, scripts and endpoint state. */
   olvidar(): void {
     this.log = [];
+    this.bytesEnLog = 0;
     this.guiones.clear();
     this.estado.clear();
+  }
+
+  private bytesEnLog = 0;
+
+  private anotar(pedido: Pedido): void {
+    const bytes = (p: Pedido) => p.archivos.reduce((n, a) => n + a.datos.length, 0);
+    this.log.push(pedido);
+    this.bytesEnLog += bytes(pedido);
+    while (this.log.length > 1 && (this.log.length > MAX_PEDIDOS || this.bytesEnLog > MAX_BYTES_EN_LOG)) {
+      this.bytesEnLog -= bytes(this.log.shift()!);
+    }
   }
 
   private contexto(usuario: Usuario | null): Contexto {
@@ -224,8 +237,7 @@ export class Sitio {
       email: usuario?.email ?? null,
       recibido: Date.now(),
     };
-    this.log.push(pedido);
-    if (this.log.length > MAX_PEDIDOS) this.log.splice(0, this.log.length - MAX_PEDIDOS);
+    this.anotar(pedido);
 
     const endpoint = this.endpoints.get(ruta);
     const accion = String(cuerpo.campos.accion ?? query.accion ?? '') || undefined;

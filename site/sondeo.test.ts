@@ -194,6 +194,17 @@ describe('what the stand-in keeps', () => {
     expect(sitio.pedidos().length).toBeGreaterThan(0);
   });
 
+  it('keeps the file bytes of the request log bounded too', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(7 * 1024 * 1024)]);
+    for (let i = 0; i < 12; i++) {
+      const m = multipart({ token: token('ana'), accion: 'subir', actividad: `b${i}` }, { campo: 'foto', datos: jpeg });
+      await pedir('/api/fotos.php', { metodo: 'POST', cabeceras: m.cabeceras, cuerpo: m.cuerpo });
+    }
+    const bytes = sitio.pedidos().reduce((n, p) => n + p.archivos.reduce((m, a) => m + a.datos.length, 0), 0);
+    expect(bytes).toBeLessThanOrEqual(64 * 1024 * 1024);
+    expect(sitio.pedidos().length).toBeGreaterThan(0);
+  });
+
   it('keeps a bounded number of outing plans and heartbeats per user', async () => {
     const json = (campos: Record<string, unknown>) =>
       pedir('/api/salida.php', { metodo: 'POST', cabeceras: { 'Content-Type': 'application/json' }, cuerpo: JSON.stringify({ token: token('ana'), ...campos }) });

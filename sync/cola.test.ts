@@ -176,6 +176,19 @@ describe('edits', () => {
     expect((await getActivity('a1'))!.dirty).toBe(0);
   });
 
+  it('an edit of an activity that never got a document drops the edit, or makes its first upload once it has photos', async () => {
+    await actividadTerminada('vacia', { usuario: ana, puntos: 0 });
+    await processQueue(ana);
+    await updateActivity('vacia', { title: 'Sin nada', dirty: 1 });
+    expect(await processQueue(ana)).toMatchObject({ updates: 1, errors: [] });
+    expect(await getActivity('vacia')).toMatchObject({ dirty: 0, remote_id: null });
+    expect(await docDe('vacia')).toBeUndefined();
+    await (await open()).runAsync("INSERT INTO photos (id, activity_id, local_uri, taken_at) VALUES ('fv', 'vacia', 'file:///no/esta.jpg', 1)");
+    await updateActivity('vacia', { title: 'Con foto', dirty: 1 });
+    expect(await processQueue(ana)).toMatchObject({ updates: 1, photos: 1, errors: [] });
+    expect(await docDe('vacia')).toMatchObject({ title: 'Con foto', photoCount: 1 });
+  });
+
   it('fails an edit whose document is gone and keeps it dirty', async () => {
     await actividadTerminada('a1', { usuario: ana, campos: { synced: 1, remote_id: 'a1', dirty: 1 } });
     const r = await processQueue(ana);

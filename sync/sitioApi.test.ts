@@ -147,16 +147,41 @@ describe('failures', () => {
     expect((await falla(subirSenalAlSitio('a1', [[1, 2, 7, 3]]))).message).toBe('El servidor respondió 503.');
   });
 
-  it('a site that does not answer in time fails with the time-out', async () => {
+  const clientes: [string, string, number, () => Promise<unknown>][] = [
+    ['tracks', '/api/tracks.php', 60_000, () => subirTrackAlSitio('a1', respaldo)],
+    ['photos', '/api/fotos.php', 90_000, () => subirFotoAlSitio('a1', archivoDeFoto('t.jpg'))],
+    ['coverage', '/api/senal.php', 30_000, () => subirSenalAlSitio('a1', [[1, 2, 7, 3]])],
+    ['proposals', '/api/propuesta.php', 45_000, () => proponerAlSitio('a1', payload)],
+  ];
+
+  it.each(clientes)('the %s client waits its own time for an answer, and no longer', async (_n, ruta, ms, llamar) => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
-      sitio.guionar('/api/propuesta.php', { demoraMs: 10 * 60_000 });
-      const p = falla(proponerAlSitio('a1', payload));
-      for (let i = 0; i < 50 && sitio.pedidos('/api/propuesta.php').length === 0; i++) await new Promise((r) => setImmediate(r));
-      await jest.advanceTimersByTimeAsync(45_000);
-      expect((await p).message).toMatch(/agotó el tiempo/);
+      sitio.guionar(ruta, { demoraMs: 10 * 60_000 });
+      let fallo: Error | null = null;
+      const p = llamar().catch((e: Error) => (fallo = e));
+      for (let i = 0; i < 200 && sitio.pedidos(ruta).length === 0; i++) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(ms - 1);
+      expect(fallo).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      await p;
+      expect(fallo!.message).toMatch(/agotó el tiempo/);
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  const textos: [string, string, string, string][] = [
+    ['tracks', 'Tu sesión no es válida. Volvé a entrar.', 'No se pudo completar (502).', '/api/tracks.php'],
+    ['photos', 'Tu sesión no es válida. Volvé a entrar.', 'No se pudo completar (502).', '/api/fotos.php'],
+    ['coverage', 'El servidor respondió 401.', 'El servidor respondió 502.', '/api/senal.php'],
+    ['proposals', 'Tu sesión no es válida. Volvé a entrar.', 'El servidor respondió 502.', '/api/propuesta.php'],
+  ];
+
+  it.each(textos)('the %s client fails a refused token with %p and a server failure with %p', async (n, sesion, caido, ruta) => {
+    const llamar = clientes.find((c) => c[0] === n)![3];
+    sitio.guionar(ruta, { status: 401, body: { ok: false, error: 'Tu sesión no es válida. Volvé a entrar.' } }, { status: 502, body: {} });
+    expect((await falla(llamar())).message).toBe(sesion);
+    expect((await falla(llamar())).message).toBe(caido);
   });
 });
