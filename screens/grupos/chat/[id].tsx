@@ -1,0 +1,315 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Alert, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAvisos } from '@/core/avisos';
+import { formatDistance } from '@/core/formato';
+import { useAuth } from '@/core/sesion';
+import { colors, radius, spacing } from '@/core/theme';
+import { Body, Screen } from '@/core/ui';
+import { useVigencia } from '@/core/vigencia';
+import { Avatar } from '@/social/Avatar';
+import { enviarMensaje, escucharMensajes, type MensajeDeGrupo } from '@/social/chatGrupo';
+import { getGrupo, type Grupo } from '@/social/grupos';
+import { horaDeMensaje, TOPE_TEXTO } from '@/social/mensajes';
+import { useAlturaTeclado } from '@/social/teclado';
+import { guardarEnMisRutas, leerTrackDeGrupo, marcarGuardadoEnGrupo, TEXTO_NO_ESTA_EN_EL_GRUPO } from '@/social/tracks';
+import { getFotoGrupo } from '@/users/fotos';
+import { explicarError } from '@/users/texto';
+
+export function Burbuja({
+  mensaje,
+  mio,
+  miUid,
+  miAvatar,
+  onGuardar,
+  guardando,
+  guardada,
+}: {
+  mensaje: MensajeDeGrupo;
+  mio: boolean;
+  miUid: string | null;
+  miAvatar: string | null;
+  onGuardar: (trackId: string, trackNombre: string | null) => void;
+  guardando: boolean;
+  guardada: boolean;
+}) {
+  const track = mensaje.tipo === 'track' && mensaje.trackId;
+  return (
+    <View style={[styles.fila, mio ? styles.filaMia : null, mensaje.pendiente ? { opacity: 0.6 } : null]} testID={`mensaje-${mensaje.id}`}>
+      {mio ? null : <Avatar uid={mensaje.senderId} nombre={mensaje.senderName} size={28} />}
+      <View style={[styles.burbuja, mio ? styles.burbujaMia : styles.burbujaOtra]}>
+        {mio ? null : <Text style={styles.autor}>{mensaje.senderName}</Text>}
+        {track ? (
+          <View style={styles.track}>
+            <View style={styles.trackCabeza}>
+              <Ionicons name="git-branch-outline" size={18} color={mio ? '#FFFFFF' : colors.primary} />
+              <Text style={[styles.trackNombre, mio ? styles.textoMio : null]} numberOfLines={2}>
+                {mensaje.trackNombre ?? 'Recorrido'}
+              </Text>
+            </View>
+            <Text style={mio ? styles.textoMio : styles.textoOtro}>{formatDistance(mensaje.trackDistancia)}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}
+              accessibilityState={{ disabled: guardando || guardada, busy: guardando }}
+              disabled={guardando || guardada}
+              onPress={() => onGuardar(mensaje.trackId!, mensaje.trackNombre)}
+              style={[styles.guardar, guardando || guardada ? { opacity: 0.6 } : null]}
+            >
+              {guardando ? (
+                <ActivityIndicator size="small" color={colors.primary} />
+              ) : (
+                <>
+                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primary} />
+                  <Text style={styles.guardarTexto}>{guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}</Text>
+                </>
+              )}
+            </Pressable>
+          </View>
+        ) : (
+          <Text style={mio ? styles.textoMio : styles.textoOtro}>{mensaje.text}</Text>
+        )}
+        <Text style={[styles.hora, mio ? styles.horaMia : null]}>{horaDeMensaje(mensaje.createdAt)}</Text>
+      </View>
+      {mio ? <Avatar uid={miUid} nombre="" uri={miAvatar} size={28} /> : null}
+    </View>
+  );
+}
+
+export default function ChatGrupo() {
+  const { id: param } = useLocalSearchParams<{ id: string }>();
+  const id = typeof param === 'string' ? param : '';
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { user, profile, avatarLocal } = useAuth();
+  const { abrirChat, cerrarChat } = useAvisos();
+  const alturaTeclado = useAlturaTeclado();
+  const vigencia = useVigencia();
+  const miUid = user?.uid ?? null;
+
+  const [grupo, setGrupo] = useState<Grupo | null>(null);
+  const [foto, setFoto] = useState<string | null>(null);
+  const [mensajes, setMensajes] = useState<MensajeDeGrupo[]>([]);
+  const [texto, setTexto] = useState('');
+  const [cargando, setCargando] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [guardadas, setGuardadas] = useState<string[]>([]);
+  const [guardando, setGuardando] = useState<string | null>(null);
+  const enviando = useRef(false);
+
+  useEffect(() => {
+    if (!id) return;
+    const vigente = vigencia.renovar();
+    setGrupo(null);
+    setFoto(null);
+    getGrupo(id).then(
+      (g) => {
+        if (vigente()) setGrupo(g);
+      },
+      () => undefined,
+    );
+    void getFotoGrupo(id).then((f) => {
+      if (vigente()) setFoto(f);
+    });
+  }, [id, vigencia]);
+
+  useEffect(() => {
+    if (!id) return;
+    return escucharMensajes(
+      id,
+      (m) => {
+        setMensajes(m);
+        setCargando(false);
+      },
+      (e) => {
+        setError(explicarError(e));
+        setCargando(false);
+      },
+    );
+  }, [id]);
+
+  useEffect(() => {
+    if (!id) return;
+    abrirChat(id);
+    return () => cerrarChat(id);
+  }, [id, abrirChat, cerrarChat]);
+
+  async function enviar() {
+    const t = texto.trim();
+    if (!t || enviando.current || !miUid) return;
+    enviando.current = true;
+    setTexto('');
+    try {
+      await enviarMensaje(id, { uid: miUid, displayName: profile?.displayName ?? null }, t);
+    } catch (e) {
+      setTexto(t);
+      setError(explicarError(e));
+    } finally {
+      enviando.current = false;
+    }
+  }
+
+  async function guardar(trackId: string, trackNombre: string | null) {
+    if (guardando !== null) return;
+    setGuardando(trackId);
+    try {
+      // Read by its id: an old package is still there even when it is not among the newest.
+      const paquete = await leerTrackDeGrupo(id, trackId);
+      if (!paquete) throw new Error(TEXTO_NO_ESTA_EN_EL_GRUPO);
+      await guardarEnMisRutas(paquete, miUid);
+      await marcarGuardadoEnGrupo(id, trackId, miUid);
+      setGuardadas((g) => [...g, trackId]);
+      Alert.alert('Guardada', `"${trackNombre ?? 'Recorrido'}" quedó en tus rutas. La vas a encontrar en Rutas.`);
+    } catch (e) {
+      Alert.alert('No se pudo guardar', explicarError(e));
+    } finally {
+      setGuardando(null);
+    }
+  }
+
+  const vacio = texto.trim() === '';
+
+  return (
+    <Screen fondo={false}>
+      <View style={[styles.cabecera, { paddingTop: insets.top + spacing.sm }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
+          <Ionicons name="chevron-back" size={26} color={colors.text} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Ver el grupo" style={styles.quien} onPress={() => router.push(`/grupos/${id}`)}>
+          {foto ? (
+            <Image source={{ uri: foto }} style={styles.foto} testID="foto-grupo" />
+          ) : (
+            <View style={[styles.foto, styles.sinFoto]}>
+              <Ionicons name="people" size={18} color={colors.primary} />
+            </View>
+          )}
+          <Text style={styles.nombre} numberOfLines={1}>
+            {grupo?.name ?? 'Chat'}
+          </Text>
+        </Pressable>
+      </View>
+
+      {error ? (
+        <View style={styles.error}>
+          <Ionicons name="cloud-offline-outline" size={18} color={colors.danger} />
+          <Text style={styles.errorTexto}>{error}</Text>
+        </View>
+      ) : null}
+
+      {cargando ? (
+        <View style={styles.centro}>
+          <ActivityIndicator color={colors.primary} size="large" testID="cargando-chat" />
+        </View>
+      ) : mensajes.length === 0 ? (
+        <View style={styles.centro}>
+          <Body dim>Todavía no escribió nadie. Estrenalo vos.</Body>
+        </View>
+      ) : (
+        <FlatList
+          inverted
+          data={[...mensajes].reverse()}
+          keyExtractor={(m) => m.id}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.lista}
+          renderItem={({ item }) => (
+            <Burbuja
+              mensaje={item}
+              mio={item.senderId === miUid}
+              miUid={miUid}
+              miAvatar={avatarLocal}
+              onGuardar={(t, n) => void guardar(t, n)}
+              guardando={guardando !== null && guardando === item.trackId}
+              guardada={item.trackId !== null && guardadas.includes(item.trackId)}
+            />
+          )}
+        />
+      )}
+
+      <View style={[styles.compositor, { paddingBottom: insets.bottom + spacing.sm, marginBottom: alturaTeclado }]}>
+        <TextInput
+          accessibilityLabel="Mensaje"
+          style={styles.entrada}
+          placeholder="Escribí algo"
+          placeholderTextColor={colors.textFaint}
+          value={texto}
+          onChangeText={setTexto}
+          multiline
+          maxLength={TOPE_TEXTO}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => void enviar()}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Enviar"
+          accessibilityState={{ disabled: vacio }}
+          disabled={vacio}
+          onPress={() => void enviar()}
+          style={[styles.enviar, vacio ? { opacity: 0.4 } : null]}
+        >
+          <Ionicons name="send" size={20} color={colors.onAccent} />
+        </Pressable>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  cabecera: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
+  quien: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  foto: { width: 34, height: 34, borderRadius: 17 },
+  sinFoto: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
+  nombre: { flex: 1, fontSize: 17, fontWeight: '800', color: colors.text },
+  error: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  errorTexto: { color: colors.danger, flex: 1 },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  lista: { padding: spacing.md, gap: spacing.sm },
+  fila: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs },
+  filaMia: { justifyContent: 'flex-end' },
+  burbuja: { maxWidth: '82%', paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.lg },
+  burbujaMia: { backgroundColor: colors.primaryDark, borderBottomRightRadius: 4 },
+  burbujaOtra: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderBottomLeftRadius: 4 },
+  autor: { color: colors.primary, fontWeight: '700', fontSize: 13, marginBottom: 2 },
+  textoMio: { color: '#FFFFFF', fontSize: 15 },
+  textoOtro: { color: colors.text, fontSize: 15 },
+  track: { minWidth: 210, gap: 4 },
+  trackCabeza: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  trackNombre: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  guardar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+    paddingVertical: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceAlt,
+  },
+  guardarTexto: { color: colors.primary, fontWeight: '700', fontSize: 13 },
+  hora: { alignSelf: 'flex-end', fontSize: 11, marginTop: 2, color: colors.textFaint },
+  horaMia: { color: 'rgba(255, 255, 255, 0.8)' },
+  compositor: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  entrada: {
+    flex: 1,
+    maxHeight: 120,
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surfaceAlt,
+    color: colors.text,
+    fontSize: 15,
+  },
+  enviar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+});
