@@ -5,10 +5,10 @@ import { LocalAuth } from './accounts';
 import { LocalDb } from './database';
 import { Failures, type FailureSpec } from './failures';
 import { LocalStore, type ResetRequest } from './persistence';
-import { allowEverything, type AccessCheck } from './rules';
+import { reglasDeAcceso, type AccessCheck } from './rules';
 
 export type { FailureSpec, BackendOp } from './failures';
-export type { AccessCheck, AccessRequest } from './rules';
+export { allowEverything, type AccessCheck, type AccessRequest } from './rules';
 export type { ResetRequest } from './persistence';
 export { CLAVE_SESION_LOCAL, ITERACIONES_CLAVE } from './accounts';
 
@@ -17,14 +17,19 @@ export const ARCHIVO_BACKEND_LOCAL = 'pirkal-nube.db';
 
 export interface LocalBackendOptions {
   file?: string;
+  /** The access check; the app's access rules when missing. */
   check?: AccessCheck;
 }
 
 export interface LocalBackend {
   readonly app: BackendApp;
   readonly db: Db;
+  /** The same documents with the access rules skipped, for seeding and inspecting data in tests. */
+  readonly adminDb: Db;
   readonly auth: AuthApi;
   readonly storage: BackendStorage;
+  /** Signs in as the account with this uid (made when missing), as an admin-minted token would. */
+  signInAs(uid: string): Promise<void>;
   /** Makes matching operations fail with the given code, once or until `clearFailures`. */
   fail(spec: FailureSpec): void;
   clearFailures(): void;
@@ -46,7 +51,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const db = new LocalDb({
     store,
     failures,
-    check: options.check ?? allowEverything,
+    check: options.check ?? reglasDeAcceso(),
     uid: () => auth.currentUser?.uid ?? null,
     ready: async () => {
       await store.ready();
@@ -56,8 +61,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const backend: LocalBackend = {
     app: { kind: 'local', name: '[DEFAULT]', options: { projectId: 'pirkal-local', file } },
     db: db.api,
+    adminDb: db.adminApi,
     auth: auth.api,
     storage: { kind: 'local' },
+    signInAs: async (uid) => {
+      await auth.signInAsUid(uid);
+    },
     fail: (spec) => failures.add(spec),
     clearFailures: () => failures.clear(),
     resetRequests: () => store.resetRequests(),
@@ -70,6 +79,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     close: () => store.close(),
   };
   owners.set(db, backend);
+  owners.set(db.adminApi.impl, backend);
   owners.set(auth, backend);
   return backend;
 }

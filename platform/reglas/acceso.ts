@@ -1,0 +1,73 @@
+// The access check that the local backend runs on every read, query and write, over the rules.
+import type { DocumentData } from '@/platform/backend';
+import type { Timestamp } from '@/platform/backend-values';
+import { DESCONOCIDO, DocDeConsulta, permite, type Contexto } from './evaluar';
+import { REGLAS } from './reglas';
+import { reglaPara, type Operacion, type Regla } from './tipos';
+
+export interface AccessFilter {
+  readonly field: string;
+  readonly op: string;
+  readonly value: unknown;
+}
+
+export interface AccessRequest {
+  /** The signed-in account, or null. */
+  uid: string | null;
+  /** "get" reads one document, "list" runs a query; writes are "create", "update" or "delete". */
+  op: Operacion;
+  /** Document path, "users/u1/friends/u2"; for "list" the path of the collection queried. */
+  path: string;
+  /** The document as stored, or null when there is none (and for "list"). */
+  stored: DocumentData | null;
+  /** The document as the write would leave it (server times resolved); null for reads and deletes. */
+  incoming: DocumentData | null;
+  /** The request's time: what a server time written by it becomes. */
+  time: Timestamp;
+  /** The query's filters ("list" only). */
+  filters?: readonly AccessFilter[];
+  /** A document before the request, null when missing. */
+  read(path: string): DocumentData | null;
+  /** A document as the request (a whole batch) leaves it. */
+  readAfter(path: string): DocumentData | null;
+}
+
+/** True when the request is allowed. */
+export type AccessCheck = (request: AccessRequest) => boolean;
+
+/** A name no document id can have: it stands for "any document of the query". */
+const CUALQUIERA = '\u0000';
+
+function loQueSabeLaConsulta(filtros: readonly AccessFilter[]): DocDeConsulta {
+  const iguales = new Map<string, unknown>();
+  const contienen = new Map<string, unknown>();
+  for (const f of filtros) {
+    if (f.op === '==') iguales.set(f.field, f.value);
+    else if (f.op === 'array-contains') contienen.set(f.field, f.value);
+  }
+  return new DocDeConsulta(iguales, contienen);
+}
+
+/** The access check of the given rules (the app's own by default). */
+export function reglasDeAcceso(reglas: readonly Regla[] = REGLAS): AccessCheck {
+  return (r) => {
+    const lista = r.op === 'list';
+    const hallada = reglaPara(reglas, lista ? `${r.path}/${CUALQUIERA}` : r.path);
+    const expr = hallada?.regla[r.op];
+    if (!hallada || !expr) return false;
+    const vars: Contexto['vars'] = Object.fromEntries(
+      Object.entries(hallada.vars).map(([k, val]) => [k, val === CUALQUIERA ? DESCONOCIDO : val]),
+    );
+    return permite(expr, {
+      uid: r.uid,
+      vars,
+      guardado: lista ? loQueSabeLaConsulta(r.filters ?? []) : r.stored,
+      entrante: r.incoming,
+      hora: r.time,
+      leer: r.read,
+      leerDespues: r.readAfter,
+    });
+  };
+}
+
+export const allowEverything: AccessCheck = () => true;
