@@ -373,6 +373,26 @@ describe('access check', () => {
   });
 });
 
+describe('query check', () => {
+  it('asks once per query, with its filters, and refuses it whole rather than cutting it down', async () => {
+    const asked: AccessRequest[] = [];
+    const guarded = backend({
+      file: 'consultas.db',
+      check: (r) => {
+        asked.push(r);
+        return r.filters?.some((f) => f.field === 'dueno' && f.op === '==' && f.value === 'ana') === true;
+      },
+    });
+    await setDoc(doc(guarded.adminDb, 'cosas/1'), { dueno: 'ana' });
+    await setDoc(doc(guarded.adminDb, 'cosas/2'), { dueno: 'beto' });
+    const mias = await getDocs(query(collection(guarded.db, 'cosas'), where('dueno', '==', 'ana')));
+    expect(mias.docs.map((d) => d.id)).toEqual(['1']);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ op: 'list', path: 'cosas', stored: null });
+    await expect(getDocs(collection(guarded.db, 'cosas'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
 describe('persistence', () => {
   it('keeps documents across a reopen of the same file', async () => {
     const tricky = { $ref: 'dólar', n: NaN, big: Infinity, when: Timestamp.fromMillis(1234567), nested: { $$x: [1, { y: null }] } };

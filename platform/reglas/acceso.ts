@@ -30,6 +30,8 @@ export interface AccessRequest {
   read(path: string): DocumentData | null;
   /** A document as the request (a whole batch) leaves it. */
   readAfter(path: string): DocumentData | null;
+  /** File storage only: the file being written. */
+  file?: { size: number; contentType: string };
 }
 
 /** True when the request is allowed. */
@@ -66,6 +68,7 @@ export function reglasDeAcceso(reglas: readonly Regla[] = REGLAS): AccessCheck {
       hora: r.time,
       leer: r.read,
       leerDespues: r.readAfter,
+      archivo: r.file && { tamano: r.file.size, tipo: r.file.contentType },
     });
   };
 }
