@@ -10,14 +10,18 @@ function jsonDe(nombre) {
   }
 }
 
-module.exports = ({ config }) => ({
-  ...config,
-  extra: {
-    ...config.extra,
-    sitioUrl: process.env.PIRKAL_SITIO_URL || 'http://localhost:8080',
-    googleWebClientId: process.env.PIRKAL_GOOGLE_WEB_CLIENT_ID || 'PONER_CLIENT_ID_WEB',
-    firebase: jsonDe('PIRKAL_FIREBASE_CONFIG'),
-    mapasUrl: process.env.PIRKAL_MAPAS_URL || 'https://maps.google.com/',
-    localTokenKey: process.env.PIRKAL_LOCAL_TOKEN_KEY || 'pirkal-local-dev',
-  },
-});
+module.exports = ({ config }) => {
+  const sitioUrl = process.env.PIRKAL_SITIO_URL || 'http://localhost:8080';
+  return {
+    ...config,
+    extra: {
+      ...config.extra,
+      sitioUrl,
+      googleWebClientId: process.env.PIRKAL_GOOGLE_WEB_CLIENT_ID || 'PONER_CLIENT_ID_WEB',
+      firebase: jsonDe('PIRKAL_FIREBASE_CONFIG'),
+      mapasUrl: process.env.PIRKAL_MAPAS_URL || 'https://maps.google.com/',
+      localTokenKey: process.env.PIRKAL_LOCAL_TOKEN_KEY || 'pirkal-local-dev',
+      mapaEstilo: process.env.PIRKAL_MAPA_ESTILO || `${sitioUrl}/mapa/estilo.json`,
+    },
+  };
+};

@@ -6,6 +6,10 @@ export interface OpcionesPicker {
   /** Compression of the returned picture, 0 to 1 (1: full quality). */
   calidad?: number;
   exif?: boolean;
+  /** The library picker lets the user select several pictures. */
+  varias?: boolean;
+  /** With `varias`, the most pictures that may be selected. */
+  maximo?: number;
 }
 
 export interface ImagenElegida {
@@ -30,6 +34,8 @@ function opciones(op: OpcionesPicker): ImagePicker.ImagePickerOptions {
     aspect: op.recorteCuadrado ? [1, 1] : undefined,
     quality: op.calidad ?? 1,
     exif: op.exif === true,
+    allowsMultipleSelection: op.varias === true,
+    selectionLimit: op.varias ? (op.maximo ?? 0) : undefined,
   };
 }
 
@@ -46,4 +52,15 @@ export async function abrirCamara(op: OpcionesPicker = {}): Promise<ImagenElegid
 /** The pictures chosen from the library, or null when the user cancelled. */
 export async function abrirGaleria(op: OpcionesPicker = {}): Promise<ImagenElegida[] | null> {
   return imagenes(await ImagePicker.launchImageLibraryAsync(opciones(op)));
+}
+
+/**
+ * The answers of a picker that was still open when the system ended the app, oldest first; each
+ * is the pictures it returned, or null for a cancelled or failed one. Empty when there is none.
+ */
+export async function resultadosPendientes(): Promise<(ImagenElegida[] | null)[]> {
+  const r = await ImagePicker.getPendingResultAsync();
+  if (!r) return [];
+  const lista = Array.isArray(r) ? r : [r];
+  return lista.map((x) => ('canceled' in x ? imagenes(x) : null));
 }

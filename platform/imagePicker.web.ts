@@ -30,7 +30,13 @@ async function imagenes(r: ImagePicker.ImagePickerResult, op: OpcionesPicker): P
 }
 
 function opciones(op: OpcionesPicker): ImagePicker.ImagePickerOptions {
-  return { mediaTypes: ['images'], quality: op.calidad ?? 1, exif: op.exif === true };
+  return {
+    mediaTypes: ['images'],
+    quality: op.calidad ?? 1,
+    exif: op.exif === true,
+    allowsMultipleSelection: op.varias === true,
+    selectionLimit: op.varias ? (op.maximo ?? 0) : undefined,
+  };
 }
 
 export async function abrirCamara(op: OpcionesPicker = {}): Promise<ImagenElegida[] | null> {
@@ -39,4 +45,9 @@ export async function abrirCamara(op: OpcionesPicker = {}): Promise<ImagenElegid
 
 export async function abrirGaleria(op: OpcionesPicker = {}): Promise<ImagenElegida[] | null> {
   return imagenes(await ImagePicker.launchImageLibraryAsync(opciones(op)), op);
+}
+
+/** A browser tab is not ended while its file chooser is open: there is never a pending answer. */
+export async function resultadosPendientes(): Promise<(ImagenElegida[] | null)[]> {
+  return [];
 }

@@ -66,3 +66,15 @@ export async function posicionActual({
   const l = await conTiempoLimite(Location.getCurrentPositionAsync({ accuracy: EXACTITUD[exactitud] }), tiempoLimiteMs);
   return fixDe(l);
 }
+
+/** Asks for the foreground permission when it is not granted yet; the permission as it then stands. */
+export async function pedirPermisoDeUbicacion(): Promise<PermisoDeUbicacion> {
+  const r = await Location.requestForegroundPermissionsAsync();
+  return { concedido: r.granted, puedePreguntar: r.canAskAgain };
+}
+
+/** The last position the service knows without a new fix, or null when it has none. */
+export async function ultimaPosicionConocida(): Promise<Fix | null> {
+  const l = await Location.getLastKnownPositionAsync();
+  return l ? fixDe(l) : null;
+}

@@ -1,5 +1,8 @@
-/**
- * Offline tile packs of the map engine. No map engine is in the build yet, so setting the ambient
- * cache limit does nothing for now.
- */
-export async function fijarTopeDeCache(_bytes: number): Promise<void> {}
+import { OfflineManager } from '@maplibre/maplibre-react-native';
+
+/** Offline tile packs of the phone's map engine. */
+
+/** Sets the most bytes the engine keeps of the tiles it has shown (its ambient cache). */
+export async function fijarTopeDeCache(bytes: number): Promise<void> {
+  await OfflineManager.setMaximumAmbientCacheSize(bytes);
+}

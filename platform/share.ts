@@ -11,8 +11,19 @@ export async function compartirTexto(texto: string, titulo?: string): Promise<bo
   }
 }
 
-/** Hands a file (by URI) to the share sheet. */
-export async function compartirArchivo(uri: string, opciones: { mimeType?: string; titulo?: string } = {}): Promise<boolean> {
+export interface OpcionesCompartir {
+  mimeType?: string;
+  /** The title of the share dialog. */
+  titulo?: string;
+  /** The file name a download takes in the browser; the URI's last part when not given. */
+  nombre?: string;
+}
+
+/**
+ * Hands a file (by URI) to the share sheet and waits until it is closed. False, with nothing
+ * opened, when the phone offers no share sheet.
+ */
+export async function compartirArchivo(uri: string, opciones: OpcionesCompartir = {}): Promise<boolean> {
   if (!(await Sharing.isAvailableAsync())) return false;
   await Sharing.shareAsync(uri, { mimeType: opciones.mimeType, dialogTitle: opciones.titulo });
   return true;

@@ -1,3 +1,7 @@
+import type { OpcionesCompartir } from './share';
+
+export type { OpcionesCompartir } from './share';
+
 export async function compartirTexto(texto: string, titulo?: string): Promise<boolean> {
   const nav = globalThis.navigator as Navigator | undefined;
   try {
@@ -12,11 +16,12 @@ export async function compartirTexto(texto: string, titulo?: string): Promise<bo
   }
 }
 
-export async function compartirArchivo(uri: string, opciones: { mimeType?: string; titulo?: string } = {}): Promise<boolean> {
+export async function compartirArchivo(uri: string, opciones: OpcionesCompartir = {}): Promise<boolean> {
   try {
     const a = document.createElement('a');
     a.href = uri;
-    a.download = opciones.titulo ?? uri.split('/').pop() ?? 'archivo';
+    // the browser has no share sheet: the file is downloaded under its own name
+    a.download = opciones.nombre || decodeURIComponent(uri.split('/').pop() ?? '') || 'archivo';
     a.click();
     return true;
   } catch {

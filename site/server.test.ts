@@ -132,3 +132,15 @@ describe('web build', () => {
     },
   );
 });
+
+describe('map style', () => {
+  it('serves a style that any map engine can load and that names nothing outside the stand-in', async () => {
+    const r = await fetch(sitio.url + '/mapa/estilo.json');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('application/json');
+    const estilo = await r.json();
+    expect(estilo).toMatchObject({ version: 8, sources: {} });
+    expect(estilo.layers.map((l: { type: string }) => l.type)).toEqual(['background']);
+    expect(JSON.stringify(estilo)).not.toMatch(/https?:/);
+  });
+});

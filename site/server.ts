@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { interpretarCuerpo, leerCuerpo, CuerpoInvalido, type Archivo } from './body';
+import { ESTILO_MAPA, RUTA_ESTILO } from './mapa';
 
 /** One request as the stand-in received it, kept for tests to read back. */
 export interface Pedido {
@@ -149,6 +150,16 @@ export class Sitio {
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sitio');
     const ruta = decodeURIComponent(url.pathname);
+    if (ruta === RUTA_ESTILO) {
+      res.writeHead(200, {
+        ...AISLAMIENTO,
+        'Content-Type': MIME['.json'],
+        'Access-Control-Allow-Origin': '*',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+      });
+      res.end(JSON.stringify(ESTILO_MAPA));
+      return;
+    }
     if (!ruta.startsWith('/api/')) {
       this.servirWeb(ruta, res);
       return;

@@ -30,6 +30,7 @@ export {
 } from './photos';
 export {
   createRoute,
+  createRouteWithPoints,
   insertRoutePoints,
   listRoutes,
   getRoute,

@@ -1,5 +1,6 @@
 import {
   createRoute,
+  createRouteWithPoints,
   deleteRoute,
   getRoute,
   getRoutePoints,
@@ -73,6 +74,20 @@ describe('route points', () => {
     delete (batch[299] as { lng?: number }).lng;
     await expect(insertRoutePoints('r1', batch)).rejects.toThrow(/NOT NULL/);
     expect(await getRoutePoints('r1')).toEqual([]);
+  });
+});
+
+describe('createRouteWithPoints', () => {
+  it('stores the route with its points in order, and neither when a point is bad', async () => {
+    await createRouteWithPoints({ id: 'r1', name: 'a', createdAt: T0 }, [{ lat: -26.8, lng: -65.3, altitude: 700 }, { lat: -26.9, lng: -65.4 }]);
+    expect(await getRoutePoints('r1')).toEqual([
+      { lat: -26.8, lng: -65.3, altitude: 700 },
+      { lat: -26.9, lng: -65.4, altitude: null },
+    ]);
+
+    const malos = [{ lat: -26.8, lng: -65.3 }, { lat: -26.8 } as { lat: number; lng: number }];
+    await expect(createRouteWithPoints({ id: 'r2', name: 'b', createdAt: T0 }, malos)).rejects.toThrow(/NOT NULL/);
+    expect([await getRoute('r2'), await getRoutePoints('r2')]).toEqual([null, []]);
   });
 });
 

@@ -11,24 +11,30 @@ const ROUTE_SELECT = `SELECT id, user_id AS userId, name, notes, source, origin_
 
 const ROUTE_UPDATE_SET: ReadonlySet<string> = new Set(ROUTE_UPDATE_COLUMNS);
 
+const INSERT_ROUTE = `INSERT INTO routes (id, user_id, name, notes, source, origin_name, distance, elevation_gain, elevation_loss, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const routeValues = (route: NewRoute): SqlValue[] => [
+  route.id,
+  route.userId ?? null,
+  route.name,
+  route.notes ?? null,
+  route.source ?? 'drawn',
+  route.originName ?? null,
+  route.distance ?? 0,
+  route.elevationGain ?? 0,
+  route.elevationLoss ?? 0,
+  route.createdAt ?? Date.now(),
+];
+
+const ROUTE_POINT_COLUMNS = ['route_id', 'seq', 'lat', 'lng', 'altitude'] as const;
+
+const pointRows = (routeId: string, points: readonly NewRoutePoint[]): SqlValue[][] =>
+  points.map((p, seq) => [routeId, seq, p.lat ?? null, p.lng ?? null, p.altitude ?? null]);
+
 export async function createRoute(route: NewRoute): Promise<void> {
   const db = await open();
-  await db.runAsync(
-    `INSERT INTO routes (id, user_id, name, notes, source, origin_name, distance, elevation_gain, elevation_loss, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      route.id,
-      route.userId ?? null,
-      route.name,
-      route.notes ?? null,
-      route.source ?? 'drawn',
-      route.originName ?? null,
-      route.distance ?? 0,
-      route.elevationGain ?? 0,
-      route.elevationLoss ?? 0,
-      route.createdAt ?? Date.now(),
-    ],
-  );
+  await db.runAsync(INSERT_ROUTE, routeValues(route));
 }
 
 /**
@@ -37,9 +43,17 @@ export async function createRoute(route: NewRoute): Promise<void> {
  */
 export async function insertRoutePoints(routeId: string, points: readonly NewRoutePoint[]): Promise<void> {
   if (points.length === 0) return;
-  const rows: SqlValue[][] = points.map((p, seq) => [routeId, seq, p.lat ?? null, p.lng ?? null, p.altitude ?? null]);
   const db = await open();
-  await db.transaction((tx) => insertRows(tx, 'route_points', ['route_id', 'seq', 'lat', 'lng', 'altitude'], rows));
+  await db.transaction((tx) => insertRows(tx, 'route_points', ROUTE_POINT_COLUMNS, pointRows(routeId, points)));
+}
+
+/** Creates a route together with its points: both or neither. */
+export async function createRouteWithPoints(route: NewRoute, points: readonly NewRoutePoint[]): Promise<void> {
+  const db = await open();
+  await db.transaction(async (tx) => {
+    await tx.runAsync(INSERT_ROUTE, routeValues(route));
+    if (points.length > 0) await insertRows(tx, 'route_points', ROUTE_POINT_COLUMNS, pointRows(route.id, points));
+  });
 }
 
 /** Routes of `userId` and of nobody, newest first. */

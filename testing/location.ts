@@ -10,6 +10,11 @@ type Respuesta = Fix | Error | 'nunca';
 const guion: Respuesta[] = [];
 let permiso: PermisoDeUbicacion = { concedido: true, puedePreguntar: true };
 let encendida = true;
+let alPedirPermiso: PermisoDeUbicacion | null = null;
+let ultimaConocida: Fix | Error | null = null;
+
+/** How many times the system's question for the permission was shown. */
+export const permisosPedidos = { veces: 0 };
 
 /** Every fix asked for, with its options, oldest first. */
 export const pedidosDePosicion: { exactitud: Exactitud; tiempoLimiteMs: number }[] = [];
@@ -22,6 +27,16 @@ export function fijarPermisoDeUbicacion(p: PermisoDeUbicacion): void {
   permiso = p;
 }
 
+/** What the user answers when asked for the permission (by default: the permission as it stands). */
+export function fijarRespuestaAlPermiso(p: PermisoDeUbicacion | null): void {
+  alPedirPermiso = p;
+}
+
+/** What the service gives as its last known position: a fix, none, or a failure. */
+export function fijarUltimaPosicionConocida(f: Fix | Error | null): void {
+  ultimaConocida = f;
+}
+
 export function fijarUbicacionEncendida(v: boolean): void {
   encendida = v;
 }
@@ -31,10 +46,24 @@ export function resetLocation(): void {
   pedidosDePosicion.length = 0;
   permiso = { concedido: true, puedePreguntar: true };
   encendida = true;
+  alPedirPermiso = null;
+  ultimaConocida = null;
+  permisosPedidos.veces = 0;
 }
 
 export async function permisoDeUbicacion(): Promise<PermisoDeUbicacion> {
   return { ...permiso };
+}
+
+export async function pedirPermisoDeUbicacion(): Promise<PermisoDeUbicacion> {
+  permisosPedidos.veces += 1;
+  if (alPedirPermiso) permiso = { ...alPedirPermiso };
+  return { ...permiso };
+}
+
+export async function ultimaPosicionConocida(): Promise<Fix | null> {
+  if (ultimaConocida instanceof Error) throw ultimaConocida;
+  return ultimaConocida ? { ...ultimaConocida } : null;
 }
 
 export async function ubicacionEncendida(): Promise<boolean> {

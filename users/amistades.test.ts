@@ -90,6 +90,14 @@ describe('friend requests between two accounts', () => {
     expect(await relaciones()).toEqual(['enviada', 'recibida']);
   });
 
+  it('a failed removal leaves the friendship on both sides', async () => {
+    await enviarSolicitud(ana, 'beto');
+    await aceptarSolicitud(beto, ana);
+    failBackend({ op: 'delete', path: 'users/beto/friends/ana', code: 'unavailable' });
+    await expect(quitarAmigo('ana', 'beto')).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await relaciones()).toEqual(['amigos', 'amigos']);
+  });
+
   it.each([
     ['ana', 'ana'],
     ['', 'beto'],

@@ -66,9 +66,12 @@ export async function aceptarSolicitud(me: PersonRef, other: PersonRef): Promise
   await batch.commit();
 }
 
+/** Both sides go in one batch, so a failure never leaves the friendship on one side only. */
 export async function quitarAmigo(meUid: string, otherUid: string): Promise<void> {
-  await deleteDoc(amigo(meUid, otherUid));
-  await deleteDoc(amigo(otherUid, meUid));
+  const batch = writeBatch(db);
+  batch.delete(amigo(meUid, otherUid));
+  batch.delete(amigo(otherUid, meUid));
+  await batch.commit();
 }
 
 async function listar(uid: string, sub: 'friends' | 'friendRequests'): Promise<PersonRef[]> {

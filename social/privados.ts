@@ -1,0 +1,104 @@
+// Private conversations between two users: `dms/{id}` and its messages.
+import { db } from '@/core/firebase';
+import {
+  addDoc,
+  collection,
+  increment,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  where,
+  type QueryDocumentSnapshot,
+  type Unsubscribe,
+} from '@/platform/backend';
+import type { Remitente } from './chatGrupo';
+import {
+  escucharVentana,
+  mensajeDeTextoDe,
+  nombreDeRemitente,
+  textoGuardado,
+  textoParaEnviar,
+  vistaPrevia,
+  type MensajeDeTexto,
+} from './mensajes';
+import { mensajesDeConversacion, refConversacion } from './rutas';
+
+export const TEXTO_CHAT_CONMIGO = 'No podés abrir un chat con vos mismo.';
+
+/** The two uids sorted by UTF-16 code units and joined by "_": both sides compute the same id. */
+export function idDeConversacion(a: string, b: string): string {
+  return a < b ? `${a}_${b}` : `${b}_${a}`;
+}
+
+/**
+ * Makes sure the conversation document exists and returns its id. It is created only when it is
+ * absent, inside a transaction, so two people opening it at the same moment never overwrite each
+ * other's new document.
+ */
+export async function abrirConversacion(miUid: string, otroUid: string, otroNombre?: string | null): Promise<string> {
+  if (miUid === otroUid) throw new Error(TEXTO_CHAT_CONMIGO);
+  const id = idDeConversacion(miUid, otroUid);
+  const ref = refConversacion(id);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (snap.exists()) return;
+    const participantes = miUid < otroUid ? [miUid, otroUid] : [otroUid, miUid];
+    tx.set(ref, {
+      participantes,
+      a: participantes[0],
+      b: participantes[1],
+      createdAt: serverTimestamp(),
+      messageCount: 0,
+      lastMessageAt: null,
+      lastMessageText: null,
+      lastMessageBy: null,
+      nombres: { [miUid]: null, [otroUid]: otroNombre ?? null },
+    });
+  });
+  return id;
+}
+
+/** Live newest 60 messages of the conversation, oldest first; returns the stop function. */
+export function escucharMensajes(
+  conversacionId: string,
+  onMessages: (mensajes: MensajeDeTexto[]) => void,
+  onError?: (error: unknown) => void,
+): Unsubscribe {
+  return escucharVentana(() => mensajesDeConversacion(conversacionId), mensajeDeTextoDe, onMessages, onError);
+}
+
+export async function enviarMensaje(conversacionId: string, sender: Remitente, text: string | null | undefined): Promise<void> {
+  const t = textoParaEnviar(text);
+  if (t === null) return;
+  await addDoc(mensajesDeConversacion(conversacionId), {
+    text: textoGuardado(t),
+    senderId: sender.uid,
+    senderName: nombreDeRemitente(sender.displayName),
+    createdAt: serverTimestamp(),
+  });
+  try {
+    await updateDoc(refConversacion(conversacionId), {
+      messageCount: increment(1),
+      lastMessageAt: serverTimestamp(),
+      lastMessageText: vistaPrevia(t),
+      lastMessageBy: sender.uid,
+    });
+  } catch {
+    // The message is sent; only the unread counts miss it.
+  }
+}
+
+/** Live list of the user's conversation documents, as stored. */
+export function escucharConversaciones(
+  uid: string,
+  onDocs: (docs: QueryDocumentSnapshot[]) => void,
+  onError?: (error: unknown) => void,
+): Unsubscribe {
+  return onSnapshot(
+    query(collection(db, 'dms'), where('participantes', 'array-contains', uid)),
+    (snap) => onDocs(snap.docs),
+    (e) => onError?.(e),
+  );
+}

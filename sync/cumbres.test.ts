@@ -1,0 +1,156 @@
+import { kv } from '@/platform/kv';
+import { CUMBRES_DE_PRUEBA } from '@/site/datos/cumbres';
+import { failKvCalls, resetKv } from '@/testing/kv';
+import { usarSitio } from '@/testing/sitio';
+import {
+  CLAVE_LISTA,
+  CLAVE_LOGROS,
+  FRESCURA_LISTA_MS,
+  listaDeCumbres,
+  logrosGuardados,
+  sumarLogros,
+  type SummitAchievement,
+} from './cumbres';
+
+const sitio = usarSitio({ ajustes: false });
+const AHORA = Date.UTC(2026, 5, 1, 12);
+const VIEJA = [{ id: 'v', nombre: 'Vieja', lat: -26.8, lng: -65.3 }];
+
+async function guardarLista(cuando: number | undefined, lista: unknown = VIEJA) {
+  await kv.setItem(CLAVE_LISTA, JSON.stringify({ cuando, lista }));
+}
+
+beforeEach(() => {
+  resetKv();
+  jest.spyOn(Date, 'now').mockReturnValue(AHORA);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('summit list', () => {
+  it('downloads the stand-in list without a token and keeps it with the download time', async () => {
+    const lista = await listaDeCumbres(sitio.url);
+    expect(lista).toEqual(CUMBRES_DE_PRUEBA);
+    const [pedido] = sitio.pedidos('/api/cumbres.php');
+    expect(pedido).toMatchObject({ metodo: 'GET', uid: null, campos: {} });
+    expect(JSON.parse((await kv.getItem(CLAVE_LISTA))!)).toEqual({ cuando: AHORA, lista: CUMBRES_DE_PRUEBA });
+  });
+
+  it.each([
+    ['a day old', AHORA - 86400000, false, false],
+    ['a day old, forced', AHORA - 86400000, true, true],
+    ['exactly 7 days old', AHORA - FRESCURA_LISTA_MS, false, true],
+    ['with cuando 0', 0, false, true],
+    ['without cuando', undefined, false, true],
+  ])('a stored list %s is requested again: %s', async (_caso, cuando, forzar, pide) => {
+    await guardarLista(cuando);
+    const lista = await listaDeCumbres(sitio.url, { forzar });
+    expect(sitio.pedidos('/api/cumbres.php')).toHaveLength(pide ? 1 : 0);
+    expect(lista).toEqual(pide ? CUMBRES_DE_PRUEBA : VIEJA);
+  });
+
+  it.each([
+    ['an empty list', { body: { cumbres: [] } }],
+    ['no cumbres field', { body: { ok: true } }],
+    ['a body that is not JSON', { crudo: '<html>502</html>', status: 502 }],
+    ['only entries that cannot be matched', { body: { cumbres: [{ id: 1, nombre: 'x', lat: 'NaN', lng: 1 }] } }],
+  ])('falls back to the stale copy, unchanged, on %s', async (_caso, respuesta) => {
+    const cuando = AHORA - 30 * 86400000;
+    await guardarLista(cuando);
+    sitio.guionar('/api/cumbres.php', respuesta);
+    expect(await listaDeCumbres(sitio.url)).toEqual(VIEJA);
+    expect(JSON.parse((await kv.getItem(CLAVE_LISTA))!).cuando).toBe(cuando);
+    sitio.guionar('/api/cumbres.php', respuesta);
+    resetKv();
+    expect(await listaDeCumbres(sitio.url)).toEqual([]);
+  });
+
+  it('reads the body whatever the status and leaves out entries without a usable position or height', async () => {
+    const buenas = [{ id: 3, nombre: 'Buena', lat: -26.9, lng: -65.7, altura: 2000, extra: 'se guarda' }];
+    sitio.guionar('/api/cumbres.php', {
+      status: 500,
+      body: { cumbres: [...buenas, { id: 4, nombre: 'Sin lat', lng: -65 }, { id: 5, nombre: 'Altura rara', lat: 1, lng: 1, altura: 'x' }] },
+    });
+    expect(await listaDeCumbres(sitio.url)).toEqual(buenas);
+  });
+
+  it('gives up after 8 s and returns the stored copy', async () => {
+    jest.restoreAllMocks();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: AHORA });
+    try {
+      await guardarLista(AHORA - FRESCURA_LISTA_MS - 1);
+      sitio.guionar('/api/cumbres.php', { demoraMs: 60000 });
+      const p = listaDeCumbres(sitio.url);
+      await jest.advanceTimersByTimeAsync(7999);
+      let listo = false;
+      p.then(() => (listo = true));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(listo).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await p).toEqual(VIEJA);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('works without any site and without a store', async () => {
+    failKvCalls(5);
+    expect(await listaDeCumbres('http://127.0.0.1:1')).toEqual([]);
+  });
+});
+
+describe('stored achievements', () => {
+  const l = (cumbreId: number | string, cuando: number | null, nombre = `C${cumbreId}`): SummitAchievement => ({
+    cumbreId,
+    nombre,
+    distancia: 10,
+    cuando,
+  });
+  const escrituras = () => jest.spyOn(kv, 'setItem');
+
+  it('appends new summits and moves a known one only to an earlier time, ids as text', async () => {
+    await sumarLogros([l(7, 500), l('a', 100)]);
+    const set = escrituras();
+    const r = await sumarLogros([l('7', 300, 'Otro nombre'), l('a', 200), l(8, 900), l(8, 800)]);
+    expect(r.nuevas).toBe(3);
+    expect(r.lista).toEqual([l(7, 300), l('a', 100), l(8, 800)]);
+    expect(await logrosGuardados()).toEqual(r.lista);
+    expect(set).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a later time', l(1, 900)],
+    ['the same time', l(1, 500)],
+    ['no new time', l(1, null)],
+  ])('changes and writes nothing for a known summit with %s', async (_caso, logro) => {
+    await sumarLogros([l(1, 500)]);
+    const set = escrituras();
+    expect(await sumarLogros([logro])).toEqual({ lista: [l(1, 500)], nuevas: 0 });
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  it('does not move a stored entry without a time', async () => {
+    await sumarLogros([l(1, null)]);
+    expect((await sumarLogros([l(1, 5)])).nuevas).toBe(0);
+  });
+
+  it('reads a missing, broken or non-list value as empty', async () => {
+    expect(await logrosGuardados()).toEqual([]);
+    await kv.setItem(CLAVE_LOGROS, '{roto');
+    expect(await logrosGuardados()).toEqual([]);
+    await kv.setItem(CLAVE_LOGROS, '{"a":1}');
+    expect(await sumarLogros(null)).toEqual({ lista: [], nuevas: 0 });
+  });
+
+  it('runs overlapping merges one after another so none loses the other', async () => {
+    const r = await Promise.all([sumarLogros([l(1, 1)]), sumarLogros([l(2, 2)]), sumarLogros([l(3, 3)])]);
+    expect(r.map((x) => x.nuevas)).toEqual([1, 1, 1]);
+    expect((await logrosGuardados()).map((x) => x.cumbreId)).toEqual([1, 2, 3]);
+  });
+
+  it('returns the merged list when the write fails, leaving the stored one', async () => {
+    await sumarLogros([l(1, 1)]);
+    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disco lleno'));
+    expect((await sumarLogros([l(2, 2)])).lista).toHaveLength(2);
+    expect(await logrosGuardados()).toEqual([l(1, 1)]);
+  });
+});

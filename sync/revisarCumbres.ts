@@ -1,0 +1,48 @@
+import { SITIO_URL } from '@/core/firebase';
+import { getPoints, listActivities } from '@/store';
+import { conLogros, cumbresDeUnRecorrido, listaDeCumbres, type SummitAchievement } from './cumbres';
+
+/** Most outings the history check reads again. */
+export const TOPE_SALIDAS_REVISADAS = 200;
+
+/**
+ * The summits this outing reached for the first time, in the order of the summit list; every
+ * summit it passed is stored. Never fails: an empty list instead.
+ */
+export async function revisarSalida(activityId: string, cuando: number | null = null): Promise<SummitAchievement[]> {
+  try {
+    const [lista, puntos] = await Promise.all([listaDeCumbres(SITIO_URL), getPoints(activityId)]);
+    if (lista.length === 0 || puntos.length === 0) return [];
+    const logros = cumbresDeUnRecorrido(puntos, lista, cuando ?? Date.now());
+    if (logros.length === 0) return [];
+    // The ids stored before and the merge are read and written in one turn of the merge queue,
+    // so a merge running beside this one cannot make a summit look new twice.
+    const { nuevas, antes } = await conLogros((fusionar) => fusionar(logros));
+    if (nuevas === 0) return [];
+    return logros.filter((l) => !antes.has(String(l.cumbreId)));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Checks up to 200 of the user's outings (newest first) against the summit list and stores what
+ * they reached; a summit ends with the earliest outing's start. Returns how many entries were
+ * added or moved earlier; never fails (0 instead).
+ */
+export async function revisarTodasLasSalidas(uid: string | null | undefined): Promise<number> {
+  try {
+    const lista = await listaDeCumbres(SITIO_URL);
+    if (lista.length === 0) return 0;
+    const salidas = await listActivities(uid ?? null, TOPE_SALIDAS_REVISADAS);
+    const todos: SummitAchievement[] = [];
+    for (const s of salidas) {
+      const puntos = await getPoints(s.id);
+      if (puntos.length > 0) todos.push(...cumbresDeUnRecorrido(puntos, lista, s.start_time));
+    }
+    const { nuevas } = await conLogros((fusionar) => fusionar(todos));
+    return nuevas;
+  } catch {
+    return 0;
+  }
+}

@@ -1,0 +1,53 @@
+import type { EstadoDeRed } from '../platform/network';
+
+export type { EstadoDeRed } from '../platform/network';
+
+export const SIN_RED: EstadoDeRed = { conectado: false, internet: null, wifi: false, celular: false, tipo: null };
+
+// Tests start on Wi-Fi with the internet reachable, the state in which nothing is held back.
+const WIFI: EstadoDeRed = { conectado: true, internet: true, wifi: true, celular: false, tipo: 'wifi' };
+
+let actual: EstadoDeRed = { ...WIFI };
+let falla: Error | null = null;
+const oyentes = new Set<(e: EstadoDeRed) => void>();
+
+export async function leerRed(): Promise<EstadoDeRed> {
+  // The phone module turns a failing service into "no connection"; so does this one.
+  if (falla) return { ...SIN_RED };
+  return { ...actual };
+}
+
+export function escucharRed(cb: (e: EstadoDeRed) => void): () => void {
+  oyentes.add(cb);
+  return () => oyentes.delete(cb);
+}
+
+/**
+ * Scripts the connection: the given fields replace the current ones and every listener hears
+ * the new state. `fijarRed({ conectado: false })` cuts it; `fijarRed('celular')` and
+ * `fijarRed('wifi')` and `fijarRed('ninguna')` set a whole typical state.
+ */
+export function fijarRed(parcial: Partial<EstadoDeRed> | 'wifi' | 'celular' | 'ninguna'): EstadoDeRed {
+  if (parcial === 'wifi') actual = { ...WIFI };
+  else if (parcial === 'celular') actual = { conectado: true, internet: true, wifi: false, celular: true, tipo: 'cellular' };
+  else if (parcial === 'ninguna') actual = { conectado: false, internet: false, wifi: false, celular: false, tipo: 'none' };
+  else actual = { ...actual, ...parcial };
+  for (const cb of [...oyentes]) cb({ ...actual });
+  return { ...actual };
+}
+
+/** Makes the network service fail (reads give no connection) until `fallarRed(null)`. */
+export function fallarRed(error: Error | null = new Error('servicio de red caído')): void {
+  falla = error;
+}
+
+/** Back to Wi-Fi with no listeners and no failure; run after every test. */
+export function reiniciarRed(): void {
+  actual = { ...WIFI };
+  falla = null;
+  oyentes.clear();
+}
+
+export function cantidadDeOyentesDeRed(): number {
+  return oyentes.size;
+}
