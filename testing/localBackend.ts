@@ -1,6 +1,6 @@
 // The app's local backend (the one core/firebase set up) for tests: failures on request and a reset.
 import { db } from '@/core/firebase';
-import { doc, getDoc, setDoc, type Db, type DocumentData } from '@/platform/backend';
+import { doc, getDoc, setDoc, Timestamp, type Db, type DocumentData } from '@/platform/backend';
 import { localBackendOf, type FailureSpec, type LocalBackend } from '@/platform/backend-local';
 
 export function localBackend(): LocalBackend {
@@ -44,4 +44,11 @@ export async function leerAdmin(path: string): Promise<DocumentData | undefined>
 /** Signs in as the user with this uid (the account is made when missing); for tests of rules and data. */
 export function entrarComo(uid: string): Promise<void> {
   return localBackend().signInAs(uid);
+}
+
+/** Both sides of a friendship, as an accepted request leaves them, past the rules. */
+export async function sembrarAmistad(a: string, b: string): Promise<void> {
+  const since = Timestamp.now();
+  await sembrar(`users/${a}/friends/${b}`, { uid: b, displayName: null, username: null, since });
+  await sembrar(`users/${b}/friends/${a}`, { uid: a, displayName: null, username: null, since });
 }

@@ -91,8 +91,11 @@ describe('friend requests between two accounts', () => {
   });
 
   it('a failed removal leaves the friendship on both sides', async () => {
+    await entrarComo('ana');
     await enviarSolicitud(ana, 'beto');
+    await entrarComo('beto');
     await aceptarSolicitud(beto, ana);
+    await entrarComo('ana');
     failBackend({ op: 'delete', path: 'users/beto/friends/ana', code: 'unavailable' });
     await expect(quitarAmigo('ana', 'beto')).rejects.toMatchObject({ code: 'unavailable' });
     expect(await relaciones()).toEqual(['amigos', 'amigos']);

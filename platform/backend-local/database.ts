@@ -187,7 +187,9 @@ export class LocalDb implements DbImpl {
           }
         : read,
     };
-    if (!this.deps.check(request)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+    if (!this.deps.check(request)) {
+      throw new BackendError('permission-denied', `Missing or insufficient permissions. (${op} ${path})`);
+    }
   }
 
   private snapshotOf(ref: DocumentReference): LocalDocSnapshot {

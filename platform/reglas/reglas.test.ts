@@ -232,7 +232,8 @@ const CASOS: Caso[] = [
     false,
   ],
   ['the invited user deletes the copy', 'beto', ['delete', 'users/beto/groupInvites/g1'], true],
-  ['the admin deletes the invited user\'s copy', 'eli', ['delete', 'users/beto/groupInvites/g1'], false],
+  ['the admin takes the invited user\'s copy away', 'eli', ['delete', 'users/beto/groupInvites/g1'], true],
+  ['a member deletes the invited user\'s copy', 'dani', ['delete', 'users/beto/groupInvites/g1'], false],
   ['a member rewrites an invitation', 'dani', ['set', 'users/beto/groupInvites/g1', { groupId: 'g1', groupName: 'Caminantes', memberCount: 3, by: 'dani', byName: 'dani', createdAt: ahora() }], false],
 
   // users/{uid}/sharedTracks/{id}
@@ -320,6 +321,12 @@ const CASOS: Caso[] = [
   ['an empty message', 'dani', ['set', 'groups/g1/messages/x', mensaje('dani', '')], false],
   ['a message of 1001 characters', 'dani', ['set', 'groups/g1/messages/x', mensaje('dani', 'x'.repeat(1001))], false],
   ['a track message of a package in the group', 'dani', ['set', 'groups/g1/messages/x', mensajeDeTrack('dani', 't1')], true],
+  [
+    'a package and its track message in one batch',
+    'dani',
+    ['lote', ['set', 'groups/g1/tracks/t9', paquete('dani')], ['set', 'groups/g1/messages/x', mensajeDeTrack('dani', 't9')]],
+    true,
+  ],
   ['a track message of a missing package', 'dani', ['set', 'groups/g1/messages/x', mensajeDeTrack('dani', 'nada')], false],
   ['a message is never edited', 'dani', ['update', 'groups/g1/messages/m1', { text: 'Otro' }], false],
   ['a message is never deleted', 'dani', ['delete', 'groups/g1/messages/m1'], false],

@@ -270,7 +270,7 @@ const mensajeDeGrupo = y(
       texto(nuevo('trackId'), 100, 1),
       texto(nuevo('trackNombre'), 500),
       es(nuevo('trackDistancia'), 'number'),
-      R.existe('groups', grupoId, 'tracks', nuevo('trackId')),
+      R.existeDespues('groups', grupoId, 'tracks', nuevo('trackId')),
     ),
   ),
 );
@@ -493,7 +493,8 @@ export const REGLAS: readonly Regla[] = [
         ahora('createdAt'),
       ),
     ),
-    delete: esYo(usuario),
+    // The group's admins take it away with the rest when the person joins.
+    delete: o(esYo(usuario), esAdmin),
   },
   {
     ruta: 'users/{usuario}/sharedTracks/{paquete}',
