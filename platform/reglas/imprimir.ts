@@ -133,32 +133,24 @@ function patron(ruta: string): string {
   return '/' + ruta;
 }
 
-export function imprimirFirestore(reglas: readonly Regla[]): string {
+function archivo(reglas: readonly Regla[], servicio: Servicio, cabecera: string[]): string {
   const out = [
     "rules_version = '2';",
     '',
     '// Printed from platform/reglas by `npm run reglas`; edit the rules there, not here.',
-    'service cloud.firestore {',
-    '  match /databases/{database}/documents {',
+    ...cabecera,
   ];
   for (const r of reglas) {
-    out.push('', `    match ${patron(r.ruta)} {`, ...allows(r, 'firestore', '      '), '    }');
+    out.push('', `    match ${patron(r.ruta)} {`, ...allows(r, servicio, '      '), '    }');
   }
   out.push('  }', '}', '');
   return out.join('\n');
 }
 
+export function imprimirFirestore(reglas: readonly Regla[]): string {
+  return archivo(reglas, 'firestore', ['service cloud.firestore {', '  match /databases/{database}/documents {']);
+}
+
 export function imprimirStorage(reglas: readonly Regla[]): string {
-  const out = [
-    "rules_version = '2';",
-    '',
-    '// Printed from platform/reglas by `npm run reglas`; edit the rules there, not here.',
-    'service firebase.storage {',
-    '  match /b/{bucket}/o {',
-  ];
-  for (const r of reglas) {
-    out.push('', `    match ${patron(r.ruta)} {`, ...allows(r, 'storage', '      '), '    }');
-  }
-  out.push('  }', '}', '');
-  return out.join('\n');
+  return archivo(reglas, 'storage', ['service firebase.storage {', '  match /b/{bucket}/o {']);
 }

@@ -432,6 +432,11 @@ const rutaValida = y(
 
 // ---- the rules ----
 
+/** A write that may create the document or replace it (a `set` that is repeated). */
+const creaOReemplaza = (x: Expr) => ({ create: x, update: x });
+/** The person the document is about, or an admin of its group. */
+const elInteresadoOAdmin = y(conSesion, o(igual(yo, usuario), en(yo, R.campo(grupo, 'adminIds'))));
+
 export const REGLAS: readonly Regla[] = [
   {
     ruta: 'users/{usuario}',
@@ -479,7 +484,7 @@ export const REGLAS: readonly Regla[] = [
     ruta: 'users/{usuario}/groupInvites/{grupo}',
     get: esYo(usuario),
     list: esYo(usuario),
-    ...((invitar) => ({ create: invitar, update: invitar }))(
+    ...creaOReemplaza(
       y(
         esAdmin,
         sonAmigos(yo, usuario),
@@ -525,7 +530,7 @@ export const REGLAS: readonly Regla[] = [
   {
     ruta: 'groups/{grupo}/media/{parte}',
     get: conSesion,
-    ...((foto) => ({ create: foto, update: foto }))(
+    ...creaOReemplaza(
       y(esAdmin, igual(v('parte'), 'foto'), soloCampos(['data', 'updatedAt']), imagen(nuevo('data')), ahora('updatedAt')),
     ),
   },
@@ -559,9 +564,9 @@ export const REGLAS: readonly Regla[] = [
   },
   {
     ruta: 'groups/{grupo}/joinRequests/{usuario}',
-    get: y(conSesion, o(igual(yo, usuario), en(yo, R.campo(grupo, 'adminIds')))),
+    get: elInteresadoOAdmin,
     list: esAdmin,
-    ...((pedir) => ({ create: pedir, update: pedir }))(
+    ...creaOReemplaza(
       y(
         esYo(usuario),
         no(en(yo, R.campo(grupo, 'memberIds'))),
@@ -572,14 +577,14 @@ export const REGLAS: readonly Regla[] = [
         ahora('createdAt'),
       ),
     ),
-    delete: y(conSesion, o(igual(yo, usuario), en(yo, R.campo(grupo, 'adminIds')))),
+    delete: elInteresadoOAdmin,
   },
   {
     // Written in one batch with the invited person's copy.
     ruta: 'groups/{grupo}/invites/{usuario}',
-    get: y(conSesion, o(igual(yo, usuario), en(yo, R.campo(grupo, 'adminIds')))),
+    get: elInteresadoOAdmin,
     list: esAdmin,
-    ...((invitar) => ({ create: invitar, update: invitar }))(
+    ...creaOReemplaza(
       y(
         esAdmin,
         sonAmigos(yo, usuario),
@@ -591,7 +596,7 @@ export const REGLAS: readonly Regla[] = [
         ahora('createdAt'),
       ),
     ),
-    delete: y(conSesion, o(igual(yo, usuario), en(yo, R.campo(grupo, 'adminIds')))),
+    delete: elInteresadoOAdmin,
   },
   {
     ruta: 'dms/{conversacion}',
@@ -674,7 +679,7 @@ export const REGLAS_ARCHIVOS: readonly Regla[] = [
   {
     ruta: 'activities/{actividad}/photos/{archivo}',
     get: y(conSesion, visible(actividad)),
-    ...((subir) => ({ create: subir, update: subir }))(
+    ...creaOReemplaza(
       y(
         duenoDeActividad,
         R.coincide(v('archivo'), '[A-Za-z0-9_-]+[.]jpg'),
