@@ -112,9 +112,35 @@ export const storage: BackendStorage = {
 
 // ---- build flags ----
 
-export const STORAGE_ENABLED = false;
-export const FOTOS_EN_SITIO = true;
-export const TRACKS_EN_SITIO = true;
+export interface BanderasDeCompilacion {
+  /** Photos and the TCX file go to the backend's file storage. */
+  STORAGE_ENABLED: boolean;
+  /** Photos go to the web site. */
+  FOTOS_EN_SITIO: boolean;
+  /** Full tracks go to the web site. */
+  TRACKS_EN_SITIO: boolean;
+}
+
+export const BANDERAS_POR_DEFECTO: Readonly<BanderasDeCompilacion> = {
+  STORAGE_ENABLED: false,
+  FOTOS_EN_SITIO: true,
+  TRACKS_EN_SITIO: true,
+};
+
+export let STORAGE_ENABLED = BANDERAS_POR_DEFECTO.STORAGE_ENABLED;
+export let FOTOS_EN_SITIO = BANDERAS_POR_DEFECTO.FOTOS_EN_SITIO;
+export let TRACKS_EN_SITIO = BANDERAS_POR_DEFECTO.TRACKS_EN_SITIO;
+
+/**
+ * Sets the build flags. A build never changes them; tests turn the backend's file storage or the
+ * site uploads on and off with this, and put the defaults back with `fijarBanderas()`.
+ */
+export function fijarBanderas(cambios: Partial<BanderasDeCompilacion> = BANDERAS_POR_DEFECTO): void {
+  const b = { ...BANDERAS_POR_DEFECTO, ...cambios };
+  STORAGE_ENABLED = b.STORAGE_ENABLED;
+  FOTOS_EN_SITIO = b.FOTOS_EN_SITIO;
+  TRACKS_EN_SITIO = b.TRACKS_EN_SITIO;
+}
 
 function ajuste(name: string, porDefecto: string): string {
   const v = appConfig().extra[name];

@@ -3,7 +3,7 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as fa from 'firebase/auth';
 import * as fs from 'firebase/firestore';
-import { getStorage, type FirebaseStorage } from 'firebase/storage';
+import { getDownloadURL, getStorage, ref as storageRef, uploadBytes, uploadString, type FirebaseStorage } from 'firebase/storage';
 import {
   BackendError,
   Timestamp,
@@ -337,6 +337,20 @@ export function sdkSetup(persistence: () => fa.Persistence): HostedBackendSdk {
     initializeAuthWithPersistence: (app) => new SdkAuth(fa.initializeAuth(rawApp(app), { persistence: persistence() })).api,
     defaultAuth: (app) => new SdkAuth(fa.getAuth(rawApp(app))).api,
     database: (app) => new SdkDb(fs.getFirestore(rawApp(app))).api,
-    storage: (app): BackendStorage & { raw: FirebaseStorage } => ({ kind: 'firebase', raw: getStorage(rawApp(app)) }),
+    storage: (app): BackendStorage & { raw: FirebaseStorage } => {
+      const raw = getStorage(rawApp(app));
+      return {
+        kind: 'firebase',
+        raw,
+        impl: {
+          async subir(ruta, datos, tipo) {
+            const r = storageRef(raw, ruta);
+            if (typeof datos === 'string') await uploadString(r, datos, 'raw', { contentType: tipo });
+            else await uploadBytes(r, datos, { contentType: tipo });
+          },
+          urlDeDescarga: (ruta) => getDownloadURL(storageRef(raw, ruta)),
+        },
+      };
+    },
   };
 }

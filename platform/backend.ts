@@ -190,8 +190,29 @@ export interface BackendApp {
   readonly options: Readonly<Record<string, unknown>>;
 }
 
+/** The backend's file storage, used only when the build switches it on. */
+export interface StorageImpl {
+  /** Stores `datos` (raw text or bytes) at `ruta` with its content type. */
+  subir(ruta: string, datos: string | Blob, tipo: string): Promise<void>;
+  urlDeDescarga(ruta: string): Promise<string>;
+}
+
 export interface BackendStorage {
   readonly kind: BackendKind;
+  readonly impl?: StorageImpl;
+}
+
+function almacen(s: BackendStorage): StorageImpl {
+  if (!s.impl) throw new BackendError('unavailable', 'El almacenamiento de archivos no está disponible.');
+  return s.impl;
+}
+
+export function subirAlAlmacen(s: BackendStorage, ruta: string, datos: string | Blob, tipo: string): Promise<void> {
+  return almacen(s).subir(ruta, datos, tipo);
+}
+
+export function urlDeDescarga(s: BackendStorage, ruta: string): Promise<string> {
+  return almacen(s).urlDeDescarga(ruta);
 }
 
 /** The hosted project's settings. */

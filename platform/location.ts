@@ -78,3 +78,68 @@ export async function ultimaPosicionConocida(): Promise<Fix | null> {
   const l = await Location.getLastKnownPositionAsync();
   return l ? fixDe(l) : null;
 }
+
+/** Asks for background location permission (after the foreground one); true when given. */
+export async function pedirPermisoEnSegundoPlano(): Promise<boolean> {
+  return (await Location.requestBackgroundPermissionsAsync()).granted;
+}
+
+/** Whether location services are on and whether the GPS provider itself is available. */
+export async function estadoDelProveedor(): Promise<{ servicios: boolean; gps: boolean }> {
+  const servicios = await Location.hasServicesEnabledAsync();
+  if (!servicios) return { servicios, gps: false };
+  const s = await Location.getProviderStatusAsync();
+  // Browsers report no providers: there the services flag is all there is.
+  return { servicios, gps: s.gpsAvailable ?? s.locationServicesEnabled };
+}
+
+export interface OpcionesDeVigilancia {
+  exactitud: Exactitud;
+  intervaloMs: number;
+  distanciaM: number;
+}
+
+/** A foreground position watch; resolves with the function that removes it. */
+export async function vigilarPosicion(opciones: OpcionesDeVigilancia, alFix: (fix: Fix) => void): Promise<() => void> {
+  const sub = await Location.watchPositionAsync(
+    { accuracy: EXACTITUD[opciones.exactitud], timeInterval: opciones.intervaloMs, distanceInterval: opciones.distanciaM },
+    (l) => alFix(fixDe(l)),
+  );
+  return () => sub.remove();
+}
+
+/**
+ * Compass readings in degrees from north (true heading when known, else magnetic); resolves with
+ * the function that stops them. Where the device has no compass nothing is ever reported.
+ */
+export async function vigilarRumbo(alRumbo: (grados: number) => void): Promise<() => void> {
+  const sub = await Location.watchHeadingAsync((h) => {
+    const grados = Number.isFinite(h.trueHeading) && h.trueHeading >= 0 ? h.trueHeading : h.magHeading;
+    if (Number.isFinite(grados) && grados >= 0) alRumbo(grados);
+  });
+  return () => sub.remove();
+}
+
+/** The options a background location service is started with. */
+export interface OpcionesDeSegundoPlano extends OpcionesDeVigilancia {
+  tituloDeAviso: string;
+  textoDeAviso: string;
+  colorDeAviso: string;
+}
+
+/** One fix of a batch as the location service reported it; any field may be missing. */
+export interface UbicacionDeLote {
+  lat: number | null;
+  lng: number | null;
+  altitud: number | null;
+  precision: number | null;
+  velocidad: number | null;
+  /** Epoch ms, possibly with a fraction. */
+  ts: number | null;
+}
+
+/** What the system hands the background task: an error, or a batch of fixes. */
+export interface LoteDeUbicaciones {
+  error: { message: string } | null;
+  ubicaciones: UbicacionDeLote[];
+}

@@ -43,4 +43,34 @@ describe('SQLite seam', () => {
     expect(await outside).toEqual([]);
     await db.closeAsync();
   });
+
+  it('fails at once a statement that the transaction itself waits for on the outer handle', async () => {
+    const db = await openDatabase('anidada.db');
+    await db.execAsync('CREATE TABLE t (v INTEGER)');
+    const tx = db.transaction(async (t) => {
+      await t.runAsync('INSERT INTO t VALUES (1)');
+      await db.runAsync('INSERT INTO t VALUES (2)');
+    });
+    await expect(tx).rejects.toThrow(/por fuera de su propia conexión/);
+    // Rolled back whole, and the handle keeps serving.
+    expect(await db.getAllAsync('SELECT v FROM t')).toEqual([]);
+    await db.transaction((t) => t.runAsync('INSERT INTO t VALUES (3)'));
+    expect(await db.getAllAsync('SELECT v FROM t')).toEqual([{ v: 3 }]);
+    await db.closeAsync();
+  });
+
+  it('lets another caller wait behind a long transaction that keeps working', async () => {
+    const db = await openDatabase('larga.db');
+    await db.execAsync('CREATE TABLE t (v INTEGER)');
+    let fuera: Promise<unknown> | null = null;
+    await db.transaction(async (t) => {
+      for (let i = 0; i < 8; i++) {
+        await t.runAsync('INSERT INTO t VALUES (?)', [i]);
+        if (i === 0) fuera = db.getAllAsync<{ n: number }>('SELECT COUNT(*) AS n FROM t');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    });
+    expect(await fuera).toEqual([{ n: 8 }]);
+    await db.closeAsync();
+  });
 });

@@ -33,26 +33,92 @@ export interface SqlDriver extends SqlExecutor {
   closeAsync(): Promise<void>;
 }
 
+/** Raised for a statement on the outer handle that a transaction's own callback is waiting for. */
+export const MENSAJE_TRANSACCION_ANIDADA =
+  'Una transacción usó la base por fuera de su propia conexión: adentro de una transacción, cada consulta va por el manejador que recibe.';
+
+/** How long an open transaction may sit idle, with a statement waiting behind it, before that counts as a deadlock. */
+const ESPERA_BLOQUEO_MS = 50;
+
+interface Abierta {
+  /** Statements the transaction has started. */
+  iniciadas: number;
+  enVuelo: number;
+}
+
 export function serialised(driver: SqlDriver): SqlDatabase {
   const queue = enOrden();
+  let abierta: Abierta | null = null;
+
+  // A statement on the outer handle queues behind the open transaction. When that transaction's
+  // callback is the one waiting for it, neither can ever finish. The callback works only through
+  // the handle it is given, so a transaction that starts no statement for a while, with one of
+  // ours waiting behind it, is waiting for that one: it fails at once instead of hanging forever.
+  function externo<T>(job: () => Promise<T>): Promise<T> {
+    const tx = abierta;
+    if (!tx) return queue(job);
+    let anulada = false;
+    return new Promise<T>((resolve, reject) => {
+      queue(() => (anulada ? Promise.resolve(undefined as T) : job())).then(
+        (v) => !anulada && resolve(v),
+        (e) => !anulada && reject(e),
+      );
+      let vistas = tx.iniciadas;
+      const vigilar = () => {
+        if (abierta !== tx) return;
+        if (tx.enVuelo === 0 && tx.iniciadas === vistas) {
+          anulada = true;
+          reject(new Error(MENSAJE_TRANSACCION_ANIDADA));
+          return;
+        }
+        vistas = tx.iniciadas;
+        setTimeout(vigilar, ESPERA_BLOQUEO_MS);
+      };
+      setTimeout(vigilar, ESPERA_BLOQUEO_MS);
+    });
+  }
+
+  function dentro(tx: Abierta): SqlExecutor {
+    const contar =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+      async (...a: A): Promise<R> => {
+        tx.iniciadas++;
+        tx.enVuelo++;
+        try {
+          return await f(...a);
+        } finally {
+          tx.enVuelo--;
+        }
+      };
+    return {
+      execAsync: contar((sql: string) => driver.execAsync(sql)),
+      runAsync: contar((sql: string, params?: SqlParams) => driver.runAsync(sql, params)),
+      getFirstAsync: <T>(sql: string, params?: SqlParams) => contar(() => driver.getFirstAsync<T>(sql, params))(),
+      getAllAsync: <T>(sql: string, params?: SqlParams) => contar(() => driver.getAllAsync<T>(sql, params))(),
+    };
+  }
 
   return {
-    execAsync: (sql) => queue(() => driver.execAsync(sql)),
-    runAsync: (sql, params) => queue(() => driver.runAsync(sql, params)),
-    getFirstAsync: <T>(sql: string, params?: SqlParams) => queue(() => driver.getFirstAsync<T>(sql, params)),
-    getAllAsync: <T>(sql: string, params?: SqlParams) => queue(() => driver.getAllAsync<T>(sql, params)),
+    execAsync: (sql) => externo(() => driver.execAsync(sql)),
+    runAsync: (sql, params) => externo(() => driver.runAsync(sql, params)),
+    getFirstAsync: <T>(sql: string, params?: SqlParams) => externo(() => driver.getFirstAsync<T>(sql, params)),
+    getAllAsync: <T>(sql: string, params?: SqlParams) => externo(() => driver.getAllAsync<T>(sql, params)),
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
-      queue(async () => {
+      externo(async () => {
         await driver.execAsync('BEGIN IMMEDIATE');
+        const tx: Abierta = { iniciadas: 0, enVuelo: 0 };
+        abierta = tx;
         try {
-          const result = await fn(driver);
+          const result = await fn(dentro(tx));
           await driver.execAsync('COMMIT');
           return result;
         } catch (e) {
           await driver.execAsync('ROLLBACK').catch(() => undefined);
           throw e;
+        } finally {
+          abierta = null;
         }
       }),
-    closeAsync: () => queue(() => driver.closeAsync()),
+    closeAsync: () => externo(() => driver.closeAsync()),
   };
 }

@@ -1,2 +1,437 @@
+import { conTiempoLimite } from '@/core/conTiempo';
+import { enOrden } from '@/core/enOrden';
+import { colors } from '@/core/theme';
+import { alCambiarEstado, estadoActual } from '@/platform/appState';
+import {
+  definirTareaDeUbicacion,
+  detenerUbicacionEnSegundoPlano,
+  iniciarUbicacionEnSegundoPlano,
+  ubicacionEnSegundoPlanoActiva,
+  type LoteDeUbicaciones,
+  type UbicacionDeLote,
+} from '@/platform/backgroundLocation';
+import { kv } from '@/platform/kv';
+import {
+  estadoDelProveedor,
+  pedirPermisoDeUbicacion,
+  pedirPermisoEnSegundoPlano,
+  type OpcionesDeSegundoPlano,
+} from '@/platform/location';
+import { leerRed } from '@/platform/network';
+import { latidoDePosicion } from '@/safety/proteccion/plan';
+import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type NewTrackPoint } from '@/store';
+import { guardarPerfil, leerBateria, perfilActual, perfilDe, perfilQueToca, type ClavePerfil } from './perfiles';
+import { CLAVE_ULTIMA_POS, ultimaPosicion, type LastPosition } from './posicion';
+
+export { ultimaPosicion } from './posicion';
+export type { LastPosition } from './posicion';
+
 /** The one background location task: location updates are started and stopped under this name. */
 export const LOCATION_TASK = 'pirkal-location-tracking';
+
+/** The record screen starts only at this accuracy (metres) or better. */
+export const MIN_ACCURACY_TO_START = 25;
+/** Least time between two unforced profile adjustments in one process. */
+export const AJUSTE_CADA_MS = 180000;
+export const ESPERA_DE_RED_MS = 1500;
+
+/** Batches that could not be stored, waiting in the key-value store for the next chance. */
+export const CLAVE_LOTES_PENDIENTES = 'pirkal:lotesPendientes';
+/** About an hour of fixes at one a second; older ones go first when the store stays broken. */
+export const MAX_PUNTOS_PENDIENTES = 3600;
+
+export type LocationPermissionResult = { granted: false; reason: 'foreground' } | { granted: true; background: boolean };
+export type ServicesCheck = { ok: true } | { ok: false; reason: 'services-off' | 'gps-off' };
+export type Net = 1 | 0 | null;
+
+export function opcionesDe(clave: unknown): OpcionesDeSegundoPlano {
+  const p = perfilDe(clave);
+  return {
+    exactitud: p.precision,
+    intervaloMs: p.intervaloMs,
+    distanciaM: p.distanciaM,
+    tituloDeAviso: 'Pirkal está grabando',
+    textoDeAviso: 'Tocá para volver a la actividad',
+    colorDeAviso: colors.primary,
+  };
+}
+
+const mensaje = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+// ---- tracking controls ----
+
+// Start, stop and adjust run one at a time. `deseado` is what the screens last asked for in this
+// process (null in a process started only for a batch), so a restart never runs after a stop.
+const enControl = enOrden();
+let deseado: boolean | null = null;
+let ultimoAjusteMs = 0;
+let cambioPospuesto = false;
+let dejarDeEsperarPrimerPlano: (() => void) | null = null;
+
+const corriendo = () => ubicacionEnSegundoPlanoActiva(LOCATION_TASK);
+const enPrimerPlano = () => estadoActual() === 'active';
+
+async function sigueQueriendo(): Promise<boolean> {
+  if (deseado === false) return false;
+  try {
+    return Boolean(await kv.getItem(ACTIVE_ACTIVITY_KEY));
+  } catch {
+    // cannot tell: a recording that goes on is the safer mistake
+    return true;
+  }
+}
+
+export async function requestLocationPermissions(): Promise<LocationPermissionResult> {
+  if (!(await pedirPermisoDeUbicacion()).concedido) return { granted: false, reason: 'foreground' };
+  return { granted: true, background: await pedirPermisoEnSegundoPlano() };
+}
+
+export async function checkLocationServices(): Promise<ServicesCheck> {
+  const p = await estadoDelProveedor();
+  if (!p.servicios) return { ok: false, reason: 'services-off' };
+  return p.gps ? { ok: true } : { ok: false, reason: 'gps-off' };
+}
+
+async function arrancar(): Promise<void> {
+  let clave: ClavePerfil = 'normal';
+  try {
+    clave = (await perfilQueToca()).perfil;
+    await guardarPerfil(clave);
+  } catch {
+    clave = 'normal';
+  }
+  await iniciarUbicacionEnSegundoPlano(LOCATION_TASK, opcionesDe(clave));
+}
+
+/** Starts location updates with the profile the battery calls for; nothing when they already run. */
+export function startTracking(): Promise<void> {
+  deseado = true;
+  return enControl(async () => {
+    if (deseado === false || (await corriendo())) return;
+    await arrancar();
+  });
+}
+
+/** Stops location updates when they run; the active-activity key stays. */
+export function stopTracking(): Promise<void> {
+  deseado = false;
+  cambioPospuesto = false;
+  return enControl(async () => {
+    if (await corriendo()) await detenerUbicacionEnSegundoPlano(LOCATION_TASK);
+  });
+}
+
+// Android refuses to start a foreground service from the background, and updates stopped there
+// would not come back: a switch found there waits for the app to come to the front.
+function posponerCambio(): void {
+  cambioPospuesto = true;
+  if (dejarDeEsperarPrimerPlano) return;
+  dejarDeEsperarPrimerPlano = alCambiarEstado((estado) => {
+    if (estado !== 'active' || !cambioPospuesto) return;
+    dejarDeEsperarPrimerPlano?.();
+    dejarDeEsperarPrimerPlano = null;
+    void ajustarPerfilDeGps({ forzar: true });
+  });
+}
+
+async function ajustar(): Promise<ClavePerfil> {
+  const [{ perfil: querido }, guardado] = await Promise.all([perfilQueToca(), perfilActual()]);
+  if (querido === guardado) {
+    cambioPospuesto = false;
+    return guardado;
+  }
+  if (!(await corriendo()) || !(await sigueQueriendo())) return guardado;
+  if (!enPrimerPlano()) {
+    posponerCambio();
+    return guardado;
+  }
+  cambioPospuesto = false;
+  try {
+    await guardarPerfil(querido);
+    await detenerUbicacionEnSegundoPlano(LOCATION_TASK);
+    if (await sigueQueriendo()) await iniciarUbicacionEnSegundoPlano(LOCATION_TASK, opcionesDe(querido));
+    return querido;
+  } catch (e) {
+    console.warn('[location] no se pudo cambiar el perfil de GPS:', mensaje(e));
+    try {
+      if ((await sigueQueriendo()) && !(await corriendo())) {
+        await iniciarUbicacionEnSegundoPlano(LOCATION_TASK, opcionesDe(guardado));
+      }
+    } catch {
+      // the reload of the record screen tries again while it records
+    }
+    await guardarPerfil(guardado);
+    return guardado;
+  }
+}
+
+/**
+ * Moves running location updates to the profile the battery calls for. Unforced calls are at
+ * least 180000 ms apart in a process (null when skipped); a clock set back counts as time passed.
+ */
+export function ajustarPerfilDeGps({ forzar = false }: { forzar?: boolean } = {}): Promise<ClavePerfil | null> {
+  const ahora = Date.now();
+  const desde = ahora - ultimoAjusteMs;
+  if (!forzar && ultimoAjusteMs !== 0 && desde >= 0 && desde < AJUSTE_CADA_MS) return Promise.resolve(null);
+  ultimoAjusteMs = ahora;
+  return enControl(ajustar);
+}
+
+/**
+ * For a screen that is recording: brings back updates that are not running (the service died,
+ * a restart was refused) and makes a postponed profile switch, only in the foreground. True when
+ * updates were started.
+ */
+export function asegurarSeguimiento(): Promise<boolean> {
+  return enControl(async () => {
+    if (deseado === false || !enPrimerPlano() || !(await sigueQueriendo())) return false;
+    if (!(await corriendo())) {
+      await arrancar();
+      cambioPospuesto = false;
+      return true;
+    }
+    if (cambioPospuesto) await ajustar();
+    return false;
+  });
+}
+
+/** Stores the id under the active-activity key; null or an empty id removes the key. */
+export async function setActiveActivity(id: string | null): Promise<void> {
+  if (id) await kv.setItem(ACTIVE_ACTIVITY_KEY, id);
+  else await kv.removeItem(ACTIVE_ACTIVITY_KEY);
+}
+
+export type GpsLevel = 'searching' | 'good' | 'ok' | 'weak' | 'bad';
+
+export function gpsQuality(accuracy: number | null | undefined): { level: GpsLevel; label: string } {
+  if (!finito(accuracy)) return { level: 'searching', label: 'Buscando señal GPS…' };
+  if (accuracy <= 10) return { level: 'good', label: 'GPS bueno' };
+  if (accuracy <= 20) return { level: 'ok', label: 'GPS aceptable' };
+  if (accuracy <= 40) return { level: 'weak', label: 'GPS débil' };
+  return { level: 'bad', label: 'GPS muy débil' };
+}
+
+/** Whether the phone reaches the internet now: 1, 0, or null when unknown. Never fails. */
+export async function estadoDeDatos(): Promise<Net> {
+  try {
+    const e = await conTiempoLimite(leerRed(), ESPERA_DE_RED_MS);
+    if (e.internet === true) return 1;
+    if (e.internet === false) return 0;
+    return e.conectado ? null : 0;
+  } catch {
+    return null;
+  }
+}
+
+// ---- the task handler ----
+
+interface LotePendiente {
+  /** The activity, or null when the key could not be read when the batch came. */
+  a: string | null;
+  p: NewTrackPoint[];
+}
+
+// Batches are handled one at a time, so one that waits on the store cannot be overtaken; the
+// buffer lives in memory too, for when the key-value store is what fails.
+const enLotes = enOrden();
+let pendientes: LotePendiente[] = [];
+let pendientesCargados = false;
+
+function esLotePendiente(v: unknown): v is LotePendiente {
+  const o = v as LotePendiente | null;
+  return !!o && typeof o === 'object' && (o.a === null || typeof o.a === 'string') && Array.isArray(o.p);
+}
+
+async function cargarPendientes(): Promise<void> {
+  if (pendientesCargados) return;
+  try {
+    const texto = await kv.getItem(CLAVE_LOTES_PENDIENTES);
+    let guardados: LotePendiente[] = [];
+    if (texto) {
+      try {
+        const v = JSON.parse(texto) as unknown;
+        if (Array.isArray(v)) guardados = v.filter(esLotePendiente);
+      } catch {
+        // unreadable text: nothing to recover from it
+      }
+    }
+    pendientes = [...guardados, ...pendientes];
+    pendientesCargados = true;
+  } catch {
+    // the next batch tries again
+  }
+}
+
+async function persistirPendientes(): Promise<void> {
+  try {
+    if (pendientes.length === 0) await kv.removeItem(CLAVE_LOTES_PENDIENTES);
+    else await kv.setItem(CLAVE_LOTES_PENDIENTES, JSON.stringify(pendientes));
+  } catch {
+    // still held in memory for this process
+  }
+}
+
+function recortarPendientes(): void {
+  let total = pendientes.reduce((n, l) => n + l.p.length, 0);
+  if (total <= MAX_PUNTOS_PENDIENTES) return;
+  console.warn('[location] demasiados puntos sin guardar: se descartan los más viejos');
+  while (total > MAX_PUNTOS_PENDIENTES && pendientes.length > 0) {
+    const sobra = total - MAX_PUNTOS_PENDIENTES;
+    const primero = pendientes[0];
+    if (primero.p.length <= sobra) {
+      pendientes.shift();
+      total -= primero.p.length;
+    } else {
+      pendientes[0] = { ...primero, p: primero.p.slice(sobra) };
+      total -= sobra;
+    }
+  }
+}
+
+/** Stores one batch; false when its activity is gone or finished (the batch is dropped). */
+async function insertarLote(lote: LotePendiente): Promise<boolean> {
+  let id = lote.a;
+  let puntos = lote.p;
+  if (id === null) {
+    id = await kv.getItem(ACTIVE_ACTIVITY_KEY);
+    if (!id) return false;
+    // Taken while the key was unreadable: only what fits the recording named now.
+    const a = await getActivity(id);
+    if (!a) return false;
+    puntos = puntos.filter((p) => p.timestamp >= a.start_time);
+  }
+  return insertRecordingPoints(id, puntos);
+}
+
+// The task may run in a process started for it alone: the store is made ready once per process.
+let storeListo = false;
+async function asegurarStore(): Promise<void> {
+  if (storeListo) return;
+  await initDb();
+  storeListo = true;
+}
+
+async function vaciarPendientes(): Promise<void> {
+  await cargarPendientes();
+  if (pendientes.length === 0) return;
+  await asegurarStore();
+  let cambio = false;
+  try {
+    while (pendientes.length > 0) {
+      await insertarLote(pendientes[0]);
+      pendientes.shift();
+      cambio = true;
+    }
+  } finally {
+    if (cambio) await persistirPendientes();
+  }
+}
+
+type Resultado = 'guardado' | 'pendiente' | 'descartado';
+
+async function guardarLote(lote: LotePendiente): Promise<Resultado> {
+  try {
+    await asegurarStore();
+    await vaciarPendientes();
+    return (await insertarLote(lote)) ? 'guardado' : 'descartado';
+  } catch (e) {
+    console.warn('[location] no se pudieron guardar los puntos:', mensaje(e));
+    pendientes.push(lote);
+    recortarPendientes();
+    await persistirPendientes();
+    return 'pendiente';
+  }
+}
+
+function valida(u: UbicacionDeLote | null | undefined): u is UbicacionDeLote & { lat: number; lng: number; ts: number } {
+  return !!u && finito(u.lat) && finito(u.lng) && finito(u.ts);
+}
+
+async function escribirUltimaPos(p: NewTrackPoint): Promise<void> {
+  const ts = Math.round(p.timestamp);
+  const previa = await ultimaPosicion();
+  // A batch the system hands over late must not move the last position back in time.
+  if (previa && finito(previa.ts) && previa.ts > ts) return;
+  const pos: LastPosition = { lat: p.lat, lng: p.lng, ts, precision: p.accuracy ?? null, altura: p.altitude ?? null };
+  await kv.setItem(CLAVE_ULTIMA_POS, JSON.stringify(pos));
+}
+
+/** Stores the batch (or buffers it) and gives its newest fix, or null when nothing is to follow. */
+async function procesarLote(lote: LoteDeUbicaciones): Promise<NewTrackPoint | null> {
+  if (lote.error) {
+    console.warn('[location] error en la tarea de background:', lote.error.message);
+    return null;
+  }
+  const validas = (lote.ubicaciones ?? []).filter(valida);
+  if (validas.length === 0) return null;
+
+  let id: string | null;
+  try {
+    id = await kv.getItem(ACTIVE_ACTIVITY_KEY);
+    if (!id) return null;
+  } catch (e) {
+    console.warn('[location] no se pudo leer la actividad activa:', mensaje(e));
+    id = null;
+  }
+
+  const net = await estadoDeDatos();
+  const puntos: NewTrackPoint[] = validas.map((u) => ({
+    net,
+    lat: u.lat,
+    lng: u.lng,
+    altitude: u.altitud,
+    accuracy: u.precision,
+    speed: u.velocidad,
+    timestamp: Math.round(u.ts),
+  }));
+  if ((await guardarLote({ a: id, p: puntos })) === 'descartado') return null;
+
+  const nuevo = puntos[puntos.length - 1];
+  try {
+    await escribirUltimaPos(nuevo);
+  } catch {
+    // the emergency screen shows the previous one
+  }
+  return nuevo;
+}
+
+/**
+ * The task handler: one batch of fixes from the location service. A fix without latitude,
+ * longitude or time is left out; the rest is stored whole, or kept for the next chance when the
+ * store fails. The heartbeat and the profile check follow outside the batch queue, so a network
+ * that hangs does not hold back the next batch.
+ */
+export async function manejarLote(lote: LoteDeUbicaciones): Promise<void> {
+  const nuevo = await enLotes(() => procesarLote(lote));
+  if (!nuevo) return;
+  try {
+    const b = await leerBateria();
+    await latidoDePosicion({ pos: { lat: nuevo.lat, lng: nuevo.lng, ts: nuevo.timestamp }, bateria: b.nivel });
+  } catch {
+    // the protection manager decides; the next batch tries again
+  }
+  try {
+    await ajustarPerfilDeGps();
+  } catch {
+    // the next check comes within minutes
+  }
+}
+
+/** Waits for the batches in flight and stores the buffered ones; a recording's end calls it. */
+export function guardarLotesPendientes(): Promise<void> {
+  return enLotes(async () => {
+    try {
+      await vaciarPendientes();
+    } catch (e) {
+      console.warn('[location] no se pudieron guardar los puntos:', mensaje(e));
+    }
+  });
+}
+
+/** How many fixes wait in the buffer (for the record screen and tests). */
+export function puntosPendientes(): number {
+  return pendientes.reduce((n, l) => n + l.p.length, 0);
+}
+
+definirTareaDeUbicacion(LOCATION_TASK, manejarLote);

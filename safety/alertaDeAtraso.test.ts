@@ -19,6 +19,22 @@ describe('late alert', () => {
     });
   });
 
+  it('while the new limit waits unsent for signal, says the old one may still bring the message', () => {
+    const { mensaje, botonSilenciar } = alertaDeAtraso({ limiteMs: LIMITE, minutosTarde: 25, protegido: true, demoraSinEnviar: true });
+    expect(mensaje).toContain('Tu aviso de que vas lento todavía no llegó al servidor');
+    expect(mensaje).not.toContain('a las 14:30 Pirkal le escribe');
+    expect(botonSilenciar).toBe('Ya sé, no me recuerdes');
+  });
+
+  it('reads the unsent new limit from the protection state', async () => {
+    const { kv } = require('@/platform/kv') as typeof import('@/platform/kv');
+    const cola = [{ accion: 'extender', cuerpo: { limite: LIMITE + 5400000 }, desdeMs: LIMITE }];
+    await kv.setItem('pirkal:salida-servidor', JSON.stringify({ fase: 'activa', id: 7, cola }));
+    const salida = { ...nuevaSalida({ limiteMs: LIMITE }), automatico: true };
+    expect((await prepararAlertaDeAtraso(salida, 30)).mensaje).toContain('todavía no llegó al servidor');
+    await kv.removeItem('pirkal:salida-servidor');
+  });
+
   it.each([[false], [true]])('with automatico %p but no plan held by the service, promises nothing', async (automatico) => {
     const salida = { ...nuevaSalida({ limiteMs: LIMITE }), automatico };
     const alerta = await prepararAlertaDeAtraso(salida, 30);

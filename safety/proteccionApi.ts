@@ -5,6 +5,7 @@ export {
   llegueAlServidor,
   cancelarPlan,
   estadoDelPlan,
+  demoraSinEnviar,
   capacidadDeAviso,
   type ProtectionStart,
   type ProtectionStatus,

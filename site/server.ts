@@ -42,6 +42,8 @@ export interface Usuario {
 
 export interface Contexto {
   usuario: Usuario | null;
+  /** The stand-in's own address, for the URLs it hands out (no trailing "/"). */
+  base: string;
   /** State an endpoint keeps between requests (plans per user, stored tracks…), reset by `olvidar`. */
   estado: Map<string, unknown>;
 }
@@ -51,6 +53,11 @@ export interface Endpoint {
   /** Whether the request must carry a valid token; false for public reads such as the version check. */
   token: boolean;
   atender(pedido: Pedido, ctx: Contexto): Respuesta | Promise<Respuesta>;
+  /** Files the endpoint keeps and serves by GET under `prefijo` (the photos it stored, say). */
+  archivos?: {
+    prefijo: string;
+    servir(ruta: string, ctx: Contexto): { tipo: string; datos: Buffer } | null;
+  };
 }
 
 export interface OpcionesSitio {
@@ -136,6 +143,10 @@ export class Sitio {
     this.estado.clear();
   }
 
+  private contexto(usuario: Usuario | null): Contexto {
+    return { usuario, estado: this.estado, base: this.url };
+  }
+
   private tomarGuion(ruta: string, accion: string | undefined): Guion | null {
     const cola = this.guiones.get(ruta);
     if (!cola) return null;
@@ -161,6 +172,14 @@ export class Sitio {
       return;
     }
     if (!ruta.startsWith('/api/')) {
+      for (const e of this.endpoints.values()) {
+        if (e.archivos && ruta.startsWith(e.archivos.prefijo)) {
+          const f = e.archivos.servir(ruta.slice(e.archivos.prefijo.length), this.contexto(null));
+          if (!f) res.writeHead(404, AISLAMIENTO).end();
+          else res.writeHead(200, { ...AISLAMIENTO, 'Content-Type': f.tipo, 'Content-Length': f.datos.length }).end(f.datos);
+          return;
+        }
+      }
       this.servirWeb(ruta, res);
       return;
     }
@@ -199,7 +218,7 @@ export class Sitio {
     } else if (!endpoint) {
       respuesta = { status: 404, body: { ok: false, error: 'No existe esa dirección.' } };
     } else {
-      respuesta = await endpoint.atender(pedido, { usuario, estado: this.estado });
+      respuesta = await endpoint.atender(pedido, this.contexto(usuario));
     }
     if (respuesta.demoraMs) await new Promise((r) => setTimeout(r, respuesta.demoraMs));
     if (res.destroyed) return;

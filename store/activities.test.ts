@@ -5,6 +5,9 @@ import { pathToFileURL } from 'node:url';
 import {
   actividadCercaDe,
   activitiesConCambios,
+  marcarActividadSinSubir,
+  marcarActividadSubida,
+  marcarCambiosEnviados,
   ACTIVE_ACTIVITY_KEY,
   countPoints,
   createActivity,
@@ -113,6 +116,44 @@ describe('selections', () => {
     await activity('cerca', { start_time: T0, status: 'finished' });
     expect(await actividadCercaDe(T0 + 5000, 1000)).toBeNull();
     expect(await actividadCercaDe(T0 + 5000, 5000)).toEqual({ id: 'cerca' });
+  });
+});
+
+describe('edit count', () => {
+  const dirty = async (id: string) => (await getActivity(id))!.dirty;
+
+  it('counts every edit and clears only the edits that were read before sending', async () => {
+    await activity('a1', { status: 'finished', synced: 1 });
+    await updateActivity('a1', { title: 'uno', dirty: 1 });
+    await updateActivity('a1', { notes: 'dos', dirty: 1 });
+    expect(await dirty('a1')).toBe(2);
+    const leido = await dirty('a1');
+    // An edit lands while the queue sends the first two.
+    await updateActivity('a1', { title: 'tres', dirty: 1 });
+    await marcarCambiosEnviados('a1', leido);
+    expect(await dirty('a1')).toBe(3);
+    expect(ids(await activitiesConCambios())).toEqual(['a1']);
+    await marcarCambiosEnviados('a1', 3);
+    expect(await dirty('a1')).toBe(0);
+    await updateActivity('a1', { dirty: 0 });
+    expect(ids(await activitiesConCambios())).toEqual([]);
+  });
+
+  it.each([
+    ['an owner-less row takes the uid', null, 0, 0, { user_id: 'ana', dirty: 0 }],
+    ['an owned row keeps its owner', 'beto', 0, 0, { user_id: 'beto', dirty: 0 }],
+    ['an edit during the upload stays counted', null, 0, 1, { user_id: 'ana', dirty: 1 }],
+  ])('marcarActividadSubida: %s', async (_n, owner, leido, editsDuring, esperado) => {
+    await activity('a1', { status: 'finished', user_id: owner });
+    for (let i = 0; i < editsDuring; i++) await updateActivity('a1', { dirty: 1 });
+    await marcarActividadSubida('a1', 'a1', 'ana', leido);
+    expect(await getActivity('a1')).toMatchObject({ remote_id: 'a1', synced: 1, ...esperado });
+  });
+
+  it('marcarActividadSinSubir sets synced and the owner only', async () => {
+    await activity('a1', { status: 'finished', user_id: null, dirty: 1 });
+    await marcarActividadSinSubir('a1', 'ana');
+    expect(await getActivity('a1')).toMatchObject({ remote_id: null, synced: 1, dirty: 1, user_id: 'ana' });
   });
 });
 

@@ -53,6 +53,10 @@ export async function listActivities(userId?: string | null, limit: number = 100
 /**
  * Sets the given columns of one activity. Keys become column names in the statement, so only the
  * columns of `activities` are accepted; absent (undefined) values are left out.
+ *
+ * `dirty` counts edits not yet sent: any value above 0 adds one edit, 0 clears the count. The
+ * upload queue clears it only where it still holds the count it read (`marcarCambiosEnviados`),
+ * so an edit saved while its activity is uploading is sent by the next run instead of being lost.
  */
 export async function updateActivity(id: string, fields: ActivityFields): Promise<void> {
   const unknown = Object.keys(fields).filter((k) => !ACTIVITY_COLUMN_SET.has(k));
@@ -61,11 +65,48 @@ export async function updateActivity(id: string, fields: ActivityFields): Promis
   }
   const entries = Object.entries(fields).filter(([, v]) => v !== undefined);
   if (entries.length === 0) return;
+  const sets = entries.map(([k, v]) => (k === 'dirty' && Number(v) > 0 ? 'dirty = dirty + 1' : `${k} = ?`));
+  const values = entries.filter(([k, v]) => !(k === 'dirty' && Number(v) > 0)).map(([, v]) => v as SqlValue);
+  const db = await open();
+  await db.runAsync(`UPDATE activities SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+}
+
+/**
+ * Records the first upload of an activity: its cloud id, `synced` 1 and, when the row had no
+ * owner, the uid it was uploaded under. The edit count is cleared only where it still holds
+ * `dirtyLeido`, the count read before the upload began.
+ */
+export async function marcarActividadSubida(
+  id: string,
+  remoteId: string,
+  uid: string,
+  dirtyLeido: number,
+): Promise<void> {
   const db = await open();
   await db.runAsync(
-    `UPDATE activities SET ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`,
-    [...entries.map(([, v]) => v as SqlValue), id],
+    `UPDATE activities SET remote_id = ?, synced = 1,
+       dirty = CASE WHEN dirty = ? THEN 0 ELSE dirty END,
+       user_id = CASE WHEN user_id IS NULL OR user_id = '' THEN ? ELSE user_id END
+     WHERE id = ?`,
+    [remoteId, dirtyLeido, uid, id],
   );
+}
+
+/** `synced` 1 without a cloud id or a change of the edit count: nothing had to be uploaded. */
+export async function marcarActividadSinSubir(id: string, uid: string): Promise<void> {
+  const db = await open();
+  await db.runAsync(
+    `UPDATE activities SET synced = 1,
+       user_id = CASE WHEN user_id IS NULL OR user_id = '' THEN ? ELSE user_id END
+     WHERE id = ?`,
+    [uid, id],
+  );
+}
+
+/** The edits counted up to `dirtyLeido` reached the cloud; later ones stay counted. */
+export async function marcarCambiosEnviados(id: string, dirtyLeido: number): Promise<void> {
+  const db = await open();
+  await db.runAsync('UPDATE activities SET dirty = 0 WHERE id = ? AND dirty = ?', [id, dirtyLeido]);
 }
 
 /** Deletes the activity with its points and photo rows, all or nothing. Files are the caller's. */
@@ -82,7 +123,7 @@ export async function deleteActivity(id: string): Promise<void> {
 export async function activitiesConCambios(): Promise<Activity[]> {
   const db = await open();
   return db.getAllAsync<Activity>(
-    `SELECT * FROM activities WHERE status = 'finished' AND synced = 1 AND dirty = 1`,
+    `SELECT * FROM activities WHERE status = 'finished' AND synced = 1 AND dirty > 0`,
   );
 }
 

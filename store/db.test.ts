@@ -197,17 +197,18 @@ describe('initDb on an older database', () => {
 });
 
 describe('a database that cannot be opened', () => {
-  it('keeps failing with the same error without trying to open again; an empty batch still succeeds', async () => {
+  it('fails while the file cannot be opened and opens it on a later call once it can; an empty batch still succeeds', async () => {
     const { store, dir, dbFile } = freshStore();
     fs.rmSync(dir, { recursive: true });
 
     const failure = await store.initDb().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
+    await expect(store.insertPoints('x', [])).resolves.toBeUndefined();
+    await expect(store.getActivity('x')).rejects.toBeInstanceOf(Error);
 
     fs.mkdirSync(dir);
-    await expect(store.getActivity('x')).rejects.toBe(failure);
-    await expect(store.initDb()).rejects.toBe(failure);
-    expect(fs.existsSync(dbFile)).toBe(false);
-    await expect(store.insertPoints('x', [])).resolves.toBeUndefined();
+    await store.initDb();
+    expect(await store.getActivity('x')).toBeNull();
+    expect(fs.existsSync(dbFile)).toBe(true);
   });
 });

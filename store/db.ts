@@ -8,10 +8,17 @@ let connection: Promise<SqlDatabase> | null = null;
 
 /**
  * The one connection to `pirkal.db`, shared by every caller. Opened on the first call and kept for
- * the life of the process; a failed opening is kept too, so later calls fail with the same error.
+ * the life of the process. A failed opening is forgotten once it settles, so the next call tries
+ * again: the location task may live for hours in a process whose first opening failed.
  */
 export function open(): Promise<SqlDatabase> {
-  if (!connection) connection = openDatabase(DB_NAME);
+  if (!connection) {
+    const attempt = openDatabase(DB_NAME);
+    connection = attempt;
+    attempt.catch(() => {
+      if (connection === attempt) connection = null;
+    });
+  }
   return connection;
 }
 

@@ -7,6 +7,9 @@ export {
   getRecordingActivity,
   listActivities,
   updateActivity,
+  marcarActividadSubida,
+  marcarActividadSinSubir,
+  marcarCambiosEnviados,
   deleteActivity,
   activitiesConCambios,
   propuestasPendientes,
@@ -14,7 +17,8 @@ export {
   pendingSyncActivities,
   limpiarGrabacionesVacias,
 } from './activities';
-export { insertPoints, getPoints, countPoints } from './points';
+export { insertPoints, insertRecordingPoints, getPoints, countPoints } from './points';
+export { createActivityWithPoints } from './actividadCompleta';
 export {
   insertPhoto,
   updatePhotoUri,
@@ -22,6 +26,7 @@ export {
   getPhotos,
   setCoverPhoto,
   markPhotoUploaded,
+  guardarFotoEnSitio,
   markPhotoError,
   reiniciarIntentosDeFotos,
   pendingPhotos,

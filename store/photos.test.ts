@@ -5,6 +5,7 @@ import {
   getPhotos,
   insertPhoto,
   markPhotoError,
+  guardarFotoEnSitio,
   markPhotoUploaded,
   open,
   pendingPhotos,
@@ -76,6 +77,19 @@ describe('upload bookkeeping', () => {
     });
   });
 
+  it('keeps where the site stored an image while the photo waits, and a gone file is marked without URLs', async () => {
+    await insertPhoto(photo('f2', 'a1', T0));
+    await guardarFotoEnSitio('f1', 'https://sitio/f1.jpg', 'fotos/f1.jpg', 'https://sitio/f1-min.jpg');
+    expect(await getPhoto('f1')).toMatchObject({
+      uploaded: 0, remoteUrl: 'https://sitio/f1.jpg', storagePath: 'fotos/f1.jpg', thumbUrl: 'https://sitio/f1-min.jpg',
+    });
+    await markPhotoUploaded('f2', null, null);
+    expect(await getPhoto('f2')).toMatchObject({ uploaded: 1, remoteUrl: null, storagePath: null, thumbUrl: null });
+    // An uploaded photo keeps the addresses its document names.
+    await guardarFotoEnSitio('f2', 'https://otro/x.jpg', 'x.jpg');
+    expect(await getPhoto('f2')).toMatchObject({ remoteUrl: null, storagePath: null });
+  });
+
   it.each([
     ['an empty message', '', 'Error desconocido'],
     ['no message', undefined, 'Error desconocido'],
@@ -128,8 +142,8 @@ describe('pending photos', () => {
     expect(await pendingPhotos()).toEqual([
       {
         id: 'temprano', activityId: 'a1', localUri: 'file:///fotos/temprano.jpg', lat: null, lng: null, altitude: null,
-        takenAt: T0, caption: null, isCover: 0, storagePath: null, uploadError: 'sin señal', uploadTries: 1,
-        remoteActivityId: 'nube-1', activitySynced: 1,
+        takenAt: T0, caption: null, isCover: 0, storagePath: null, remoteUrl: null, thumbUrl: null,
+        uploadError: 'sin señal', uploadTries: 1, remoteActivityId: 'nube-1', activitySynced: 1, userId: 'ana',
       },
       expect.objectContaining({ id: 'tarde', caption: 'arriba', isCover: 1, uploadTries: 0 }),
     ]);
@@ -138,7 +152,7 @@ describe('pending photos', () => {
     expect(withOuting[0]).toEqual({
       id: 'temprano', activityId: 'a1', localUri: 'file:///fotos/temprano.jpg', takenAt: T0, isCover: 0,
       uploadError: 'sin señal', uploadTries: 1, uploadLast: expect.any(Number), actividadTitulo: 'Taficillo',
-      actividadFecha: T0, activitySynced: 1,
+      actividadFecha: T0, activitySynced: 1, userId: 'ana',
     });
   });
 });

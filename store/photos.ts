@@ -51,10 +51,13 @@ export async function setCoverPhoto(activityId: string, photoId: string): Promis
   await db.runAsync('UPDATE photos SET is_cover = 1 WHERE id = ?', [photoId]);
 }
 
-/** Records a finished upload; without a thumbnail the image itself serves as one. */
+/**
+ * Records a finished upload; without a thumbnail the image itself serves as one. A photo whose
+ * file was gone is marked with no URL and no path.
+ */
 export async function markPhotoUploaded(
   id: string,
-  url: string,
+  url: string | null,
   storagePath: string | null,
   thumbUrl: string | null = null,
 ): Promise<void> {
@@ -64,6 +67,25 @@ export async function markPhotoUploaded(
      WHERE id = ?`,
     [url, storagePath ?? null, thumbUrl ?? url, id],
   );
+}
+
+/**
+ * Keeps where the site stored the image while the photo is still waiting for its document, so a
+ * retry writes only the document instead of sending the image again.
+ */
+export async function guardarFotoEnSitio(
+  id: string,
+  url: string,
+  storagePath: string,
+  thumbUrl: string | null = null,
+): Promise<void> {
+  const db = await open();
+  await db.runAsync('UPDATE photos SET remote_url = ?, storage_path = ?, thumb_url = ? WHERE id = ? AND uploaded = 0', [
+    url,
+    storagePath,
+    thumbUrl ?? url,
+    id,
+  ]);
 }
 
 /** Counts one failed upload attempt and keeps its reason. */
@@ -94,8 +116,9 @@ export async function pendingPhotos(): Promise<PendingPhoto[]> {
   return db.getAllAsync<PendingPhoto>(
     `SELECT p.id, p.activity_id AS activityId, p.local_uri AS localUri, p.lat, p.lng, p.altitude,
        p.taken_at AS takenAt, p.caption, p.is_cover AS isCover, p.storage_path AS storagePath,
+       p.remote_url AS remoteUrl, p.thumb_url AS thumbUrl,
        p.upload_error AS uploadError, p.upload_tries AS uploadTries,
-       a.remote_id AS remoteActivityId, a.synced AS activitySynced
+       a.remote_id AS remoteActivityId, a.synced AS activitySynced, a.user_id AS userId
      FROM photos p JOIN activities a ON a.id = p.activity_id
      WHERE p.uploaded = 0 AND a.status = 'finished'
      ORDER BY p.taken_at ASC`,
@@ -109,7 +132,7 @@ export async function fotosPendientesConSalida(): Promise<PendingPhotoWithOuting
     `SELECT p.id, p.activity_id AS activityId, p.local_uri AS localUri, p.taken_at AS takenAt,
        p.is_cover AS isCover, p.upload_error AS uploadError, p.upload_tries AS uploadTries,
        p.upload_last AS uploadLast, a.title AS actividadTitulo, a.start_time AS actividadFecha,
-       a.synced AS activitySynced
+       a.synced AS activitySynced, a.user_id AS userId
      FROM photos p JOIN activities a ON a.id = p.activity_id
      WHERE p.uploaded = 0 AND a.status = 'finished'
      ORDER BY p.taken_at ASC`,

@@ -3,7 +3,7 @@ import { insertRows } from './bulk';
 import { open } from './db';
 import type { NewTrackPoint, TrackPoint } from './types';
 
-const POINT_COLUMNS = [
+export const POINT_COLUMNS = [
   'activity_id',
   'lat',
   'lng',
@@ -21,7 +21,7 @@ const wholeOrNull = (v: unknown): number | null =>
 
 const orNull = (v: unknown): SqlValue => (v === undefined ? null : (v as SqlValue));
 
-function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
+export function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
   return [
     activityId,
     orNull(p.lat),
@@ -42,6 +42,22 @@ export async function insertPoints(activityId: string, points: readonly NewTrack
   const rows = points.map((p) => pointRow(activityId, p));
   const db = await open();
   await db.transaction((tx) => insertRows(tx, 'points', POINT_COLUMNS, rows));
+}
+
+/**
+ * Stores a batch of fixes of a recording in list order, all or none, only while the activity
+ * exists and is not finished: a late batch must not grow a finished or deleted outing. Gives
+ * whether the batch went in.
+ */
+export async function insertRecordingPoints(activityId: string, points: readonly NewTrackPoint[]): Promise<boolean> {
+  const rows = points.map((p) => pointRow(activityId, p));
+  const db = await open();
+  return db.transaction(async (tx) => {
+    const a = await tx.getFirstAsync<{ status: string }>('SELECT status FROM activities WHERE id = ?', [activityId]);
+    if (!a || a.status === 'finished') return false;
+    if (rows.length > 0) await insertRows(tx, 'points', POINT_COLUMNS, rows);
+    return true;
+  });
 }
 
 /** The activity's fixes in time order. */

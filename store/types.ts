@@ -28,6 +28,7 @@ export interface Activity {
   status: ActivityStatus;
   remote_id: string | null;
   synced: number;
+  /** Edits not yet sent to the cloud document (0 when none); readers test it for being above 0. */
   dirty: number;
   prop_estado: ProposalState | null;
   prop_datos: string | null;
@@ -83,12 +84,17 @@ export interface NewPhoto {
   isCover?: boolean;
 }
 
-/** A photo still to upload, with what the upload queue needs of its activity. */
-export interface PendingPhoto extends Omit<ActivityPhoto, 'uploaded' | 'remoteUrl' | 'thumbUrl'> {
+/**
+ * A photo still to upload, with what the upload queue needs of its activity. `storagePath`,
+ * `remoteUrl` and `thumbUrl` are set once the site holds the image but its document is not written.
+ */
+export interface PendingPhoto extends Omit<ActivityPhoto, 'uploaded'> {
   /** The activity's `remote_id`. */
   remoteActivityId: string | null;
   /** The activity's `synced`. */
   activitySynced: number;
+  /** The activity's `user_id`: the owner the queue checks before taking the photo. */
+  userId: string | null;
 }
 
 /** A photo still to upload, with its outing, for the pending-photos screen. */
@@ -100,6 +106,8 @@ export interface PendingPhotoWithOuting
   /** The activity's `start_time`. */
   actividadFecha: number;
   activitySynced: number;
+  /** The activity's `user_id`. */
+  userId?: string | null;
 }
 
 export interface Route {

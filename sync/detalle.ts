@@ -1,4 +1,4 @@
-import type { Activity, Visibility } from '@/store';
+import type { Visibility } from '@/store';
 
 export interface EtiquetaVisibilidad {
   label: string;
@@ -60,11 +60,6 @@ export function alertaDeSubida(r: ResultadoSubida): { titulo: string; mensaje: s
     mensaje: `Todavía falta subir ${falta}.\n\n${r.motivo || 'Probá con WiFi.'}`,
     verFotos: n > 0,
   };
-}
-
-/** The remote id of a local activity: its cloud document id. */
-export function idRemoto(a: Pick<Activity, 'id' | 'remote_id'>): string {
-  return a.remote_id || a.id;
 }
 
 export function urlVideo(sitio: string, id: string): string {

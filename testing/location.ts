@@ -1,7 +1,7 @@
 import { conTiempoLimite } from '@/core/conTiempo';
-import type { Exactitud, Fix, PermisoDeUbicacion } from '../platform/location';
+import type { Exactitud, Fix, OpcionesDeVigilancia, PermisoDeUbicacion } from '../platform/location';
 
-export type { Exactitud, Fix, PermisoDeUbicacion } from '../platform/location';
+export type { Exactitud, Fix, OpcionesDeSegundoPlano, OpcionesDeVigilancia, PermisoDeUbicacion } from '../platform/location';
 
 // A scriptable location service. Each request for a fix takes the next scripted answer: a fix,
 // an error, or 'nunca' (the service never answers); with nothing scripted it never answers.
@@ -46,9 +46,74 @@ export function resetLocation(): void {
   pedidosDePosicion.length = 0;
   permiso = { concedido: true, puedePreguntar: true };
   encendida = true;
+  segundoPlano = true;
+  gps = true;
+  fallaAlVigilar = null;
+  vigilancias.clear();
+  rumbos.clear();
   alPedirPermiso = null;
   ultimaConocida = null;
   permisosPedidos.veces = 0;
+}
+
+// Permission answers, the GPS provider, the foreground watches and the compass.
+let segundoPlano = true;
+let gps = true;
+let fallaAlVigilar: Error | null = null;
+const vigilancias = new Map<number, { opciones: OpcionesDeVigilancia; alFix: (fix: Fix) => void }>();
+const rumbos = new Set<(grados: number) => void>();
+let siguiente = 1;
+
+/** Answers of the next permission requests: foreground and background. */
+export function fijarPermisos({ primerPlano, segundoPlano: fondo }: { primerPlano: boolean; segundoPlano: boolean }): void {
+  permiso = { concedido: primerPlano, puedePreguntar: true };
+  segundoPlano = fondo;
+}
+
+/** Location services on or off, and the GPS provider available or not. */
+export function fijarProveedor({ servicios, gps: conGps }: { servicios: boolean; gps: boolean }): void {
+  encendida = servicios;
+  gps = conGps;
+}
+
+/** Makes the next watches fail to start, until called with null. */
+export function fallarVigilancia(error: Error | null = new Error('no se pudo vigilar la posición')): void {
+  fallaAlVigilar = error;
+}
+
+/** The options of every watch in force, oldest first. */
+export function vigilanciasActivas(): OpcionesDeVigilancia[] {
+  return [...vigilancias.values()].map((v) => ({ ...v.opciones }));
+}
+
+/** Hands a fix to every watch in force. */
+export function emitirFix(fix: Partial<Fix> & { lat: number; lng: number }): void {
+  const completo: Fix = { altitud: null, precision: null, velocidad: null, ts: Date.now(), ...fix };
+  for (const v of [...vigilancias.values()]) v.alFix({ ...completo });
+}
+
+export function emitirRumbo(grados: number): void {
+  for (const cb of [...rumbos]) cb(grados);
+}
+
+export async function pedirPermisoEnSegundoPlano(): Promise<boolean> {
+  return permiso.concedido && segundoPlano;
+}
+
+export async function estadoDelProveedor(): Promise<{ servicios: boolean; gps: boolean }> {
+  return { servicios: encendida, gps: encendida && gps };
+}
+
+export async function vigilarPosicion(opciones: OpcionesDeVigilancia, alFix: (fix: Fix) => void): Promise<() => void> {
+  if (fallaAlVigilar) throw fallaAlVigilar;
+  const id = siguiente++;
+  vigilancias.set(id, { opciones: { ...opciones }, alFix });
+  return () => vigilancias.delete(id);
+}
+
+export async function vigilarRumbo(alRumbo: (grados: number) => void): Promise<() => void> {
+  rumbos.add(alRumbo);
+  return () => rumbos.delete(alRumbo);
 }
 
 export async function permisoDeUbicacion(): Promise<PermisoDeUbicacion> {

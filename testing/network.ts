@@ -11,10 +11,18 @@ let actual: EstadoDeRed = { ...WIFI };
 let falla: Error | null = null;
 const oyentes = new Set<(e: EstadoDeRed) => void>();
 
+let demoraMs = 0;
+
 export async function leerRed(): Promise<EstadoDeRed> {
+  if (demoraMs > 0) await new Promise((r) => setTimeout(r, demoraMs));
   // The phone module turns a failing service into "no connection"; so does this one.
   if (falla) return { ...SIN_RED };
   return { ...actual };
+}
+
+/** Makes every read answer only after `ms` (a slow network service); 0 answers at once. */
+export function demorarRed(ms: number): void {
+  demoraMs = ms;
 }
 
 export function escucharRed(cb: (e: EstadoDeRed) => void): () => void {
@@ -45,6 +53,7 @@ export function fallarRed(error: Error | null = new Error('servicio de red caíd
 export function reiniciarRed(): void {
   actual = { ...WIFI };
   falla = null;
+  demoraMs = 0;
   oyentes.clear();
 }
 

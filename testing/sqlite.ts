@@ -14,12 +14,18 @@ const makeDir = () => {
   if (made.push(d) === 1) process.once('exit', () => made.forEach((m) => fs.rmSync(m, { recursive: true, force: true })));
   return d;
 };
-let dir = makeDir();
+// A child process of a test names the folder of its parent's database.
+let dir = process.env.PIRKAL_TEST_DB_DIR || makeDir();
 
 /** Points the next openings at a fresh folder (each test file or case can start from nothing). */
 export function useFreshDatabaseDir(): string {
   dir = makeDir();
   return dir;
+}
+
+/** Points the next openings at an existing folder (a second process over the same files). */
+export function useDatabaseDir(d: string): void {
+  dir = d;
 }
 
 export function databasePath(name: string): string {

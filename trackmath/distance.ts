@@ -90,6 +90,22 @@ function quitarRebotes<P extends Fix>(points: readonly P[]): readonly P[] {
  * fly instead of building new records.
  */
 export function totalDistance(points: readonly Fix[] | null | undefined, opciones?: OpcionesDistancia): number {
+  return recorrerPasos(points, undefined, opciones);
+}
+
+/** A counted step of the filtered walk: its length and the times of the fixes at both ends. */
+export type AlContarPaso = (metros: number, desdeMs: number | null, hastaMs: number | null) => void;
+
+/**
+ * The walk behind `totalDistance`, telling `alContar` each step it counts, in order; returns the
+ * same total. Whatever is measured along a track (the kilometre splits) follows these steps, so it
+ * never finds more distance than the activity shows.
+ */
+export function recorrerPasos(
+  points: readonly Fix[] | null | undefined,
+  alContar?: AlContarPaso,
+  opciones?: OpcionesDistancia,
+): number {
   if (!points || points.length < 2) return 0;
   const anclaMin = opciones?.anclaMin ?? ANCLA_MIN_M;
 
@@ -139,6 +155,7 @@ export function totalDistance(points: readonly Fix[] | null | undefined, opcione
         // Short moves stay unanchored, so they add up until they clear the needed step.
         if (d < necesario) continue;
         total += d;
+        alContar?.(d, aT, t);
       }
     }
     aLat = lat;

@@ -1,7 +1,7 @@
 export type { Fix, LatLng, WithAltitude, WithTime } from './types';
 export { haversine } from './haversine';
-export { totalDistance } from './distance';
-export type { OpcionesDistancia } from './distance';
+export { recorrerPasos, totalDistance } from './distance';
+export type { AlContarPaso, OpcionesDistancia } from './distance';
 export { elevationGain, smoothAltitudes } from './elevation';
 export { avgPace } from './pace';
 export { simplify, simplifyTo } from './simplify';

@@ -1,6 +1,6 @@
 // The local backend: a document database with accounts in one SQLite file on the device, behind the
 // same seam as the hosted one. Tests reach it through `localBackendOf` to inject failures and reset it.
-import type { AuthApi, BackendApp, BackendStorage, Db } from '@/platform/backend';
+import { BackendError, type AuthApi, type BackendApp, type BackendStorage, type Db, type StorageImpl } from '@/platform/backend';
 import { LocalAuth } from './accounts';
 import { LocalDb } from './database';
 import { Failures, type FailureSpec } from './failures';
@@ -47,6 +47,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const file = options.file ?? ARCHIVO_BACKEND_LOCAL;
   const store = new LocalStore(file);
   const failures = new Failures();
+  const archivos = new Map<string, { datos: string | Blob; tipo: string }>();
   const auth = new LocalAuth(store, failures);
   const db = new LocalDb({
     store,
@@ -63,7 +64,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     db: db.api,
     adminDb: db.adminApi,
     auth: auth.api,
-    storage: { kind: 'local' },
+    storage: { kind: 'local', impl: almacenLocal(archivos) },
     signInAs: async (uid) => {
       await auth.signInAsUid(uid);
     },
@@ -73,15 +74,40 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     reset: async () => {
       failures.clear();
       db.reset();
+      archivos.clear();
       await auth.reset();
       await store.wipe();
     },
     close: () => store.close(),
   };
+  almacenes.set(backend.storage, archivos);
   owners.set(db, backend);
   owners.set(db.adminApi.impl, backend);
   owners.set(auth, backend);
   return backend;
+}
+
+/**
+ * File storage in memory: nothing on this machine serves it, so its download addresses only name
+ * what was stored. Tests read the stored files back with `archivosDelAlmacen`.
+ */
+function almacenLocal(archivos: Map<string, { datos: string | Blob; tipo: string }>): StorageImpl {
+  return {
+    async subir(ruta, datos, tipo) {
+      archivos.set(ruta, { datos, tipo });
+    },
+    async urlDeDescarga(ruta) {
+      if (!archivos.has(ruta)) throw new BackendError('not-found', `No hay archivo en ${ruta}.`);
+      return `almacen-local:///${ruta}`;
+    },
+  };
+}
+
+const almacenes = new WeakMap<object, Map<string, { datos: string | Blob; tipo: string }>>();
+
+/** What the local file storage of `storage` holds, by path. */
+export function archivosDelAlmacen(storage: BackendStorage): Map<string, { datos: string | Blob; tipo: string }> {
+  return almacenes.get(storage) ?? new Map();
 }
 
 /** The local backend that a database or auth object belongs to, or null for the hosted one. */

@@ -331,19 +331,24 @@ describe('closing', () => {
     expect(guardado()).toBeNull();
   });
 
-  it('without id waits while a newer start is pending, then is dropped unsent once it is active', async () => {
+  it('without id is not carried over to a newer outing, whose plan it would close on the site', async () => {
     sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', body: { ok: true } });
     const g = nuevoGestor();
     await g.iniciar(salida());
     senal = false;
     await g.llegue();
-    await g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
-    await g.sincronizar();
     expect(guardado()?.cola).toEqual([{ accion: 'llegue', cuerpo: {}, desdeMs: T0 }]);
+    await g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
+    expect(guardado()).toMatchObject({ fase: 'pendiente', cola: [] });
     senal = true;
     await g.sincronizar();
-    expect(enviados().map((p) => p.campos.accion)).toEqual(['iniciar', 'iniciar']);
-    expect(guardado()).toMatchObject({ fase: 'activa', cola: [] });
+    await g.cancelar();
+    await g.sincronizar();
+    expect(enviados().map((p) => [p.campos.accion, p.campos.id])).toEqual([
+      ['iniciar', undefined],
+      ['iniciar', undefined],
+      ['cancelar', expect.any(Number)],
+    ]);
   });
 });
 
@@ -394,6 +399,66 @@ describe('operations that overlap', () => {
     await latido;
     expect(await extension).toEqual({ ok: false, pendiente: true });
     expect(guardado()?.cola).toEqual([{ accion: 'extender', cuerpo: { limite: L1 + 30 * MIN }, desdeMs: T0 }]);
+  });
+});
+
+describe('the user’s word while a heartbeat hangs on the network', () => {
+  it.each<[string, (g: ReturnType<typeof nuevoGestor>) => Promise<unknown>, Partial<ProtectionState>]>([
+    ['an arrival', (g) => g.llegue(), { fase: 'ninguna', cola: [{ accion: 'llegue', cuerpo: { id: 1001 }, desdeMs: T0 }] }],
+    ['a cancel', (g) => g.cancelar(), { fase: 'ninguna', cola: [{ accion: 'cancelar', cuerpo: { id: 1001 }, desdeMs: T0 }] }],
+    [
+      'an extension',
+      (g) => g.extender(L1 + 30 * MIN),
+      { fase: 'activa', cola: [{ accion: 'extender', cuerpo: { limite: L1 + 30 * MIN }, desdeMs: T0 }] },
+    ],
+  ])('is stored at once, so a kill before the heartbeat ends loses nothing (%s)', async (_caso, pedir, esperado) => {
+    const r = retener('latido');
+    const g = nuevoGestor(r.llamar);
+    await g.iniciar(salida());
+    void g.latido({ pos: pos() });
+    await hasta(r.esperando);
+    void pedir(g);
+    await vueltas();
+    expect(guardado()).toMatchObject(esperado);
+    // The app is killed here; the next process sends what was stored.
+    await nuevoGestor().sincronizar();
+    const ultimo = enviados().slice(-1)[0].campos;
+    expect(ultimo.accion).toBe(esperado.cola![0].accion);
+  });
+
+  it('an extension asked while the start hangs is carried by that start', async () => {
+    const r = retener('iniciar');
+    const g = nuevoGestor(r.llamar);
+    const inicio = g.iniciar(salida());
+    await hasta(r.esperando);
+    const extension = g.extender(L1 + 30 * MIN);
+    await vueltas();
+    r.abrir();
+    await inicio;
+    expect(await extension).toEqual({ ok: true, pendiente: false });
+    expect(enviados().map((p) => [p.campos.accion, p.campos.limite])).toEqual([
+      ['iniciar', L1],
+      ['extender', L1 + 30 * MIN],
+    ]);
+  });
+});
+
+describe('a clock set back', () => {
+  it('neither stops the heartbeats nor the start retries', async () => {
+    const g = nuevoGestor();
+    senal = false;
+    await g.iniciar(salida());
+    await g.latido({ pos: pos() });
+    avanzar(-3600000);
+    await g.latido({ pos: pos() });
+    expect(intentos).toEqual(['iniciar', 'iniciar', 'iniciar']);
+    senal = true;
+    await g.sincronizar();
+    avanzar(5 * MIN);
+    await g.latido({ pos: pos() });
+    avanzar(-3600000);
+    await g.latido({ pos: pos() });
+    expect(enviados('latido')).toHaveLength(2);
   });
 });
 

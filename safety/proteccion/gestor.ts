@@ -80,6 +80,8 @@ export interface Gestor {
   cancelar(): Promise<ResultadoCierre>;
   sincronizar(): Promise<ProtectionStatus>;
   estado(): Promise<ProtectionStatus>;
+  /** An extension the user asked for is stored but has not reached the service yet. */
+  demoraSinEnviar(): Promise<boolean>;
 }
 
 export interface OpcionesGestor {
@@ -160,12 +162,63 @@ function planAbierto(e: ProtectionState): boolean {
   return e.fase === 'activa' || e.fase === 'perdida' || (e.fase === 'pendiente' && e.intentoInicio);
 }
 
+/** Whether `ms` have passed since `desde`; a clock set back behind `desde` counts as passed. */
+function pasaron(ahoraMs: number, desde: number | null, ms: number): boolean {
+  if (!esNumero(desde)) return true;
+  const d = ahoraMs - desde;
+  return d < 0 || d >= ms;
+}
+
+/** What a close does to the state: the plan ends at once and, when it was open, its close is queued. */
+function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeMs: number): void {
+  if (e.cola.some((q) => q.accion === accion && q.desdeMs === desdeMs)) return;
+  const abierto = planAbierto(e);
+  const id = e.id;
+  e.fase = 'ninguna';
+  e.id = null;
+  e.inicio = null;
+  e.intentoInicio = false;
+  e.ultimaPos = null;
+  e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
+  if (abierto) e.cola.push({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs });
+}
+
+/** What an extension does to the state: queued for the watched plan, or carried by a pending start. */
+function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number): void {
+  if (e.fase === 'pendiente' && e.inicio) {
+    // Not registered yet: the start, when it goes through, carries the newest limit.
+    e.inicio = { ...e.inicio, limiteMs };
+    return;
+  }
+  const limite = Math.round(limiteMs);
+  if (e.fase !== 'activa' || e.cola.some((q) => esExtension(q, limite, desdeMs))) return;
+  e.cola = e.cola.filter((q) => q.accion !== 'extender');
+  e.cola.push({ accion: 'extender', cuerpo: { limite }, desdeMs });
+}
+
+function esExtension(q: QueuedAction, limite: number, desdeMs: number): boolean {
+  return q.accion === 'extender' && q.desdeMs === desdeMs && cuerpoDe(q).limite === limite;
+}
+
+interface Intencion {
+  n: number;
+  aplicar: (e: ProtectionState) => void;
+  escrita: boolean;
+}
+
 export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGestor): Gestor {
   // Every operation reads the whole state, awaits the network and writes it back whole: run them
   // one at a time, or a heartbeat in flight would write back a plan that a close had just ended.
   const enFila = enOrden();
+  // A close or an extension is the user's word: it is written at once, without waiting for the
+  // operation in flight (a heartbeat may hang for seconds on a bad network, and the app may be
+  // killed meanwhile), and the operation in flight applies it again on the state it writes back.
+  const enAlmacen = enOrden();
+  let marca = 0;
+  let visto = 0;
+  let intenciones: Intencion[] = [];
 
-  async function leer(): Promise<ProtectionState> {
+  async function leerGuardado(): Promise<ProtectionState> {
     const base = estadoInicial();
     try {
       const guardado = await almacen.leer();
@@ -178,12 +231,42 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     }
   }
 
-  async function guardar(e: ProtectionState): Promise<void> {
+  async function escribir(e: ProtectionState): Promise<boolean> {
     try {
       await almacen.guardar(e.fase === 'ninguna' && e.cola.length === 0 ? null : e);
+      return true;
     } catch {
       // the next operation works from what was stored before
+      return false;
     }
+  }
+
+  /** The state for the operation in flight, with every word of the user it may not find stored. */
+  function leer(): Promise<ProtectionState> {
+    return enAlmacen(async () => {
+      const e = await leerGuardado();
+      visto = marca;
+      for (const i of intenciones) if (!i.escrita) i.aplicar(e);
+      return e;
+    });
+  }
+
+  function guardar(e: ProtectionState): Promise<void> {
+    return enAlmacen(async () => {
+      for (const i of intenciones) if (i.n > visto || !i.escrita) i.aplicar(e);
+      visto = marca;
+      if (await escribir(e)) intenciones = [];
+    });
+  }
+
+  function anotar(aplicar: (e: ProtectionState) => void): Promise<void> {
+    return enAlmacen(async () => {
+      const i: Intencion = { n: ++marca, aplicar, escrita: false };
+      intenciones.push(i);
+      const e = await leerGuardado();
+      aplicar(e);
+      i.escrita = await escribir(e);
+    });
   }
 
   async function reintentarInicio(e: ProtectionState, ahoraMs: number): Promise<ProtectionStatus> {
@@ -226,28 +309,18 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     e.cola = quedan;
   }
 
-  async function cerrar(accion: 'llegue' | 'cancelar'): Promise<ResultadoCierre> {
-    const ahoraMs = ahora();
+  /** Sends the close queued at `desdeMs`, when there is one (the plan was open). */
+  async function cerrar(accion: 'llegue' | 'cancelar', desdeMs: number): Promise<ResultadoCierre> {
     const e = await leer();
-    const abierto = planAbierto(e);
-    const id = e.id;
-    e.fase = 'ninguna';
-    e.id = null;
-    e.inicio = null;
-    e.intentoInicio = false;
-    e.ultimaPos = null;
-    e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
-    if (!abierto) {
+    const item = e.cola.find((q) => q.accion === accion && q.desdeMs === desdeMs);
+    if (!item) {
       await guardar(e);
       return { enviado: true, pendiente: false };
     }
-    const item: QueuedAction = { accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs: ahoraMs };
-    e.cola.push(item);
-    await guardar(e);
-    const r = await intentar(llamar, accion, item.cuerpo);
+    const r = await intentar(llamar, accion, cuerpoDe(item));
     if (reintentable(r)) return { enviado: false, pendiente: true };
     const despues = await leer();
-    const i = ultimoIndice(despues.cola, (q) => q.accion === accion && q.desdeMs === item.desdeMs);
+    const i = ultimoIndice(despues.cola, (q) => q.accion === accion && q.desdeMs === desdeMs);
     if (i >= 0) despues.cola.splice(i, 1);
     await guardar(despues);
     return { enviado: true, pendiente: false };
@@ -256,15 +329,22 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
   async function iniciar(inicio: ProtectionStart): Promise<ProtectionStatus> {
     const antes = await leer();
     // An earlier plan still open would alarm the contact about an outing the user left behind.
-    if (planAbierto(antes)) await cerrar('cancelar');
+    if (planAbierto(antes)) {
+      const desdeMs = ahora();
+      aplicarCierre(antes, 'cancelar', desdeMs);
+      await guardar(antes);
+      await cerrar('cancelar', desdeMs);
+    }
     const ahoraMs = ahora();
     const { cola } = await leer();
     const e: ProtectionState = {
       ...estadoInicial(),
       fase: 'pendiente',
       inicio,
-      // An extension belongs to the plan it was asked for; only the closes of earlier plans carry over.
-      cola: cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar'),
+      // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
+      // over, and only those that name their plan: the site closes an earlier plan itself when a
+      // new one starts, and a close without id sent after that would end the new one.
+      cola: cola.filter((q) => (q.accion === 'llegue' || q.accion === 'cancelar') && idDe(q) !== null),
     };
     await guardar(e);
     return reintentarInicio(e, ahoraMs);
@@ -277,7 +357,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
     if (e.fase === 'pendiente') {
-      if (!esNumero(e.ultimoLatidoMs) || ahoraMs - e.ultimoLatidoMs >= INICIO_CADA_MS) {
+      if (pasaron(ahoraMs, e.ultimoLatidoMs, INICIO_CADA_MS)) {
         e.ultimoLatidoMs = ahoraMs;
         await reintentarInicio(e, ahoraMs);
       } else {
@@ -285,7 +365,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       }
       return;
     }
-    if (e.fase !== 'activa' || !e.ultimaPos || (esNumero(e.ultimoLatidoMs) && ahoraMs - e.ultimoLatidoMs < LATIDO_CADA_MS)) {
+    if (e.fase !== 'activa' || !e.ultimaPos || !pasaron(ahoraMs, e.ultimoLatidoMs, LATIDO_CADA_MS)) {
       await guardar(e);
       return;
     }
@@ -299,29 +379,19 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     await guardar(e);
   }
 
-  async function extender(limiteMs: number): Promise<ResultadoExtension> {
-    const ahoraMs = ahora();
+  async function extender(limiteMs: number, desdeMs: number): Promise<ResultadoExtension> {
     const e = await leer();
-    if (e.fase === 'pendiente' && e.inicio) {
-      // Not registered yet: the start, when it goes through, carries the newest limit.
-      e.inicio = { ...e.inicio, limiteMs };
-      await guardar(e);
-      return { ok: false, pendiente: true };
-    }
+    if (e.fase === 'pendiente' && e.inicio) return { ok: false, pendiente: true };
     if (e.fase !== 'activa') return { ok: false, pendiente: false };
+    // Sent meanwhile by a heartbeat round, or replaced by a newer extension.
     const limite = Math.round(limiteMs);
+    if (!e.cola.some((q) => esExtension(q, limite, desdeMs))) return { ok: true, pendiente: false };
     const r = await intentar(llamar, 'extender', { limite });
-    if (r.ok) {
+    if (r.ok || !reintentable(r)) {
       e.cola = e.cola.filter((q) => q.accion !== 'extender');
       await guardar(e);
-      return { ok: true, pendiente: false };
+      return r.ok ? { ok: true, pendiente: false } : { ok: false, pendiente: false, error: textoDe(r.json.error) ?? undefined };
     }
-    if (!reintentable(r)) {
-      await guardar(e);
-      return { ok: false, pendiente: false, error: textoDe(r.json.error) ?? undefined };
-    }
-    e.cola = e.cola.filter((q) => q.accion !== 'extender');
-    e.cola.push({ accion: 'extender', cuerpo: { limite }, desdeMs: ahoraMs });
     await guardar(e);
     return { ok: false, pendiente: true };
   }
@@ -340,14 +410,36 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     return proteccion(e, ahora());
   }
 
+  async function demoraSinEnviar(): Promise<boolean> {
+    const e = await enAlmacen(leerGuardado);
+    return e.fase === 'activa' && e.cola.some((q) => q.accion === 'extender');
+  }
+
+  function cierre(accion: 'llegue' | 'cancelar'): Promise<ResultadoCierre> {
+    const desdeMs = ahora();
+    const anotado = anotar((e) => aplicarCierre(e, accion, desdeMs));
+    return enFila(async () => {
+      await anotado;
+      return cerrar(accion, desdeMs);
+    });
+  }
+
   return {
     iniciar: (inicio) => enFila(() => iniciar(inicio)),
     latido: (l) => enFila(() => latido(l)),
-    extender: (limiteMs) => enFila(() => extender(limiteMs)),
-    llegue: () => enFila(() => cerrar('llegue')),
-    cancelar: () => enFila(() => cerrar('cancelar')),
+    extender: (limiteMs) => {
+      const desdeMs = ahora();
+      const anotado = anotar((e) => aplicarExtension(e, limiteMs, desdeMs));
+      return enFila(async () => {
+        await anotado;
+        return extender(limiteMs, desdeMs);
+      });
+    },
+    llegue: () => cierre('llegue'),
+    cancelar: () => cierre('cancelar'),
     sincronizar: () => enFila(sincronizar),
     estado: () => enFila(estado),
+    demoraSinEnviar,
   };
 }
 

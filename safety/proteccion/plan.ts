@@ -57,6 +57,11 @@ export function estadoDelPlan(): Promise<ProtectionStatus> {
   return sinFallar(() => gestor.estado(), NINGUNO, 'leer el estado de la salida en el servidor');
 }
 
+/** Whether a new limit the user gave waits, unsent, for signal. */
+export function demoraSinEnviar(): Promise<boolean> {
+  return sinFallar(() => gestor.demoraSinEnviar(), false, 'leer el estado de la salida en el servidor');
+}
+
 export { capacidadDeAviso } from './transporte';
 export type { Capacidad } from './transporte';
 export type { Latido, ProtectionStart, ProtectionStatus, ResultadoCierre, ResultadoExtension } from './gestor';

@@ -1,14 +1,14 @@
-import { conTiempoLimite, TiempoAgotado } from '@/core/conTiempo';
+import { conTiempoLimite } from '@/core/conTiempo';
+import { ESPERA_SESION_MS, tokenDelUsuario } from '@/core/token';
 import { auth, SITIO_URL } from '@/core/firebase';
-import { authStateReady, type AuthApi } from '@/platform/backend';
+import type { AuthApi } from '@/platform/backend';
 import { fetchHttp } from '@/platform/http';
 
 /** The protection service, under the site base `SITIO_URL`. */
 export const RUTA_SALIDA = '/api/salida.php';
 /** Covers the whole answer, body included. */
 export const TIEMPO_LLAMADA_MS = 12000;
-/** How long a call waits for a kept sign-in to be restored at start-up. */
-export const ESPERA_SESION_MS = 4000;
+export { ESPERA_SESION_MS };
 
 export type AccionServidor = 'iniciar' | 'latido' | 'extender' | 'llegue' | 'cancelar';
 export type Cuerpo = Record<string, unknown>;
@@ -114,20 +114,10 @@ export async function consultarCapacidad(base: string, tiempoMs = TIEMPO_LLAMADA
   }
 }
 
-/**
- * The signed-in user's ID token. At start-up the kept sign-in may still be loading: when the
- * backend offers a wait for that, wait for it, but not for long.
- */
+/** The signed-in user's ID token; fails with `SinSesion` when there is none. */
 export async function tokenDeSesion(a: AuthApi = auth): Promise<string> {
-  try {
-    await conTiempoLimite(authStateReady(a), ESPERA_SESION_MS).catch((e) => {
-      if (!(e instanceof TiempoAgotado)) throw e;
-    });
-    const t = await a.currentUser?.getIdToken();
-    if (t) return t;
-  } catch {
-    // any failure here means there is no session to speak for
-  }
+  const t = await tokenDelUsuario(a);
+  if (t) return t;
   throw new SinSesion();
 }
 

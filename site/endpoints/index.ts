@@ -1,7 +1,11 @@
 import type { Endpoint } from '../server';
 import { cumbres } from './cumbres';
+import { fotosEndpoint } from './fotos';
+import { propuesta } from './propuesta';
 import { salida } from './salida';
+import { senal } from './senal';
+import { tracks } from './tracks';
 import { version } from './version';
 
 /** Every API address the stand-in answers by itself; others answer only what a test scripts. */
-export const endpoints: Endpoint[] = [cumbres, salida, version];
+export const endpoints: Endpoint[] = [cumbres, salida, version, tracks, fotosEndpoint, senal, propuesta];

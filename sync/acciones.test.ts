@@ -1,0 +1,222 @@
+/** @jest-environment node */
+import { auth, db } from '@/core/firebase';
+import { createUserWithEmailAndPassword, doc, getDoc, getDocs, collection, signOut } from '@/platform/backend';
+import { getActivity, getPhoto, getPhotos, insertPhoto, updateActivity } from '@/store';
+import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
+import { archivosBorrados } from '@/testing/files';
+import { withEmptyStore } from '@/testing/freshStore';
+import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { resetKv } from '@/testing/kv';
+import { fijarRed } from '@/testing/network';
+import { usarSitio } from '@/testing/sitio';
+import {
+  asegurarSubida,
+  borrarActividadEnTodosLados,
+  borrarFotoDeActividad,
+  dejarSoloEnLaWeb,
+  elegirPortada,
+  guardarCambiosDeActividad,
+} from './acciones';
+import { processQueue } from './cola';
+
+const sitio = usarSitio();
+withEmptyStore();
+
+let ana = '';
+const perfil = { id: '', displayName: 'Ana Paz', username: 'anapaz' };
+const op = () => ({ uid: ana, perfil });
+
+beforeEach(async () => {
+  await resetBackend();
+  ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
+  perfil.id = ana;
+});
+afterEach(() => {
+  clearBackendFailures();
+  resetKv();
+});
+
+const docDe = async (id: string) => (await getDoc(doc(db, 'activities', id))).data();
+const fotosEnLaNube = async (id: string) => (await getDocs(collection(db, 'activities', id, 'photos'))).docs.map((d) => d.id);
+const acciones = (ruta: string, accion: string) => sitio.pedidos(ruta).filter((p) => p.campos.accion === accion);
+/** Lets the queue runs that the services start without waiting finish. */
+const colaQuieta = () => processQueue(ana, { perfil });
+
+async function subida(id: string, fotos: { id: string; portada?: boolean }[] = []) {
+  await actividadTerminada(id, { usuario: ana, fotos });
+  const r = await processQueue(ana, { force: true, perfil });
+  expect(r).toMatchObject({ errors: [] });
+  expect((await getActivity(id))!.synced).toBe(1);
+}
+
+describe('edits', () => {
+  it('stores the fields with dirty and sends them with the queue run it starts', async () => {
+    await subida('a1');
+    await guardarCambiosDeActividad('a1', { title: 'Cerro Negrito', visibility: 'public' }, op());
+    await colaQuieta();
+    expect(await docDe('a1')).toMatchObject({ title: 'Cerro Negrito', visibility: 'public' });
+    expect((await getActivity('a1'))!.dirty).toBe(0);
+  });
+
+  it('sends the first edit of an activity marked uploaded without a document as a first upload', async () => {
+    await actividadTerminada('vacia', { usuario: ana, puntos: 0 });
+    await processQueue(ana, { perfil });
+    expect((await getActivity('vacia'))!.synced).toBe(1);
+    expect(await docDe('vacia')).toBeUndefined();
+    await guardarCambiosDeActividad('vacia', { title: 'Sin puntos' }, op());
+    expect((await getActivity('vacia'))!.synced).toBe(0);
+  });
+
+  it('moves the cover and the cloud copy follows', async () => {
+    await subida('a1', [{ id: 'f1', portada: true }, { id: 'f2' }]);
+    await elegirPortada('a1', 'f2', op());
+    await colaQuieta();
+    expect((await getPhotos('a1')).map((f) => [f.id, f.isCover])).toEqual([
+      ['f1', 0],
+      ['f2', 1],
+    ]);
+    expect((await docDe('a1'))!.coverPhotoUrl).toBe((await getPhoto('f2'))!.remoteUrl);
+  });
+});
+
+describe('deleting a photo', () => {
+  it('returns ok for a photo that does not exist', async () => {
+    expect(await borrarFotoDeActividad('nada', op())).toEqual({ ok: true });
+  });
+
+  it('deletes an uploaded cover on the site, in the cloud and on the phone, and moves the cover', async () => {
+    await subida('a1', [{ id: 'f1', portada: true }, { id: 'f2' }, { id: 'f3' }]);
+    const f1 = (await getPhoto('f1'))!;
+    expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: null });
+    expect(acciones('/api/fotos.php', 'borrar').map((p) => p.campos.ruta)).toEqual([f1.storagePath]);
+    expect(await fotosEnLaNube('a1')).toEqual(['f2', 'f3']);
+    expect(await getPhoto('f1')).toBeNull();
+    expect(archivosBorrados()).toContain(f1.localUri);
+    expect((await getPhotos('a1')).map((f) => [f.id, f.isCover])).toEqual([
+      ['f2', 1],
+      ['f3', 0],
+    ]);
+    await colaQuieta();
+    expect((await docDe('a1'))!.photoCount).toBe(2);
+  });
+
+  it('keeps the cloud document when the site refuses, deletes on the phone and says why', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    sitio.guionar('/api/fotos.php', { accion: 'borrar', status: 500, body: { ok: false, error: 'El sitio está en mantenimiento.' } });
+    expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: 'El sitio está en mantenimiento.' });
+    expect(await fotosEnLaNube('a1')).toEqual(['f1']);
+    expect(await getPhoto('f1')).toBeNull();
+  });
+
+  it('sends nothing for a photo never uploaded and leaves no cover when the last goes', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1', portada: true }] });
+    expect(await borrarFotoDeActividad('f1', { uid: null })).toEqual({ ok: true, avisoRemoto: null });
+    expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
+    expect(await getPhotos('a1')).toEqual([]);
+  });
+});
+
+describe('making sure an activity is on the web', () => {
+  it('signed out runs nothing and reports the stored state with the old errors cleared', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    await updateActivity('a1', {});
+    await signOut(auth);
+    const r = await asegurarSubida('a1', { uid: null });
+    expect(r).toMatchObject({ subida: false, fotosPendientes: 1, fotos: 1, motivo: null });
+    expect(sitio.pedidos()).toEqual([]);
+  });
+
+  it('uploads the activity and its photos even on mobile data', async () => {
+    fijarRed('celular');
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    expect(await asegurarSubida('a1', op())).toMatchObject({ subida: true, fotosPendientes: 0, fotos: 1, motivo: null });
+  });
+});
+
+describe('leaving an activity only on the web', () => {
+  it('refuses signed out before running the queue', async () => {
+    await actividadTerminada('a1', { usuario: ana });
+    await expect(dejarSoloEnLaWeb('a1', { uid: null })).rejects.toThrow('Hay que iniciar sesión.');
+    expect(sitio.pedidos()).toEqual([]);
+  });
+
+  it('refuses while two photos are still waiting and deletes nothing', async () => {
+    await subida('a1');
+    sitio.guionar('/api/fotos.php', { accion: 'subir', status: 500, body: { ok: false, error: 'Lleno' }, veces: 10 });
+    for (const id of ['f1', 'f2']) {
+      await insertPhoto({ id, activityId: 'a1', localUri: archivoDeFoto(`${id}.jpg`), takenAt: Date.now() });
+    }
+    await expect(dejarSoloEnLaWeb('a1', op())).rejects.toThrow(
+      'Faltan subir 2 foto(s). Conectate a WiFi y volvé a intentar: así no se pierde ninguna.',
+    );
+    expect(await getActivity('a1')).not.toBeNull();
+    expect(await getPhotos('a1')).toHaveLength(2);
+  });
+
+  it('sends the full track again when the site refused it at upload, then frees the phone', async () => {
+    sitio.guionar('/api/tracks.php', { accion: 'subir', status: 500, body: { ok: false, error: 'caído' } });
+    await subida('a1', [{ id: 'f1' }]);
+    expect((await docDe('a1'))!.recorridoCompleto).toBe(false);
+    const local = (await getPhoto('f1'))!.localUri;
+    expect(await dejarSoloEnLaWeb('a1', op())).toEqual({ fotos: 1 });
+    expect(acciones('/api/tracks.php', 'subir')).toHaveLength(2);
+    expect((await docDe('a1'))!.recorridoCompleto).toBe(true);
+    expect(await getActivity('a1')).toBeNull();
+    expect(archivosBorrados()).toContain(local);
+  });
+
+  it('deletes nothing when the full track still cannot reach the site', async () => {
+    sitio.guionar('/api/tracks.php', { accion: 'subir', status: 500, body: { ok: false, error: 'caído' }, veces: 5 });
+    await subida('a1');
+    await expect(dejarSoloEnLaWeb('a1', op())).rejects.toThrow(
+      'Todavía no se pudo subir el recorrido completo. Probá de nuevo con señal o con WiFi.',
+    );
+    expect(await getActivity('a1')).not.toBeNull();
+  });
+
+  it('refuses while a catalogue proposal is still waiting', async () => {
+    await subida('a1');
+    await updateActivity('a1', { prop_estado: 'quiere', prop_datos: '{}', visibility: 'public' });
+    sitio.guionar('/api/propuesta.php', { status: 503, body: { ok: false, error: 'Más tarde' }, veces: 5 });
+    await expect(dejarSoloEnLaWeb('a1', op())).rejects.toThrow(/propuesta/);
+    expect(await getActivity('a1')).not.toBeNull();
+  });
+});
+
+describe('deleting everywhere', () => {
+  it('deletes the cloud documents, the site copies and the phone copy of an uploaded activity', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    await borrarActividadEnTodosLados('a1', op());
+    expect(await docDe('a1')).toBeUndefined();
+    expect(await fotosEnLaNube('a1')).toEqual([]);
+    expect(acciones('/api/fotos.php', 'borrar_actividad').map((p) => p.campos.actividad)).toEqual(['a1']);
+    expect(acciones('/api/tracks.php', 'borrar').map((p) => p.campos.actividad)).toEqual(['a1']);
+    expect(await getActivity('a1')).toBeNull();
+  });
+
+  it('offline keeps an uploaded activity and says it could not delete it', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    failBackend({ code: 'unavailable' });
+    await expect(borrarActividadEnTodosLados('a1', op())).rejects.toThrow('No se pudo borrar la copia de la web');
+    clearBackendFailures();
+    expect(await getActivity('a1')).not.toBeNull();
+    expect(await getPhotos('a1')).toHaveLength(1);
+    expect(await docDe('a1')).toBeDefined();
+  });
+
+  it('deletes a never-uploaded activity on the phone only, offline too', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    failBackend({ code: 'unavailable' });
+    await borrarActividadEnTodosLados('a1', op());
+    clearBackendFailures();
+    expect(await getActivity('a1')).toBeNull();
+    expect(sitio.pedidos()).toEqual([]);
+  });
+
+  it('deletes a cloud copy the row does not know about when signed in', async () => {
+    await subida('a1');
+    await updateActivity('a1', { synced: 0 });
+    await borrarActividadEnTodosLados('a1', op());
+    expect(await docDe('a1')).toBeUndefined();
+  });
+});

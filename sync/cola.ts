@@ -1,0 +1,254 @@
+// The upload queue: one run sends what the phone holds and the cloud lacks, in a fixed order
+// (new activities, edits, proposals, photos). Runs never overlap: a request made during a run
+// is served by one follow-up run shared by every such request.
+import { enOrden } from '@/core/enOrden';
+import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
+import type { UserProfile } from '@/core/perfil';
+import { doc, getDoc } from '@/platform/backend';
+import { kv } from '@/platform/kv';
+import { leerRed } from '@/platform/network';
+import {
+  activitiesConCambios,
+  getActivity,
+  markPhotoError,
+  pendingPhotos,
+  pendingSyncActivities,
+  propuestasPendientes,
+  reiniciarIntentosDeFotos,
+  type Activity,
+  type PendingPhoto,
+} from '@/store';
+import { actualizarActividad, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
+import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
+
+export { TOPE_INTENTOS } from './motivos';
+
+export const CLAVE_SOLO_WIFI = 'pirkal:wifiOnlyPhotos';
+
+export interface ConnectionState {
+  online: boolean;
+  wifi: boolean;
+  tipo: string | null;
+}
+
+export type UploadReport =
+  | { skipped: 'sin-sesion' | 'sin-conexion' }
+  | {
+      skipped?: undefined;
+      activities: number;
+      updates: number;
+      photos: number;
+      photosTrabadas: number;
+      reparadas: number;
+      errors: string[];
+      propuestas?: number;
+      photosDeferred?: true;
+      reason?: 'storage-apagado';
+    };
+
+export interface UploadState extends ConnectionState {
+  soloWifi: boolean;
+  esperandoWifi: boolean;
+  subenFotos: boolean;
+}
+
+export interface PendingCounts {
+  activities: number;
+  photos: number;
+  photosOnDevice: number;
+  photosConError: number;
+  photosTrabadas: number;
+  primerMotivo: string | null;
+  storageEnabled: boolean;
+  fotosEnSitio: boolean;
+}
+
+export type PendingPhotosResult =
+  | { ok: false; motivo: string }
+  | { ok: true; subidas: number; pendientes: number; errores: string[]; reparadas: number; primerError: string | null };
+
+export interface OpcionesCola {
+  force?: boolean;
+  perfil?: UserProfile | null;
+}
+
+const subenFotos = () => STORAGE_ENABLED || FOTOS_EN_SITIO;
+
+/** The connection now; a failing network service reads as offline. Never fails. */
+export async function connection(): Promise<ConnectionState> {
+  try {
+    const r = await leerRed();
+    return { online: r.conectado && r.internet !== false, wifi: r.wifi, tipo: r.tipo ?? null };
+  } catch {
+    return { online: false, wifi: false, tipo: null };
+  }
+}
+
+/** Photos go up only on Wi-Fi unless the user said otherwise; on when never set. */
+export async function getWifiOnlyPhotos(): Promise<boolean> {
+  const v = await kv.getItem(CLAVE_SOLO_WIFI);
+  return v === null || v === '1';
+}
+
+export async function setWifiOnlyPhotos(on: boolean): Promise<void> {
+  await kv.setItem(CLAVE_SOLO_WIFI, on ? '1' : '0');
+}
+
+const mensaje = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '') || 'Error desconocido';
+
+/** Rows of the run's account, and those recorded while nobody was signed in. */
+const delUsuario = (uid: string) => (a: Pick<Activity, 'user_id'>) => !a.user_id || a.user_id === uid;
+
+/**
+ * Recreates the activity document a photo was refused for, when it is missing. True when it was
+ * created. Failures are the caller's to ignore.
+ */
+export async function asegurarActividadArriba(photo: PendingPhoto, uid: string, perfil: UserProfile | null): Promise<boolean> {
+  const r = photo.remoteActivityId || photo.activityId;
+  const snap = await getDoc(doc(backend().db, 'activities', r));
+  if (snap.exists()) return false;
+  const actividad = await getActivity(photo.activityId);
+  if (!actividad) return false;
+  return (await uploadActivity(actividad, uid, perfil)) !== null;
+}
+
+async function correr(uid: string, force: boolean, perfil: UserProfile | null): Promise<UploadReport> {
+  const red = await connection();
+  if (!red.online) return { skipped: 'sin-conexion' };
+  const informe = { activities: 0, updates: 0, photos: 0, photosTrabadas: 0, reparadas: 0, errors: [] as string[] };
+  const reporte: UploadReport & typeof informe = informe;
+  const mias = delUsuario(uid);
+
+  for (const row of (await pendingSyncActivities()).filter(mias)) {
+    try {
+      await uploadActivity(row, uid, perfil);
+      reporte.activities++;
+    } catch (e) {
+      reporte.errors.push(`actividad ${row.id}: ${mensaje(e)}`);
+    }
+  }
+  for (const row of (await activitiesConCambios()).filter(mias)) {
+    try {
+      await actualizarActividad(row, perfil, uid);
+      reporte.updates++;
+    } catch (e) {
+      reporte.errors.push(`cambios de ${row.id}: ${mensaje(e)}`);
+    }
+  }
+  for (const row of (await propuestasPendientes()).filter(mias)) {
+    try {
+      await enviarPropuesta(row);
+      reporte.propuestas = (reporte.propuestas ?? 0) + 1;
+    } catch (e) {
+      reporte.errors.push(`propuesta de ${row.id}: ${mensaje(e)}`);
+    }
+  }
+
+  if (!subenFotos()) return { ...reporte, photosDeferred: true, reason: 'storage-apagado' };
+  const soloWifi = await getWifiOnlyPhotos();
+  if (!force && soloWifi && !red.wifi) return { ...reporte, photosDeferred: true };
+
+  for (const photo of (await pendingPhotos()).filter((p) => mias({ user_id: p.userId }))) {
+    if (!force && (photo.uploadTries ?? 0) >= TOPE_INTENTOS) {
+      reporte.photosTrabadas++;
+      continue;
+    }
+    try {
+      await uploadPhoto(photo);
+      reporte.photos++;
+    } catch (e) {
+      const motivo = motivoDeFallo(e);
+      await markPhotoError(photo.id, motivo);
+      reporte.errors.push(`foto ${photo.id}: ${motivo}`);
+      if ((e as { code?: unknown })?.code === 'permission-denied') {
+        try {
+          if (await asegurarActividadArriba(photo, uid, perfil)) reporte.reparadas++;
+        } catch {
+          // the next run tries again
+        }
+      }
+      // A cut connection fails every photo after it: look again before spending their tries.
+      if (esFalloDeRed(e)) {
+        const ahora = await connection();
+        if (!ahora.online || (!force && soloWifi && !ahora.wifi)) return { ...reporte, photosDeferred: true };
+      }
+    }
+  }
+  return reporte;
+}
+
+// One lane for runs and for the site deletions elsewhere in the app, so none of them overlap.
+const carril = enOrden();
+
+/** Runs `trabajo` when no upload run is under way, and keeps runs waiting until it ends. */
+export function enCarrilDeSubida<T>(trabajo: () => Promise<T>): Promise<T> {
+  return carril(trabajo);
+}
+
+interface Pedido {
+  uid: string;
+  force: boolean;
+  perfil: UserProfile | null;
+  promesa: Promise<UploadReport>;
+}
+
+/** The run that is queued and has not started yet; every request made meanwhile joins it. */
+let esperando: Pedido | null = null;
+
+/**
+ * One run of the queue for the signed-in `uid`. Runs never overlap: a request made while a run is
+ * under way joins the one follow-up run queued behind it (forced when any of its callers asked
+ * so, for the latest caller's account and profile), so nothing is sent twice and what was saved
+ * meanwhile does not wait for a later request. Fails only when the store fails.
+ */
+export function processQueue(uid: string | null | undefined, { force = false, perfil = null }: OpcionesCola = {}): Promise<UploadReport> {
+  if (!uid) return Promise.resolve({ skipped: 'sin-sesion' });
+  if (esperando) {
+    esperando.force ||= force;
+    esperando.uid = uid;
+    esperando.perfil = perfil ?? esperando.perfil;
+    return esperando.promesa;
+  }
+  const pedido: Pedido = { uid, force, perfil, promesa: null as never };
+  esperando = pedido;
+  pedido.promesa = carril(() => {
+    if (esperando === pedido) esperando = null;
+    return correr(pedido.uid, pedido.force, pedido.perfil);
+  });
+  return pedido.promesa;
+}
+
+/** Resets the waiting photos' tries (of one activity or all) and runs the queue forced. */
+export async function subirFotosPendientes(
+  uid: string | null | undefined,
+  { perfil = null, actividad = null }: { perfil?: UserProfile | null; actividad?: string | null } = {},
+): Promise<PendingPhotosResult> {
+  if (!uid) return { ok: false, motivo: 'Tenés que iniciar sesión para subir las fotos.' };
+  if (!(await connection()).online) return { ok: false, motivo: 'No hay internet. Conectate y probá de nuevo.' };
+  await reiniciarIntentosDeFotos(actividad);
+  const r = await processQueue(uid, { force: true, perfil });
+  const pendientes = (await pendingPhotos()).length;
+  if (r.skipped) return { ok: true, subidas: 0, pendientes, errores: [], reparadas: 0, primerError: null };
+  return { ok: true, subidas: r.photos, pendientes, errores: r.errors, reparadas: r.reparadas, primerError: r.errors[0] ?? null };
+}
+
+/** What the home tab's upload card counts, over every row of the store. */
+export async function pendingCount(): Promise<PendingCounts> {
+  const [nuevas, editadas, fotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
+  const hay = subenFotos();
+  return {
+    activities: nuevas.length + editadas.length,
+    photos: hay ? fotos.length : 0,
+    photosOnDevice: hay ? 0 : fotos.length,
+    photosConError: hay ? fotos.filter((f) => !!f.uploadError).length : 0,
+    photosTrabadas: hay ? fotos.filter((f) => (f.uploadTries ?? 0) >= TOPE_INTENTOS).length : 0,
+    primerMotivo: fotos.find((f) => !!f.uploadError)?.uploadError ?? null,
+    storageEnabled: STORAGE_ENABLED,
+    fotosEnSitio: FOTOS_EN_SITIO,
+  };
+}
+
+export async function estadoDeSubida(): Promise<UploadState> {
+  const [red, soloWifi] = await Promise.all([connection(), getWifiOnlyPhotos()]);
+  return { ...red, soloWifi, esperandoWifi: soloWifi && red.online && !red.wifi, subenFotos: subenFotos() };
+}
