@@ -188,8 +188,15 @@ export class LocalDb implements DbImpl {
         : read,
     };
     if (!this.deps.check(request)) {
-      throw new BackendError('permission-denied', `Missing or insufficient permissions. (${op} ${path})`);
+      const porQue = this.deps.check.explain?.(request);
+      throw new BackendError('permission-denied', `Missing or insufficient permissions. (${op} ${path}${porQue ? `: ${porQue}` : ''})`);
     }
+  }
+
+  /** A stored document as access checks see it (server times resolved); null when missing. */
+  resolvedDoc(path: string): DocumentData | null {
+    const d = this.deps.store.read(path);
+    return d && (resolved(d) as DocumentData);
   }
 
   private snapshotOf(ref: DocumentReference): LocalDocSnapshot {

@@ -1,6 +1,7 @@
 // The local backend: a document database with accounts in one SQLite file on the device, behind the
 // same seam as the hosted one. Tests reach it through `localBackendOf` to inject failures and reset it.
-import { BackendError, type AuthApi, type BackendApp, type BackendStorage, type Db, type StorageImpl } from '@/platform/backend';
+import { REGLAS_ARCHIVOS } from '@/platform/reglas';
+import { BackendError, Timestamp, type AuthApi, type BackendApp, type BackendStorage, type Db, type StorageImpl } from '@/platform/backend';
 import { LocalAuth } from './accounts';
 import { LocalDb } from './database';
 import { Failures, type FailureSpec } from './failures';
@@ -19,6 +20,8 @@ export interface LocalBackendOptions {
   file?: string;
   /** The access check; the app's access rules when missing. */
   check?: AccessCheck;
+  /** The access check of file storage; the app's storage rules when missing. */
+  storageCheck?: AccessCheck;
 }
 
 export interface LocalBackend {
@@ -59,12 +62,21 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       await auth.ready();
     },
   });
+  const checkArchivos = options.storageCheck ?? reglasDeAcceso(REGLAS_ARCHIVOS);
+  const revisarArchivo = (op: 'get' | 'create' | 'update', ruta: string, file?: { size: number; contentType: string }) => {
+    const leer = (p: string) => db.resolvedDoc(p);
+    const request = { uid: auth.currentUser?.uid ?? null, op, path: ruta, stored: null, incoming: null, time: Timestamp.now(), read: leer, readAfter: leer, file };
+    if (!checkArchivos(request)) {
+      const porQue = checkArchivos.explain?.(request);
+      throw new BackendError('storage/unauthorized', `User does not have permission to access '${ruta}'.${porQue ? ` (${porQue})` : ''}`);
+    }
+  };
   const backend: LocalBackend = {
     app: { kind: 'local', name: '[DEFAULT]', options: { projectId: 'pirkal-local', file } },
     db: db.api,
     adminDb: db.adminApi,
     auth: auth.api,
-    storage: { kind: 'local', impl: almacenLocal(archivos) },
+    storage: { kind: 'local', impl: almacenLocal(archivos, revisarArchivo) },
     signInAs: async (uid) => {
       await auth.signInAsUid(uid);
     },
@@ -91,12 +103,18 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
  * File storage in memory: nothing on this machine serves it, so its download addresses only name
  * what was stored. Tests read the stored files back with `archivosDelAlmacen`.
  */
-function almacenLocal(archivos: Map<string, { datos: string | Blob; tipo: string }>): StorageImpl {
+function almacenLocal(
+  archivos: Map<string, { datos: string | Blob; tipo: string }>,
+  revisar: (op: 'get' | 'create' | 'update', ruta: string, file?: { size: number; contentType: string }) => void,
+): StorageImpl {
   return {
     async subir(ruta, datos, tipo) {
+      const size = typeof datos === 'string' ? new TextEncoder().encode(datos).length : datos.size;
+      revisar(archivos.has(ruta) ? 'update' : 'create', ruta, { size, contentType: tipo });
       archivos.set(ruta, { datos, tipo });
     },
     async urlDeDescarga(ruta) {
+      revisar('get', ruta);
       if (!archivos.has(ruta)) throw new BackendError('not-found', `No hay archivo en ${ruta}.`);
       return `almacen-local:///${ruta}`;
     },

@@ -58,6 +58,8 @@ describe('file storage rules', () => {
     ['a track of 20 MiB', 'ana', 'create', 'activities/a1/track.tcx', { size: 20 * 1024 * 1024, contentType: 'application/vnd.garmin.tcx+xml' }, false],
     ['a friend reads the track', 'beto', 'get', 'activities/a1/track.tcx', undefined, true],
     ['a stranger reads the track', 'cami', 'get', 'activities/a1/track.tcx', undefined, false],
+    ['the address of a track stored before its document', 'ana', 'get', 'activities/nueva/track.tcx', undefined, true],
+    ['nobody reads a track signed out', null, 'get', 'activities/nueva/track.tcx', undefined, false],
     ['the owner stores a photo', 'ana', 'create', 'activities/a1/photos/p1.jpg', { size: 200000, contentType: 'image/jpeg' }, true],
     ['a photo file of another name', 'ana', 'create', 'activities/a1/photos/p1.html', { size: 200000, contentType: 'image/jpeg' }, false],
     ['a photo of another type', 'ana', 'create', 'activities/a1/photos/p1.jpg', { size: 200000, contentType: 'image/png' }, false],

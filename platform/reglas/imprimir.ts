@@ -117,6 +117,11 @@ function bloque(x: Expr, servicio: Servicio, sangria: string): string {
     .join('');
 }
 
+/** One expression in the document database's syntax, on one line. */
+export function imprimirExpr(x: Expr): string {
+  return plano(x, 'firestore');
+}
+
 function allows(regla: Regla, servicio: Servicio, sangria: string): string[] {
   const lineas: string[] = [];
   const ops = servicio === 'firestore' ? OPS : (['get', 'create', 'update', 'delete'] as const);

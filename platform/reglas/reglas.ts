@@ -663,22 +663,24 @@ export const REGLAS: readonly Regla[] = [
 
 // ---- file storage (used only when the build turns storage on) ----
 
-const duenoDeActividad = y(
-  conSesion,
-  o(no(R.existe('activities', v('actividad'))), igual(R.campo(actividad, 'userId'), yo)),
-);
+// The track file is stored (and its address read back) before the activity document is written, so
+// until that document exists any signed-in caller may; afterwards its owner writes and its
+// visibility decides who reads.
+const sinDocumento = no(R.existe('activities', v('actividad')));
+const duenoDeActividad = y(conSesion, o(sinDocumento, igual(R.campo(actividad, 'userId'), yo)));
+const puedeVerArchivo = y(conSesion, o(sinDocumento, visible(actividad)));
 
 export const REGLAS_ARCHIVOS: readonly Regla[] = [
   {
     ruta: 'activities/{actividad}/track.tcx',
-    get: y(conSesion, visible(actividad)),
+    get: puedeVerArchivo,
     create: y(duenoDeActividad, igual(R.archivoTipo, 'application/vnd.garmin.tcx+xml'), cmp('<', R.archivoTamano, 20 * 1024 * 1024)),
     update: y(duenoDeActividad, igual(R.archivoTipo, 'application/vnd.garmin.tcx+xml'), cmp('<', R.archivoTamano, 20 * 1024 * 1024)),
     delete: duenoDeActividad,
   },
   {
     ruta: 'activities/{actividad}/photos/{archivo}',
-    get: y(conSesion, visible(actividad)),
+    get: puedeVerArchivo,
     ...creaOReemplaza(
       y(
         duenoDeActividad,
