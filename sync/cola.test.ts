@@ -26,6 +26,7 @@ import {
   subirFotosPendientes,
 } from './cola';
 import { datosGuardados } from './propuesta';
+import { borrarFotosDeActividadEnSitio, borrarTrackDelSitio } from './sitioApi';
 
 const sitio = usarSitio();
 withEmptyStore();
@@ -173,6 +174,19 @@ describe('edits', () => {
     expect((a as { updates: number }).updates + (b as { updates: number }).updates).toBe(1);
     expect(await docDe('a1')).toMatchObject({ title: 'Editada durante la subida' });
     expect((await getActivity('a1'))!.dirty).toBe(0);
+  });
+
+  it('an edit of an activity that never got a document drops the edit, or makes its first upload once it has photos', async () => {
+    await actividadTerminada('vacia', { usuario: ana, puntos: 0 });
+    await processQueue(ana);
+    await updateActivity('vacia', { title: 'Sin nada', dirty: 1 });
+    expect(await processQueue(ana)).toMatchObject({ updates: 1, errors: [] });
+    expect(await getActivity('vacia')).toMatchObject({ dirty: 0, remote_id: null });
+    expect(await docDe('vacia')).toBeUndefined();
+    await (await open()).runAsync("INSERT INTO photos (id, activity_id, local_uri, taken_at) VALUES ('fv', 'vacia', 'file:///no/esta.jpg', 1)");
+    await updateActivity('vacia', { title: 'Con foto', dirty: 1 });
+    expect(await processQueue(ana)).toMatchObject({ updates: 1, photos: 1, errors: [] });
+    expect(await docDe('vacia')).toMatchObject({ title: 'Con foto', photoCount: 1 });
   });
 
   it('fails an edit whose document is gone and keeps it dirty', async () => {
@@ -328,6 +342,20 @@ describe('overlapping requests', () => {
     expect(await segunda).toMatchObject({ activities: 0, photos: 1 });
     expect(acciones('/api/tracks.php', 'subir')).toHaveLength(1);
     expect(acciones('/api/fotos.php', 'subir')).toHaveLength(1);
+  });
+
+  it('a deletion of site copies asked for during a run waits for the run', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    sitio.guionar('/api/tracks.php', { accion: 'subir', demoraMs: 100 });
+    const corrida = processQueue(ana);
+    await new Promise((r) => setTimeout(r, 20));
+    const borrado = Promise.all([borrarTrackDelSitio('a1'), borrarFotosDeActividadEnSitio('a1')]);
+    await Promise.all([corrida, borrado]);
+    const orden = sitio.pedidos().map((p) => `${p.ruta} ${p.campos.accion}`);
+    expect(orden).toEqual([
+      '/api/tracks.php subir', '/api/senal.php subir', '/api/fotos.php subir',
+      '/api/tracks.php borrar', '/api/fotos.php borrar_actividad',
+    ]);
   });
 });
 

@@ -1,7 +1,6 @@
 // The upload queue: one run sends what the phone holds and the cloud lacks, in a fixed order
 // (new activities, edits, proposals, photos). Runs never overlap: a request made during a run
 // is served by one follow-up run shared by every such request.
-import { enOrden } from '@/core/enOrden';
 import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import { doc, getDoc } from '@/platform/backend';
@@ -18,6 +17,7 @@ import {
   type Activity,
   type PendingPhoto,
 } from '@/store';
+import { enCarrilDeSubida } from './carril';
 import { actualizarActividad, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
 
@@ -177,13 +177,7 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
   return reporte;
 }
 
-// One lane for runs and for the site deletions elsewhere in the app, so none of them overlap.
-const carril = enOrden();
-
-/** Runs `trabajo` when no upload run is under way, and keeps runs waiting until it ends. */
-export function enCarrilDeSubida<T>(trabajo: () => Promise<T>): Promise<T> {
-  return carril(trabajo);
-}
+export { enCarrilDeSubida } from './carril';
 
 interface Pedido {
   uid: string;
@@ -211,7 +205,7 @@ export function processQueue(uid: string | null | undefined, { force = false, pe
   }
   const pedido: Pedido = { uid, force, perfil, promesa: null as never };
   esperando = pedido;
-  pedido.promesa = carril(() => {
+  pedido.promesa = enCarrilDeSubida(() => {
     if (esperando === pedido) esperando = null;
     return correr(pedido.uid, pedido.force, pedido.perfil);
   });

@@ -50,7 +50,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const file = options.file ?? ARCHIVO_BACKEND_LOCAL;
   const store = new LocalStore(file);
   const failures = new Failures();
-  const archivos = new Map<string, { datos: string | Blob; tipo: string }>();
+  const archivos = new Map<string, { datos: string | Uint8Array; tipo: string }>();
   const auth = new LocalAuth(store, failures);
   const db = new LocalDb({
     store,
@@ -104,12 +104,12 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
  * what was stored. Tests read the stored files back with `archivosDelAlmacen`.
  */
 function almacenLocal(
-  archivos: Map<string, { datos: string | Blob; tipo: string }>,
+  archivos: Map<string, { datos: string | Uint8Array; tipo: string }>,
   revisar: (op: 'get' | 'create' | 'update', ruta: string, file?: { size: number; contentType: string }) => void,
 ): StorageImpl {
   return {
     async subir(ruta, datos, tipo) {
-      const size = typeof datos === 'string' ? new TextEncoder().encode(datos).length : datos.size;
+      const size = typeof datos === 'string' ? new TextEncoder().encode(datos).length : datos.byteLength;
       revisar(archivos.has(ruta) ? 'update' : 'create', ruta, { size, contentType: tipo });
       archivos.set(ruta, { datos, tipo });
     },
@@ -121,10 +121,10 @@ function almacenLocal(
   };
 }
 
-const almacenes = new WeakMap<object, Map<string, { datos: string | Blob; tipo: string }>>();
+const almacenes = new WeakMap<object, Map<string, { datos: string | Uint8Array; tipo: string }>>();
 
 /** What the local file storage of `storage` holds, by path. */
-export function archivosDelAlmacen(storage: BackendStorage): Map<string, { datos: string | Blob; tipo: string }> {
+export function archivosDelAlmacen(storage: BackendStorage): Map<string, { datos: string | Uint8Array; tipo: string }> {
   return almacenes.get(storage) ?? new Map();
 }
 
