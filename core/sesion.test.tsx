@@ -229,8 +229,8 @@ describe('AuthProvider: profile', () => {
 describe('AuthProvider: a private profile that cannot be read', () => {
   it('is not taken for a missing one: a repeated migration keeps weight, age and sex', async () => {
     const uid = await cuentaPrevia('vacia@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: '' });
-    await setDoc(doc(db, `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'vacia@ejemplo.com' });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: '' });
+    await setDoc(doc(dbAdmin(), `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'vacia@ejemplo.com' });
     failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable' });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vacia@ejemplo.com', 'secreta1'));
@@ -245,8 +245,8 @@ describe('AuthProvider: a private profile that cannot be read', () => {
 
   it('an old public document still holding the fields moves them even so', async () => {
     const uid = await cuentaPrevia('vieja@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: 'Vieja', weight: 70 });
-    await setDoc(doc(db, `users/${uid}/private/perfil`), { age: 50 });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Vieja', weight: 70 });
+    await setDoc(doc(dbAdmin(), `users/${uid}/private/perfil`), { age: 50 });
     failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable', once: true });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vieja@ejemplo.com', 'secreta1'));
