@@ -242,7 +242,7 @@ describe('photos', () => {
     }
     expect(await getPhoto('f1')).toMatchObject({ uploadTries: 3, uploadError: 'El sitio devolvió un error del servidor. Probá más tarde.' });
     expect(await processQueue(ana)).toMatchObject({ photos: 0, photosTrabadas: 1, errors: [] });
-    expect(await pendingCount()).toMatchObject({ photos: 1, photosConError: 1, photosTrabadas: 1, primerMotivo: expect.stringMatching(/error del servidor/) });
+    expect(await pendingCount(ana)).toMatchObject({ photos: 1, photosConError: 1, photosTrabadas: 1, primerMotivo: expect.stringMatching(/error del servidor/) });
     expect(await subirFotosPendientes(ana)).toEqual({ ok: true, subidas: 1, pendientes: 0, errores: [], reparadas: 0, primerError: null });
   });
 
@@ -359,12 +359,27 @@ describe('overlapping requests', () => {
   });
 });
 
+describe('the pending counts', () => {
+  it('count the rows of the signed-in account and those of nobody, never another account\'s', async () => {
+    await actividadTerminada('ana1', { usuario: ana, fotos: [{ id: 'fa' }] });
+    await actividadTerminada('beto1', { usuario: beto, fotos: [{ id: 'fb1' }, { id: 'fb2' }] });
+    await actividadTerminada('nadie', { usuario: null });
+    await markPhotoError('fb1', 'Error de Beto');
+    expect(await pendingCount(ana)).toMatchObject({ activities: 2, photos: 1, photosConError: 0, primerMotivo: null });
+    expect(await pendingCount(beto)).toMatchObject({ activities: 2, photos: 2, photosConError: 1, primerMotivo: 'Error de Beto' });
+    expect(await pendingCount(null)).toMatchObject({ activities: 1, photos: 0 });
+    await processQueue(ana, { force: true });
+    expect(await pendingCount(ana)).toMatchObject({ activities: 0, photos: 0 });
+    expect(await pendingCount(beto)).toMatchObject({ activities: 1, photos: 2 });
+  });
+});
+
 describe('the build flags', () => {
   it('hold every photo back when no photo upload exists', async () => {
     fijarBanderas({ FOTOS_EN_SITIO: false, STORAGE_ENABLED: false });
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
     expect(await processQueue(ana, { force: true })).toMatchObject({ activities: 1, photosDeferred: true, reason: 'storage-apagado' });
-    expect(await pendingCount()).toMatchObject({ photos: 0, photosOnDevice: 1, storageEnabled: false, fotosEnSitio: false });
+    expect(await pendingCount(ana)).toMatchObject({ photos: 0, photosOnDevice: 1, storageEnabled: false, fotosEnSitio: false });
     expect((await estadoDeSubida()).subenFotos).toBe(false);
   });
 

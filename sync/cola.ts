@@ -226,9 +226,17 @@ export async function subirFotosPendientes(
   return { ok: true, subidas: r.photos, pendientes, errores: r.errors, reparadas: r.reparadas, primerError: r.errors[0] ?? null };
 }
 
-/** What the home tab's upload card counts, over every row of the store. */
-export async function pendingCount(): Promise<PendingCounts> {
-  const [nuevas, editadas, fotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
+/**
+ * What the home tab's upload card counts: the rows a run for `uid` would send (its own and those
+ * saved while nobody was signed in). Another account's rows on the same phone wait for that
+ * account and must not keep the card up.
+ */
+export async function pendingCount(uid?: string | null): Promise<PendingCounts> {
+  const [todasNuevas, todasEditadas, todasFotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
+  const mia = (dueno: string | null | undefined) => !dueno || dueno === uid;
+  const nuevas = todasNuevas.filter((a) => mia(a.user_id));
+  const editadas = todasEditadas.filter((a) => mia(a.user_id));
+  const fotos = todasFotos.filter((f) => mia(f.userId));
   const hay = subenFotos();
   return {
     activities: nuevas.length + editadas.length,

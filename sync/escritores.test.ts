@@ -10,7 +10,7 @@ import { buildTcx } from './tcx';
 
 const ESQUEMAS = path.join(__dirname, '..', 'testing', 'fixtures', 'esquemas');
 const T = Date.UTC(2026, 5, 1, 10, 30, 0, 123);
-const actividad = { title: 'Cerro "El Pelado" & <Tafí> l\'otro\u0007', start_time: T, duration: 3600.4, distance: 5234.56 };
+const actividad = { title: 'Cerro "El Pelado" & <Tafí> l\'otro\u0007\ud800\u0000', start_time: T, duration: 3600.4, distance: 5234.56 };
 const puntos = [
   { lat: -26.8, lng: -65.3, altitude: 812, heartRate: 131.6, cadence: 0, timestamp: T },
   { lat: -26.80001, lng: -65.30002, altitude: null, heartRate: null, cadence: null, timestamp: T + 5000 },
