@@ -58,13 +58,14 @@ describe('edits', () => {
     expect((await getActivity('a1'))!.dirty).toBe(0);
   });
 
-  it('sends the first edit of an activity marked uploaded without a document as a first upload', async () => {
+  it('an activity uploaded without a document gets one once an edited photo is there', async () => {
     await actividadTerminada('vacia', { usuario: ana, puntos: 0 });
     await processQueue(ana, { perfil });
-    expect((await getActivity('vacia'))!.synced).toBe(1);
     expect(await docDe('vacia')).toBeUndefined();
-    await guardarCambiosDeActividad('vacia', { title: 'Sin puntos' }, op());
-    expect((await getActivity('vacia'))!.synced).toBe(0);
+    await insertPhoto({ id: 'fv', activityId: 'vacia', localUri: archivoDeFoto('fv.jpg'), takenAt: 1 });
+    await guardarCambiosDeActividad('vacia', { title: 'Con foto' }, op());
+    await colaQuieta();
+    expect(await docDe('vacia')).toMatchObject({ title: 'Con foto', photoCount: 1 });
   });
 
   it('moves the cover and the cloud copy follows', async () => {
