@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Alert, Animated, BackHandler, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Alert, Animated, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SITIO_URL } from '@/core/firebase';
 import { formatDate } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
@@ -118,15 +118,6 @@ export default function ActivityDetail() {
   useEffect(() => {
     navigation.setOptions({ title: activity?.title || 'Actividad' });
   }, [navigation, activity?.title]);
-
-  useEffect(() => {
-    if (!visor) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setVisor(null);
-      return true;
-    });
-    return () => sub.remove();
-  }, [visor]);
 
   if (!activity) {
     return (
