@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { auth, db } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, getDocs, collection, signOut } from '@/platform/backend';
-import { getActivity, getPhoto, getPhotos, insertPhoto, updateActivity } from '@/store';
+import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } from '@/store';
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
 import { archivosBorrados } from '@/testing/files';
 import { withEmptyStore } from '@/testing/freshStore';
@@ -107,6 +107,13 @@ describe('deleting a photo', () => {
     expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: 'El sitio está en mantenimiento.' });
     expect(await fotosEnLaNube('a1')).toEqual(['f1']);
     expect(await getPhoto('f1')).toBeNull();
+  });
+
+  it('deletes on the site a photo whose upload stopped before its document', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    await (await open()).runAsync("UPDATE photos SET storage_path = 'u/a1/f1.jpg', remote_url = 'http://x/f1.jpg' WHERE id = 'f1'");
+    expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: null });
+    expect(acciones('/api/fotos.php', 'borrar').map((p) => p.campos.ruta)).toEqual(['u/a1/f1.jpg']);
   });
 
   it('sends nothing for a photo never uploaded and leaves no cover when the last goes', async () => {
