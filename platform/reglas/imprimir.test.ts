@@ -4,6 +4,7 @@ import { Timestamp, type DocumentData } from '@/platform/backend';
 import { reglasDeAcceso } from './acceso';
 import { R, type Expr } from './expresiones';
 import { imprimirFirestore, imprimirStorage } from './imprimir';
+import { leerReglasImpresas } from '@/testing/reglasImpresas';
 import { REGLAS, REGLAS_ARCHIVOS } from './reglas';
 
 const raiz = path.join(__dirname, '..', '..');
@@ -14,6 +15,16 @@ describe('the rules files in the repository', () => {
     ['storage.rules', () => imprimirStorage(REGLAS_ARCHIVOS)],
   ])('%s is the printed text of the rules (after a change: npm run reglas)', (archivo, imprimir) => {
     expect(fs.readFileSync(path.join(raiz, archivo), 'utf8')).toBe(imprimir());
+  });
+
+  // Read back with a parser of the printed syntax: every bracket and operator in the text means
+  // what the evaluator runs.
+  it.each([
+    ['firestore.rules', 'firestore', REGLAS],
+    ['storage.rules', 'storage', REGLAS_ARCHIVOS],
+  ] as const)('%s reads back as the rules it was printed from', (archivo, servicio, reglas) => {
+    const leidas = leerReglasImpresas(fs.readFileSync(path.join(raiz, archivo), 'utf8'), servicio);
+    expect(JSON.parse(JSON.stringify(leidas))).toEqual(JSON.parse(JSON.stringify(reglas)));
   });
 });
 

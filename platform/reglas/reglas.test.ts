@@ -34,7 +34,10 @@ import {
   sembrarMundo,
   solicitud,
 } from '@/testing/fixtures/mundoReglas';
+import fs from 'node:fs';
+import path from 'node:path';
 import { resetKv } from '@/testing/kv';
+import { leerReglasImpresas } from '@/testing/reglasImpresas';
 import { useFreshDatabaseDir } from '@/testing/sqlite';
 import type { Expr } from './expresiones';
 import { reglasDeAcceso, type AccessCheck } from './acceso';
@@ -537,15 +540,18 @@ describe('access rules, request by request', () => {
   let b: LocalBackend;
   const variantes = aflojadas();
   const cazadas = new Set<string>();
+  const desacuerdos: string[] = [];
 
   beforeAll(() => {
     useFreshDatabaseDir();
     resetKv();
     const reales = reglasDeAcceso();
+    const impresas = reglasDeAcceso(leerReglasImpresas(fs.readFileSync(path.join(__dirname, '..', '..', 'firestore.rules'), 'utf8')));
     b = createLocalBackend({
       file: 'reglas.db',
       check: (r) => {
         const ok = reales(r);
+        if (impresas(r) !== ok) desacuerdos.push(`${r.op} ${r.path}`);
         if (!ok) for (const v of variantes) if (!cazadas.has(v.nombre) && v.check(r)) cazadas.add(v.nombre);
         return ok;
       },
@@ -555,6 +561,10 @@ describe('access rules, request by request', () => {
 
   it.each(CASOS)('%s (%s): allowed %p', async (_que, quien, accion, esperado) => {
     expect(await permitido(b, quien, accion)).toBe(esperado);
+  });
+
+  it('the committed rules file decides every request of the table as the evaluator does', () => {
+    expect(desacuerdos).toEqual([]);
   });
 
   it('every rule, loosened, lets through a request of the table that it refuses', () => {
