@@ -46,7 +46,8 @@ function Chip({ texto }: { texto: string }) {
   );
 }
 
-function Icono({ nombre, etiqueta, onPress, disabled, color = colors.text, fondo = colors.surfaceAlt }: {
+/** A round icon button of a row. */
+export function Icono({ nombre, etiqueta, onPress, disabled, color = colors.text, fondo = colors.surfaceAlt }: {
   nombre: React.ComponentProps<typeof Ionicons>['name'];
   etiqueta: string;
   onPress: () => void;

@@ -6,23 +6,12 @@ import { colors, radius, spacing } from '@/core/theme';
 import { Label } from '@/core/ui';
 import { borrarSalidaDelGrupo, type SalidaDeGrupo } from './chatGrupo';
 import { estilosSociales } from './GruposPanel';
-import type { Correr } from './SeccionesDeMiembros';
+import { Icono, type Correr } from './SeccionesDeMiembros';
 import { borrarTrackDeGrupo, guardarEnMisRutas, marcarGuardadoEnGrupo, type SharedTrack } from './tracks';
 import { guardadosDe, lineaDeGuardados, mensajeDeBorrarTrack, puedeBorrar } from './vistaGrupo';
 
 function Borrar({ etiqueta, disabled, onPress }: { etiqueta: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={etiqueta}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[estilosSociales.redondo, estilosSociales.redondoSuave, disabled ? { opacity: 0.45 } : null]}
-    >
-      <Ionicons name="trash-outline" size={18} color={colors.danger} />
-    </Pressable>
-  );
+  return <Icono nombre="trash-outline" etiqueta={etiqueta} disabled={disabled} color={colors.danger} onPress={onPress} />;
 }
 
 export function RecorridosDelGrupo({

@@ -18,7 +18,8 @@ export interface DetalleDeGrupo {
   tengoSolicitud: boolean;
 }
 
-const VACIO: Omit<DetalleDeGrupo, 'grupo'> = {
+/** What a group detail holds before its first load, and for a group that is not there. */
+export const SIN_DATOS: Omit<DetalleDeGrupo, 'grupo'> = {
   foto: null,
   perfiles: [],
   tracks: [],
@@ -37,7 +38,7 @@ const oVacio = <T,>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
  */
 export async function cargarDetalle(id: string, uid: string | null): Promise<DetalleDeGrupo> {
   const grupo = await getGrupo(id);
-  if (!grupo) return { grupo: null, ...VACIO };
+  if (!grupo) return { grupo: null, ...SIN_DATOS };
   const { miembro, admin } = vistaDeDetalle(grupo, uid);
   const foto = await getFotoGrupo(id);
   const perfiles = miembro ? await perfilesDe(grupo.memberIds) : [];

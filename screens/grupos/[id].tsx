@@ -7,7 +7,7 @@ import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
-import { cargarDetalle, type DetalleDeGrupo } from '@/social/detalleGrupo';
+import { cargarDetalle, SIN_DATOS, type DetalleDeGrupo } from '@/social/detalleGrupo';
 import { editarGrupo, guardarAnuncio, LARGO_MINIMO_NOMBRE, TOPE_ANUNCIO } from '@/social/grupos';
 import { Hoja } from '@/social/Hoja';
 import { Marquesina } from '@/social/Marquesina';
@@ -21,15 +21,6 @@ import type { PersonRef } from '@/users/directorio';
 import { subirFotoGrupo } from '@/users/fotos';
 import { explicarError } from '@/users/texto';
 
-const SIN_DATOS: Omit<DetalleDeGrupo, 'grupo'> = {
-  foto: null,
-  perfiles: [],
-  tracks: [],
-  salidas: [],
-  invitados: [],
-  solicitudes: [],
-  tengoSolicitud: false,
-};
 
 export default function DetalleGrupo() {
   const { id: param } = useLocalSearchParams<{ id: string }>();

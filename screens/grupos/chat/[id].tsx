@@ -1,18 +1,17 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Alert, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAvisos } from '@/core/avisos';
 import { useAuth } from '@/core/sesion';
-import { colors, radius, spacing } from '@/core/theme';
+import { colors, spacing } from '@/core/theme';
 import { Body, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { Burbuja } from '@/social/BurbujaDeGrupo';
 import { enviarMensaje, escucharMensajes, type MensajeDeGrupo } from '@/social/chatGrupo';
 import { getGrupo, type Grupo } from '@/social/grupos';
-import { TOPE_TEXTO } from '@/social/mensajes';
-import { useAlturaTeclado } from '@/social/teclado';
+import { Compositor } from '@/social/Compositor';
 import { guardarEnMisRutas, leerTrackDeGrupo, marcarGuardadoEnGrupo, TEXTO_NO_ESTA_EN_EL_GRUPO } from '@/social/tracks';
 import { getFotoGrupo } from '@/users/fotos';
 import { explicarError } from '@/users/texto';
@@ -24,7 +23,6 @@ export default function ChatGrupo() {
   const insets = useSafeAreaInsets();
   const { user, profile, avatarLocal } = useAuth();
   const { abrirChat, cerrarChat } = useAvisos();
-  const alturaTeclado = useAlturaTeclado();
   const vigencia = useVigencia();
   const miUid = user?.uid ?? null;
 
@@ -108,8 +106,6 @@ export default function ChatGrupo() {
     }
   }
 
-  const vacio = texto.trim() === '';
-
   return (
     <Screen fondo={false}>
       <View style={[styles.cabecera, { paddingTop: insets.top + spacing.sm }]}>
@@ -166,31 +162,7 @@ export default function ChatGrupo() {
         />
       )}
 
-      <View style={[styles.compositor, { paddingBottom: insets.bottom + spacing.sm, marginBottom: alturaTeclado }]}>
-        <TextInput
-          accessibilityLabel="Mensaje"
-          style={styles.entrada}
-          placeholder="Escribí algo"
-          placeholderTextColor={colors.textFaint}
-          value={texto}
-          onChangeText={setTexto}
-          multiline
-          maxLength={TOPE_TEXTO}
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={() => void enviar()}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Enviar"
-          accessibilityState={{ disabled: vacio }}
-          disabled={vacio}
-          onPress={() => void enviar()}
-          style={[styles.enviar, vacio ? { opacity: 0.4 } : null]}
-        >
-          <Ionicons name="send" size={20} color={colors.onAccent} />
-        </Pressable>
-      </View>
+      <Compositor texto={texto} onCambio={setTexto} onEnviar={() => void enviar()} />
     </Screen>
   );
 }
@@ -205,26 +177,4 @@ const styles = StyleSheet.create({
   errorTexto: { color: colors.danger, flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   lista: { padding: spacing.md, gap: spacing.sm },
-  compositor: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  entrada: {
-    flex: 1,
-    maxHeight: 120,
-    minHeight: 44,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surfaceAlt,
-    color: colors.text,
-    fontSize: 15,
-  },
-  enviar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
 });
