@@ -1,11 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, spacing } from './theme';
 
-/** A pushed screen's top bar, clear of the status bar: the back arrow and the title. */
-export function CabeceraConVolver({ titulo }: { titulo: string }) {
+/** A pushed screen's top bar, clear of the status bar: the back arrow, the title and an optional icon. */
+export function CabeceraConVolver({ titulo, icono }: { titulo: string; icono?: ComponentProps<typeof Ionicons>['name'] }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   return (
@@ -14,6 +15,7 @@ export function CabeceraConVolver({ titulo }: { titulo: string }) {
         <Ionicons name="chevron-back" size={26} color={colors.text} />
       </Pressable>
       <Text style={styles.titulo}>{titulo}</Text>
+      {icono ? <Ionicons name={icono} size={22} color={colors.primary} /> : null}
     </View>
   );
 }

@@ -7,7 +7,6 @@
 import { db } from '@/core/firebase';
 import { numeroO, textoO } from '@/core/campos';
 import {
-  arrayUnion,
   deleteDoc,
   getDoc,
   getDocs,
@@ -16,7 +15,6 @@ import {
   runTransaction,
   serverTimestamp,
   setDoc,
-  updateDoc,
   writeBatch,
 } from '@/platform/backend';
 import type { PersonRef } from '@/users/directorio';
@@ -138,8 +136,15 @@ export function sacarMiembro(groupId: string, uid: string): Promise<void> {
   return retirar(groupId, uid);
 }
 
+/** Makes a member admin; nothing when they are one already, so a retry changes nothing. */
 export async function hacerAdmin(groupId: string, uid: string): Promise<void> {
-  await updateDoc(refGrupo(groupId), { adminIds: arrayUnion(uid), updatedAt: serverTimestamp() });
+  const grupo = refGrupo(groupId);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(grupo);
+    const actual = snap.exists() ? grupoDe(snap.id, snap.data()) : null;
+    if (actual?.adminIds.includes(uid)) return;
+    tx.update(grupo, { adminIds: [...(actual?.adminIds ?? []), uid], updatedAt: serverTimestamp() });
+  });
 }
 
 // ---- invitations ----

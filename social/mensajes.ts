@@ -75,3 +75,12 @@ export const textoGuardado = (t: string) => cortar(t, TOPE_TEXTO);
 export const vistaPrevia = (t: string) => cortar(t, TOPE_VISTA_PREVIA);
 export const nombreDeRemitente = (displayName: string | null | undefined) =>
   typeof displayName === 'string' && displayName !== '' ? displayName : 'Sin nombre';
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** A message's server time as local 24-hour "HH:MM", or "···" while the server has not set it. */
+export function horaDeMensaje(ms: number | null): string {
+  if (ms === null) return '···';
+  const d = new Date(ms);
+  return `${dos(d.getHours())}:${dos(d.getMinutes())}`;
+}

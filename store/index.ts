@@ -18,6 +18,7 @@ export {
   limpiarGrabacionesVacias,
 } from './activities';
 export { insertPoints, insertRecordingPoints, getPoints, countPoints } from './points';
+export { createActivityWithPoints } from './actividadCompleta';
 export {
   insertPhoto,
   updatePhotoUri,

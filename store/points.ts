@@ -3,7 +3,7 @@ import { insertRows } from './bulk';
 import { open } from './db';
 import type { NewTrackPoint, TrackPoint } from './types';
 
-const POINT_COLUMNS = [
+export const POINT_COLUMNS = [
   'activity_id',
   'lat',
   'lng',
@@ -21,7 +21,7 @@ const wholeOrNull = (v: unknown): number | null =>
 
 const orNull = (v: unknown): SqlValue => (v === undefined ? null : (v as SqlValue));
 
-function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
+export function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
   return [
     activityId,
     orNull(p.lat),

@@ -199,6 +199,16 @@ describe('a run killed between the document and the flags', () => {
     expect(await docDe('a1')).toEqual({ userId: beto, title: 'de Beto', kudosCount: 1 });
     expect((await getActivity('a1'))!.synced).toBe(0);
   });
+
+  it('leaves an imported outing whose document is already up as it is, and only marks it synced', async () => {
+    const id = 'imp_anaana_1773486000';
+    await actividadTerminada(id, { usuario: ana, campos: { title: 'Trekking del 14/3' } });
+    await setDoc(doc(db, 'activities', id), { userId: ana, title: 'Cerro Negro', kudosCount: 3 });
+    expect(await processQueue(ana)).toMatchObject({ errors: [] });
+    expect(await docDe(id)).toEqual({ userId: ana, title: 'Cerro Negro', kudosCount: 3 });
+    expect(acciones('/api/tracks.php', 'subir')).toEqual([]);
+    expect(await getActivity(id)).toMatchObject({ synced: 1, remote_id: id, dirty: 0 });
+  });
 });
 
 describe('photos', () => {

@@ -5,6 +5,7 @@ import type { UserProfile } from '@/core/perfil';
 import {
   BackendError,
   doc,
+  getDoc,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -88,6 +89,17 @@ async function escribirDocumento(r: string, uid: string, entero: DocumentData, p
 }
 
 /**
+ * An outing imported from a file has the same id wherever it is imported. When the user's own
+ * document with that id is already in the cloud (uploaded from another phone, or an earlier copy
+ * re-imported offline), the cloud copy stands: nothing is sent, so its edits and counters survive.
+ */
+async function importadaYaArriba(r: string, uid: string): Promise<boolean> {
+  if (!r.startsWith('imp_')) return false;
+  const snap = await getDoc(doc(backend().db, 'activities', r));
+  return snap.exists() && snap.data().userId === uid;
+}
+
+/**
  * Creates the cloud document of a finished activity and its site copies (full track, coverage
  * cells), then marks the row synced. Answers the cloud id, or null when there was nothing to send.
  */
@@ -99,6 +111,10 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
     return null;
   }
   const r = idRemoto(row);
+  if (await importadaYaArriba(r, uid)) {
+    await marcarActividadSubida(row.id, r, uid, dirtyLeido);
+    return r;
+  }
   const portada = portadaDe(photos);
 
   let routeFileUrl: string | null = null;

@@ -16,7 +16,7 @@ export interface ArchivoDePrueba {
   tamano?: number | null;
 }
 
-type Respuesta = { archivos: ArchivoDePrueba[] } | { cancelar: true } | { fallar: Error };
+type Respuesta = { archivos: ArchivoDePrueba[]; antes?: Promise<void> } | { cancelar: true } | { fallar: Error };
 
 const cola: Respuesta[] = [];
 export const pedidos: { tipos: string[]; varios?: boolean }[] = [];
@@ -36,6 +36,13 @@ export function elegirLuego(...archivos: ArchivoDePrueba[]): void {
   cola.push({ archivos });
 }
 
+/** The next pick gives these files once the returned function is called. */
+export function demorarLuego(...archivos: ArchivoDePrueba[]): () => void {
+  let soltar = () => {};
+  cola.push({ archivos, antes: new Promise<void>((r) => (soltar = r)) });
+  return () => soltar();
+}
+
 /** The next pick is closed without a file. */
 export function cancelarLuego(): void {
   cola.push({ cancelar: true });
@@ -51,6 +58,7 @@ export async function elegirDocumentos(opciones: { tipos: string[]; varios?: boo
   const r = cola.shift();
   if (!r || 'cancelar' in r) return null;
   if ('fallar' in r) throw r.fallar;
+  await r.antes;
   return r.archivos.length === 0 ? null : r.archivos.map(escribir);
 }
 
