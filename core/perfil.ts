@@ -24,7 +24,10 @@ export interface UserProfile {
   [campo: string]: unknown;
 }
 
-/** What `saveProfile` takes: texts as typed (the session trims and converts them). */
+/**
+ * What `saveProfile` takes: texts as typed (the session trims and converts them). On an existing
+ * profile, a weight, age or sex left undefined is not written, so its stored value stays.
+ */
 export interface ProfileForm {
   displayName?: string | null;
   username?: string | null;

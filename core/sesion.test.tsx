@@ -137,11 +137,12 @@ describe('AuthProvider: profile', () => {
     expect(r.result.current.profile).toMatchObject({ id: uid, displayName: 'José Pérez', weight: 72.5, zone: 'Tafí' });
     expect(r.result.current.hasProfile).toBe(true);
 
-    // A later save keeps createdAt and falls back on the account's name.
+    // A later save keeps createdAt and falls back on the account's name; an emptied weight is
+    // cleared and an age the form leaves out is kept.
     const creado = publico?.createdAt;
     await act(() => r.result.current.saveProfile({ displayName: '   ', username: 'ana.trek', weight: '' }));
     expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'Ana Cuenta', createdAt: creado, defaultVisibility: 'friends' });
-    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: null, age: null });
+    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: null, age: 35 });
   });
 
   it('refuses a user name that someone else holds, but not an unchanged one or when the check fails', async () => {
@@ -222,6 +223,36 @@ describe('AuthProvider: profile', () => {
     expect((await datos(`users/${uid}`))?.updatedAt).not.toEqual(primera);
     expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: 70, age: 41, email: null, sex: null });
     expect(r.result.current.profile).toMatchObject({ weight: 70, age: 41 });
+  });
+});
+
+describe('AuthProvider: a private profile that cannot be read', () => {
+  it('is not taken for a missing one: a repeated migration keeps weight, age and sex', async () => {
+    const uid = await cuentaPrevia('vacia@ejemplo.com');
+    await setDoc(doc(db, `users/${uid}`), { displayName: '' });
+    await setDoc(doc(db, `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'vacia@ejemplo.com' });
+    failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable' });
+    const r = await montar();
+    await act(() => r.result.current.signInWithEmail('vacia@ejemplo.com', 'secreta1'));
+    await waitFor(() => expect(r.result.current.loading).toBe(false));
+    expect(r.result.current.privateLoadFailed).toBe(true);
+    expect(await datos(`users/${uid}`)).toMatchObject({ displayNameLower: '' });
+    clearBackendFailures();
+    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: 72.5, age: 40, sex: 'f', email: 'vacia@ejemplo.com' });
+    await act(() => r.result.current.reloadProfile());
+    expect(r.result.current).toMatchObject({ privateLoadFailed: false, profile: { weight: 72.5, age: 40, sex: 'f' } });
+  });
+
+  it('an old public document still holding the fields moves them even so', async () => {
+    const uid = await cuentaPrevia('vieja@ejemplo.com');
+    await setDoc(doc(db, `users/${uid}`), { displayName: 'Vieja', weight: 70 });
+    await setDoc(doc(db, `users/${uid}/private/perfil`), { age: 50 });
+    failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable', once: true });
+    const r = await montar();
+    await act(() => r.result.current.signInWithEmail('vieja@ejemplo.com', 'secreta1'));
+    await waitFor(() => expect(r.result.current.loading).toBe(false));
+    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: 70, age: 50 });
+    expect(await datos(`users/${uid}`)).not.toHaveProperty('weight');
   });
 });
 

@@ -38,6 +38,11 @@ export interface AuthSession {
    * completion on it.
    */
   profileLoadFailed: boolean;
+  /**
+   * True when the private part of the profile (weight, age, sex) could not be read: the profile
+   * then lacks them without meaning that they are empty, so a form must not save them as empty.
+   */
+  privateLoadFailed: boolean;
   avatarLocal: string | null;
   registerWithEmail(email: string, password: string, displayName: string): Promise<BackendUser>;
   signInWithEmail(email: string, password: string): Promise<BackendUser>;
@@ -81,22 +86,18 @@ const refPrivado = (uid: string) => doc(db, 'users', uid, 'private', 'perfil');
 // The private document is written first: a migration cut short after it leaves the values in both.
 // A document with an empty name stays old-format and migrates again on every load, with its
 // private fields already moved out: a field the public data lacks keeps the private value, so a
-// repeated migration does not write the weight or age of the first one over with null.
-async function migrar(uid: string, publico: DocumentData, privado: DocumentData | null): Promise<void> {
+// repeated migration does not write the weight or age of the first one over with null. When the
+// private document could not be read (`privado` undefined) nothing is known of its values, so
+// only the fields the public document still holds are written.
+async function migrar(uid: string, publico: DocumentData, privado: DocumentData | null | undefined): Promise<void> {
   const nombre = typeof publico.displayName === 'string' ? publico.displayName : 'Sin nombre';
   const usuario = typeof publico.username === 'string' ? publico.username : null;
-  const campo = (c: (typeof CAMPOS_PRIVADOS)[number]) => publico[c] ?? privado?.[c] ?? null;
-  await setDoc(
-    refPrivado(uid),
-    {
-      email: campo('email'),
-      weight: campo('weight'),
-      age: campo('age'),
-      sex: campo('sex'),
-      updatedAt: serverTimestamp(),
-    },
-    { merge: true },
-  );
+  const privados: DocumentData = {};
+  for (const c of CAMPOS_PRIVADOS) {
+    const v = publico[c] ?? (privado === undefined ? undefined : privado?.[c] ?? null);
+    if (v !== undefined) privados[c] = v;
+  }
+  await setDoc(refPrivado(uid), { ...privados, updatedAt: serverTimestamp() }, { merge: true });
   await setDoc(
     refPublico(uid),
     {
@@ -113,26 +114,30 @@ interface Lectura {
   profile: UserProfile | null;
   /** The public document could not be read: `profile` is null for want of data, not of a profile. */
   failed: boolean;
+  /** The private document could not be read: weight, age and sex are unknown, not empty. */
+  privateFailed: boolean;
 }
 
 async function leerPerfil(uid: string, trasMigrar = false): Promise<Lectura> {
   const [pub, priv] = await Promise.allSettled([getDoc(refPublico(uid)), getDoc(refPrivado(uid))]);
   if (pub.status === 'rejected') {
     console.warn('[auth] no se pudo cargar el perfil:', mensaje(pub.reason));
-    return { profile: null, failed: true };
+    return { profile: null, failed: true, privateFailed: true };
   }
-  if (!pub.value.exists()) return { profile: null, failed: false };
+  const privateFailed = priv.status === 'rejected';
+  if (privateFailed) console.warn('[auth] no se pudo leer el perfil privado:', mensaje(priv.reason));
+  if (!pub.value.exists()) return { profile: null, failed: false, privateFailed };
   const publico = pub.value.data();
   const privado = priv.status === 'fulfilled' && priv.value.exists() ? priv.value.data() : null;
   if (!trasMigrar && necesitaMigrar(publico)) {
     try {
-      await migrar(uid, publico, privado);
+      await migrar(uid, publico, privateFailed ? undefined : privado);
       return await leerPerfil(uid, true);
     } catch (e) {
       console.warn('[auth] no se pudo migrar el perfil:', mensaje(e));
     }
   }
-  return { profile: unirPerfil(uid, publico, privado), failed: false };
+  return { profile: unirPerfil(uid, publico, privado), failed: false, privateFailed };
 }
 
 const AuthContext = createContext<AuthSession | null>(null);
@@ -142,6 +147,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [loading, setLoading] = useState(true);
   const [profileLoadFailed, setProfileLoadFailed] = useState(false);
+  const [privateLoadFailed, setPrivateLoadFailed] = useState(false);
   const [avatarLocal, setAvatarLocal] = useState<string | null>(null);
   // The backend updates the account object in place (display name); this makes readers see it.
   const [cuenta, setCuenta] = useState(0);
@@ -158,6 +164,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       profileRef.current = r.profile;
       setProfile(r.profile);
       setProfileLoadFailed(r.failed);
+      setPrivateLoadFailed(r.privateFailed);
       return true;
     },
     [],
@@ -172,6 +179,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         profileRef.current = null;
         setProfile(null);
         setProfileLoadFailed(false);
+        setPrivateLoadFailed(false);
         setAvatarLocal(null);
         setLoading(false);
         return;
@@ -275,8 +283,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       }
 
       const displayName = textoONull(form.displayName) ?? textoONull(u.displayName) ?? 'Sin nombre';
-      const username = textoONull(form.username)?.toLowerCase() ?? null;
-      if (username !== null && username !== (cargado?.username ?? null)) {
+      // A user name left as stored is kept as it is, also one saved before today's rule.
+      const escrito = textoONull(form.username);
+      const guardado = typeof cargado?.username === 'string' ? cargado.username : null;
+      const username = escrito !== null && escrito === guardado ? guardado : (escrito?.toLowerCase() ?? null);
+      if (username !== null && username !== guardado) {
         let libre = true;
         try {
           libre = await usuarioDisponible(username, uid);
@@ -303,17 +314,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         },
         { merge: true },
       );
-      await setDoc(
-        refPrivado(uid),
-        {
-          email: u.email ?? null,
-          weight: aNumero(form.weight),
-          age: aNumero(form.age),
-          sex: typeof form.sex === 'string' && form.sex.trim() !== '' ? form.sex : null,
-          updatedAt: serverTimestamp(),
-        },
-        { merge: true },
-      );
+      // On an existing profile a field the form leaves undefined keeps its stored value.
+      const nuevo = !cargado;
+      const privados: DocumentData = { email: u.email ?? null };
+      if (nuevo || form.weight !== undefined) privados.weight = aNumero(form.weight);
+      if (nuevo || form.age !== undefined) privados.age = aNumero(form.age);
+      if (nuevo || form.sex !== undefined) privados.sex = typeof form.sex === 'string' && form.sex.trim() !== '' ? form.sex : null;
+      await setDoc(refPrivado(uid), { ...privados, updatedAt: serverTimestamp() }, { merge: true });
       aplicar(uid, vigente, await leerPerfil(uid));
     },
     [aplicar, vigencia],
@@ -344,6 +351,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       loading,
       hasProfile: typeof profile?.displayName === 'string' && profile.displayName !== '',
       profileLoadFailed,
+      privateLoadFailed,
       avatarLocal,
       registerWithEmail,
       signInWithEmail,
@@ -355,7 +363,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       guardarAvatar,
     }),
     // `cuenta` changes when the account object changed in place.
-    [user, cuenta, profile, loading, profileLoadFailed, avatarLocal, registerWithEmail, signInWithEmail, signInWithGoogleIdToken, resetPassword, signOut, saveProfile, reloadProfile, guardarAvatar],
+    [user, cuenta, profile, loading, profileLoadFailed, privateLoadFailed, avatarLocal, registerWithEmail, signInWithEmail, signInWithGoogleIdToken, resetPassword, signOut, saveProfile, reloadProfile, guardarAvatar],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -23,7 +23,9 @@ const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
 function ConGestos() {
   return (
     <SafeAreaInsetsContext.Provider value={INSETS}>
-      <Slot />
+      <AuthProvider>
+        <Slot />
+      </AuthProvider>
     </SafeAreaInsetsContext.Provider>
   );
 }
@@ -57,16 +59,17 @@ describe('tab layout', () => {
     const barra = estilo(lista.parent!);
     expect(barra).toMatchObject({ height: 88, paddingTop: 6, paddingBottom: 30, backgroundColor: colors.surface });
 
-    // Home: the title only in the tab bar and on the placeholder, no header.
-    expect(screen.getAllByText('Inicio')).toHaveLength(2);
-    for (const [ruta, titulo, conCabecera] of [
-      ['/routes', 'Rutas', true],
-      ['/record', 'Grabar', false],
-      ['/friends', 'Social', true],
-      ['/profile', 'Perfil', true],
+    // Home: the title only in the tab bar, no header. The count is the tab label, the header
+    // where there is one, and the screen's own title where it shows one.
+    expect(screen.getAllByText('Inicio')).toHaveLength(1);
+    for (const [ruta, titulo, veces] of [
+      ['/routes', 'Rutas', 3],
+      ['/record', 'Grabar', 2],
+      ['/friends', 'Social', 3],
+      ['/profile', 'Perfil', 2],
     ] as const) {
       await ir(ruta);
-      expect(screen.getAllByText(titulo)).toHaveLength(conCabecera ? 3 : 2);
+      expect(screen.getAllByText(titulo)).toHaveLength(veces);
     }
   });
 

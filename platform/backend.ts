@@ -193,7 +193,7 @@ export interface BackendApp {
 /** The backend's file storage, used only when the build switches it on. */
 export interface StorageImpl {
   /** Stores `datos` (raw text or bytes) at `ruta` with its content type. */
-  subir(ruta: string, datos: string | Blob, tipo: string): Promise<void>;
+  subir(ruta: string, datos: string | Uint8Array, tipo: string): Promise<void>;
   urlDeDescarga(ruta: string): Promise<string>;
 }
 
@@ -207,7 +207,7 @@ function almacen(s: BackendStorage): StorageImpl {
   return s.impl;
 }
 
-export function subirAlAlmacen(s: BackendStorage, ruta: string, datos: string | Blob, tipo: string): Promise<void> {
+export function subirAlAlmacen(s: BackendStorage, ruta: string, datos: string | Uint8Array, tipo: string): Promise<void> {
   return almacen(s).subir(ruta, datos, tipo);
 }
 

@@ -19,6 +19,8 @@ export async function elegirDocumentos(opciones: { tipos: string[]; varios?: boo
     type: opciones.tipos,
     multiple: opciones.varios ?? false,
     copyToCacheDirectory: true,
+    // the files are read later, by size and only when needed: no base64 copy of a 30 MB file
+    base64: false,
   });
   if (r.canceled || !r.assets || r.assets.length === 0) return null;
   return r.assets.map((a) => ({

@@ -13,8 +13,3 @@ export function agregarParte(form: FormData, campo: string, parte: ParteDeArchiv
   if (typeof Blob !== 'undefined' && parte instanceof Blob) form.append(campo, parte, nombre);
   else form.append(campo, parte as unknown as Blob);
 }
-
-/** The file's bytes, for stores that take them whole (the backend's file storage). */
-export async function bytesDeArchivo(uri: string): Promise<Blob> {
-  return (await fetch(uri)).blob();
-}

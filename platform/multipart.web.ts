@@ -1,7 +1,7 @@
 import type { ParteDeArchivo } from './multipart';
 
 export type { ParteDeArchivo } from './multipart';
-export { agregarParte, bytesDeArchivo } from './multipart';
+export { agregarParte } from './multipart';
 
 // Pictures picked in the browser are blob: or data: URIs the page owns: fetch gives their bytes.
 export async function parteDeArchivo(uri: string, _nombre: string, tipo: string): Promise<ParteDeArchivo> {

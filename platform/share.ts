@@ -17,6 +17,8 @@ export interface OpcionesCompartir {
   titulo?: string;
   /** The file name a download takes in the browser; the URI's last part when not given. */
   nombre?: string;
+  /** The uniform type identifier, for share sheets that go by it. */
+  uti?: string;
 }
 
 /**
@@ -25,6 +27,6 @@ export interface OpcionesCompartir {
  */
 export async function compartirArchivo(uri: string, opciones: OpcionesCompartir = {}): Promise<boolean> {
   if (!(await Sharing.isAvailableAsync())) return false;
-  await Sharing.shareAsync(uri, { mimeType: opciones.mimeType, dialogTitle: opciones.titulo });
+  await Sharing.shareAsync(uri, { mimeType: opciones.mimeType, dialogTitle: opciones.titulo, UTI: opciones.uti });
   return true;
 }

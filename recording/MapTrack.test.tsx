@@ -226,7 +226,7 @@ describe('centre-me button', () => {
     fijarUltimaPosicionConocida(fix(A.lat, A.lng));
     guionarPosiciones(fix(B.lat, B.lng));
     await abrir({ botonCentrarme: true, zoomInicial: 14 });
-    await act(async () => fireEvent.press(boton()!));
+    await fireEvent.press(boton()!);
     expect(mapa.camara).toEqual([
       { tipo: 'volar', centro: [A.lng, A.lat], zoom: 14, duracionMs: 400 },
       { tipo: 'volar', centro: [B.lng, B.lat], zoom: 14, duracionMs: 600 },
@@ -239,7 +239,7 @@ describe('centre-me button', () => {
     fijarPermisoDeUbicacion({ concedido: false, puedePreguntar: true });
     fijarRespuestaAlPermiso({ concedido: false, puedePreguntar: false });
     await abrir({ botonCentrarme: true });
-    await act(async () => fireEvent.press(boton()!));
+    await fireEvent.press(boton()!);
     expect(permisosPedidos.veces).toBe(1);
     expect(alertas).toHaveBeenCalledWith('Falta el permiso', 'Activá el permiso de ubicación para que el mapa te encuentre.');
     expect(pedidosDePosicion).toEqual([]);
@@ -250,7 +250,7 @@ describe('centre-me button', () => {
     fijarUltimaPosicionConocida(fix(A.lat, A.lng));
     guionarPosiciones(new Error('sin señal'));
     await abrir({ botonCentrarme: true });
-    await act(async () => fireEvent.press(boton()!));
+    await fireEvent.press(boton()!);
     expect(alertas).toHaveBeenCalledWith('No se pudo ubicar', 'El GPS no contestó. Probá de nuevo en un lugar más abierto.');
     expect(mapa.camara).toHaveLength(1);
   });
@@ -258,7 +258,7 @@ describe('centre-me button', () => {
   it('after a fresh fix a centre that arrives later does not move the map', async () => {
     guionarPosiciones(fix(B.lat, B.lng));
     const r = await abrir({ botonCentrarme: true });
-    await act(async () => fireEvent.press(boton()!));
+    await fireEvent.press(boton()!);
     await r.rerender(<MapTrack botonCentrarme centro={C} />);
     expect(mapa.camara).toEqual([{ tipo: 'volar', centro: [B.lng, B.lat], zoom: 15, duracionMs: 600 }]);
   });

@@ -155,7 +155,8 @@ export function MapTrack<F extends FotoMapa = FotoMapa>({
 }
 
 const styles = StyleSheet.create({
-  marco: { overflow: 'hidden', backgroundColor: colors.surfaceAlt },
+  // The map fills the space its parent gives it.
+  marco: { flex: 1, alignSelf: 'stretch', overflow: 'hidden', backgroundColor: colors.surfaceAlt },
   punto: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.warning, borderWidth: 2, borderColor: colors.bg },
   puntoFinal: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.primary, borderWidth: 2, borderColor: colors.bg },
   pin: {

@@ -1,6 +1,6 @@
 import { getRoute, getRoutePoints, listRoutes } from '@/store';
 import { elevationGain, haversine } from '@/trackmath';
-import { withEmptyStore } from '@/testing/freshStore';
+import { freshStore, withEmptyStore } from '@/testing/freshStore';
 import { cancelarLuego, elegirLuego, fallarLuego, pedidos, resetDocumentPicker } from '@/testing/documentPicker';
 import { lecturas, resetFiles } from '@/testing/files';
 import { caminataFit, fitActividad } from '@/testing/fixtures/fit';
@@ -168,5 +168,18 @@ describe('saveDrawnRoute', () => {
     const id = await saveDrawnRoute({ userId: null, nombre: '  Mi vuelta ', puntos: [ORIGEN, desplazar(ORIGEN, 5, 5)] });
     expect((await getRoute(id))!.name).toBe('Mi vuelta');
     await expect(saveDrawnRoute({ userId: null, puntos: [ORIGEN] })).rejects.toThrow(MOTIVOS_RUTA.dibujoCorto);
+  });
+});
+
+describe('right after start-up', () => {
+  test('a pick that comes before the store is prepared still stores the route', async () => {
+    const { store } = freshStore();
+    const importar = require('./importar') as typeof import('./importar');
+    const picker = require('@/testing/documentPicker') as typeof import('@/testing/documentPicker');
+    picker.elegirLuego({ nombre: 'cerro.gpx', contenido: GPX_11 });
+    const r = await importar.importRoutesFromFiles(null);
+    expect(r.fallidas).toEqual([]);
+    expect(await store.getRoutePoints(r.importadas[0].id)).toHaveLength(4);
+    picker.resetDocumentPicker();
   });
 });

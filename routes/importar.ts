@@ -5,7 +5,7 @@ import { mensajeDe } from '@/core/translate';
 import { elegirDocumentos, type ArchivoElegido } from '@/platform/documentPicker';
 import { files } from '@/platform/files';
 import { randomUUID } from '@/platform/random';
-import { createRouteWithPoints } from '@/store';
+import { createRouteWithPoints, initDb } from '@/store';
 import type { RouteSource } from '@/store';
 import { acumuladas, elevationGain, simplifyTo, type LatLng } from '@/trackmath';
 import { esFit, leerFit } from './archivos/fit';
@@ -113,6 +113,8 @@ export async function importOneFile(archivo: ArchivoElegido, userId: string | nu
 export async function importRoutesFromFiles(userId: string | null): Promise<RouteImportReport> {
   const elegidos = await elegirDocumentos({ tipos: TIPOS_ARCHIVO_RUTA, varios: true });
   if (!elegidos) return { cancelado: true, importadas: [], fallidas: [] };
+  // a pick right after start-up may come before the store has added its newest columns
+  await initDb();
   const reporte: RouteImportReport = { cancelado: false, importadas: [], fallidas: [] };
   for (const archivo of elegidos) {
     try {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { auth, db } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, setDoc } from '@/platform/backend';
 import { createActivity, getActivity, getPoints, listActivities, open, updateActivity } from '@/store';
-import { withEmptyStore } from '@/testing/freshStore';
+import { freshStore, withEmptyStore } from '@/testing/freshStore';
 import { cancelarLuego, elegirLuego, pedidos, resetDocumentPicker } from '@/testing/documentPicker';
 import { cacheDir, lecturas, resetFiles } from '@/testing/files';
 import { caminataFit, fitActividad } from '@/testing/fixtures/fit';
@@ -245,5 +245,19 @@ describe('compartirCursoFit', () => {
       'El recorrido tiene muy pocos puntos para armar un curso.',
     );
     expect(compartidos).toEqual([]);
+  });
+});
+
+describe('right after start-up', () => {
+  test('a pick that comes before the store is prepared still stores the outing', async () => {
+    const { store } = freshStore();
+    const reloj = require('./reloj') as typeof import('./reloj');
+    const picker = require('@/testing/documentPicker') as typeof import('@/testing/documentPicker');
+    reloj.fijarSubidaTrasImportar(async () => undefined);
+    picker.elegirLuego({ nombre: 'a.fit', contenido: salida() });
+    const r = await reloj.importarSalidasDeReloj('ana', null);
+    expect(r.fallidas).toEqual([]);
+    expect(await store.getPoints(r.importadas[0].id)).toHaveLength(181);
+    picker.resetDocumentPicker();
   });
 });

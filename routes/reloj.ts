@@ -10,7 +10,7 @@ import { elegirDocumentos } from '@/platform/documentPicker';
 import { files } from '@/platform/files';
 import { compartirArchivo } from '@/platform/share';
 import { utf8Decode } from '@/platform/utf8';
-import { actividadCercaDe, createActivityWithPoints, getActivity } from '@/store';
+import { actividadCercaDe, createActivityWithPoints, getActivity, initDb } from '@/store';
 import { processQueue } from '@/sync/cola';
 import { armarCursoFit, nombreArchivoCurso, type PuntoMarcado, type PuntoRuta } from './archivos/cursoFit';
 import { esFit } from './archivos/fit';
@@ -72,6 +72,8 @@ export async function importarSalidasDeReloj(userId: string | null, perfil: User
   const elegidos = await elegirDocumentos({ tipos: TIPOS_ARCHIVO_RELOJ, varios: true });
   const reporte: WatchImportReport = { cancelado: false, importadas: [], repetidas: [], fallidas: [] };
   if (!elegidos) return { ...reporte, cancelado: true };
+  // a pick right after start-up may come before the store has added its newest columns
+  await initDb();
 
   for (const archivo of elegidos) {
     const nombre = archivo.nombre || 'archivo';

@@ -21,22 +21,45 @@ export class CuerpoInvalido extends Error {
   }
 }
 
-/** Reads the whole body, refusing more than `tope` bytes before holding them all in memory. */
+/** How long a refused body is still read (and dropped) so that its sender gets the answer. */
+const DRENAJE_MS = 2000;
+
+/**
+ * Reads the whole body, refusing more than `tope` bytes before holding them all in memory; a
+ * declared length over the cap is refused before reading anything. After a refusal the rest is
+ * read and dropped for a moment, so the sender is still reading when the 413 goes out, and then
+ * the connection is cut.
+ */
 export function leerCuerpo(req: IncomingMessage, tope: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const partes: Buffer[] = [];
     let total = 0;
+    let rechazado = false;
+    const rechazar = () => {
+      rechazado = true;
+      partes.length = 0;
+      reject(new CuerpoInvalido('El envío es demasiado grande.', 413));
+      const t = setTimeout(() => req.destroy(), DRENAJE_MS) as unknown as { unref?: () => void };
+      t.unref?.();
+    };
+    const declarado = Number(req.headers['content-length']);
+    if (Number.isFinite(declarado) && declarado > tope) {
+      rechazar();
+      req.resume();
+      return;
+    }
     req.on('data', (chunk: Buffer) => {
+      if (rechazado) return;
       total += chunk.length;
-      if (total > tope) {
-        reject(new CuerpoInvalido('El envío es demasiado grande.', 413));
-        req.destroy();
-        return;
-      }
-      partes.push(chunk);
+      if (total > tope) rechazar();
+      else partes.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(partes)));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (!rechazado) resolve(Buffer.concat(partes));
+    });
+    req.on('error', (e) => {
+      if (!rechazado) reject(e);
+    });
   });
 }
 

@@ -123,14 +123,16 @@ describe('web build', () => {
     expect(r.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
   });
 
-  it.each(['/(tabs)/record', '/activity/abc', '/%2e%2e/secreto.txt', '/../../secreto.txt'])(
-    'answers %s with the app page, never a file outside the build',
-    async (ruta) => {
-      const r = await fetch(sitio.url + ruta);
-      expect(r.status).toBe(200);
-      expect(await r.text()).toBe('<html>app</html>');
-    },
-  );
+  it.each([
+    ['/(tabs)/record', 200, '<html>app</html>'],
+    ['/activity/abc', 200, '<html>app</html>'],
+    ['/%2e%2e/secreto.txt', 404, 'No existe ese archivo.'],
+    ['/../../secreto.txt', 404, 'No existe ese archivo.'],
+  ])('answers %s with the app page or 404, never a file outside the build', async (ruta, status, texto) => {
+    const r = await fetch(sitio.url + ruta);
+    expect(r.status).toBe(status);
+    expect(await r.text()).toBe(texto);
+  });
 });
 
 describe('map style', () => {

@@ -91,6 +91,11 @@ const AISLAMIENTO = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+/** Requests kept for tests to read back, and the file bytes they may hold; older ones are dropped. */
+const MAX_PEDIDOS = 1000;
+const MAX_BYTES_EN_LOG = 64 * 1024 * 1024;
+const TOPE_CUERPO = 25 * 1024 * 1024;
+
 export class Sitio {
   private server: http.Server | null = null;
   private guiones = new Map<string, Guion[]>();
@@ -107,9 +112,13 @@ export class Sitio {
     this.server = http.createServer((req, res) => {
       this.atender(req, res).catch((e) => {
         if (!res.headersSent) enviarJson(res, 500, { ok: false, error: 'Error interno del sitio.' });
+        else res.destroy();
         console.warn('[sitio] error atendiendo', req.url, e);
       });
     });
+    // A client that sends its request slowly (or never finishes it) must not hold a socket forever.
+    this.server.requestTimeout = 120_000;
+    this.server.headersTimeout = 20_000;
     await new Promise<void>((resolve) => this.server!.listen(puerto, host, resolve));
     const { port } = this.server.address() as AddressInfo;
     this.url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
@@ -139,8 +148,20 @@ export class Sitio {
   /** Forgets requests, scripts and endpoint state. */
   olvidar(): void {
     this.log = [];
+    this.bytesEnLog = 0;
     this.guiones.clear();
     this.estado.clear();
+  }
+
+  private bytesEnLog = 0;
+
+  private anotar(pedido: Pedido): void {
+    const bytes = (p: Pedido) => p.archivos.reduce((n, a) => n + a.datos.length, 0);
+    this.log.push(pedido);
+    this.bytesEnLog += bytes(pedido);
+    while (this.log.length > 1 && (this.log.length > MAX_PEDIDOS || this.bytesEnLog > MAX_BYTES_EN_LOG)) {
+      this.bytesEnLog -= bytes(this.log.shift()!);
+    }
   }
 
   private contexto(usuario: Usuario | null): Contexto {
@@ -160,7 +181,16 @@ export class Sitio {
 
   private async atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://sitio');
-    const ruta = decodeURIComponent(url.pathname);
+    let ruta: string;
+    try {
+      ruta = decodeURIComponent(url.pathname);
+    } catch {
+      ruta = '';
+    }
+    if (!ruta || ruta.includes('\0')) {
+      enviarJson(res, 400, { ok: false, error: 'Dirección mal formada.' });
+      return;
+    }
     if (ruta === RUTA_ESTILO) {
       res.writeHead(200, {
         ...AISLAMIENTO,
@@ -180,14 +210,16 @@ export class Sitio {
           return;
         }
       }
-      this.servirWeb(ruta, res);
+      await this.servirWeb(ruta, res);
       return;
     }
     let cuerpo;
     try {
-      cuerpo = interpretarCuerpo(req.headers['content-type'], await leerCuerpo(req, this.opciones.topeCuerpo ?? 25 * 1024 * 1024));
+      cuerpo = interpretarCuerpo(req.headers['content-type'], await leerCuerpo(req, this.opciones.topeCuerpo ?? TOPE_CUERPO));
     } catch (e) {
       const status = e instanceof CuerpoInvalido ? e.status : 400;
+      // After a refused body the rest of it is not read: the connection closes once the answer is out.
+      if (status === 413) res.setHeader('Connection', 'close');
       enviarJson(res, status, { ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
       return;
     }
@@ -205,7 +237,7 @@ export class Sitio {
       email: usuario?.email ?? null,
       recibido: Date.now(),
     };
-    this.log.push(pedido);
+    this.anotar(pedido);
 
     const endpoint = this.endpoints.get(ruta);
     const accion = String(cuerpo.campos.accion ?? query.accion ?? '') || undefined;
@@ -230,30 +262,66 @@ export class Sitio {
     }
   }
 
-  private servirWeb(ruta: string, res: ServerResponse): void {
+  /**
+   * Files of the web build, and only of it. A path that names a file answers that file or 404;
+   * a navigation (a path without an extension) that names none gets its page or the app's page.
+   */
+  private async servirWeb(ruta: string, res: ServerResponse): Promise<void> {
     const raiz = this.opciones.web;
     if (!raiz) {
       res.writeHead(404, AISLAMIENTO).end();
       return;
     }
-    // Resolve inside the build folder only; anything else falls back to the app's page.
-    let archivo = path.resolve(raiz, '.' + path.posix.normalize(ruta));
-    const dentro = archivo === raiz || archivo.startsWith(path.resolve(raiz) + path.sep);
-    if (!dentro || !fs.existsSync(archivo) || fs.statSync(archivo).isDirectory()) {
-      const html = path.join(raiz, ruta.replace(/\/$/, '') + '.html');
-      archivo = dentro && path.extname(ruta) === '' && fs.existsSync(html) ? html : path.join(raiz, 'index.html');
+    const base = path.resolve(raiz);
+    const dentro = (relativa: string): string | null => {
+      // Decoded separators ("%2f", "%5c") and dot segments are judged after decoding.
+      if (relativa.split(/[\\/]/).includes('..')) return null;
+      const a = path.resolve(base, '.' + path.posix.normalize('/' + relativa.replace(/\\/g, '/')));
+      return a === base || a.startsWith(base + path.sep) ? a : null;
+    };
+    const navegacion = path.posix.extname(ruta) === '';
+    const candidatos = [dentro(ruta)];
+    if (navegacion) candidatos.push(dentro(ruta.replace(/\/$/, '') + '.html'), path.join(base, 'index.html'));
+    for (const archivo of candidatos) {
+      if (!archivo || !(await esArchivo(archivo))) continue;
+      await enviarArchivo(archivo, res);
+      return;
     }
-    if (!fs.existsSync(archivo)) {
+    if (navegacion && !(await esArchivo(path.join(base, 'index.html')))) {
       res.writeHead(404, AISLAMIENTO).end('Falta la compilación web: corré npm start.');
       return;
     }
-    res.writeHead(200, {
-      ...AISLAMIENTO,
-      'Content-Type': MIME[path.extname(archivo)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    fs.createReadStream(archivo).pipe(res);
+    res.writeHead(404, { ...AISLAMIENTO, 'Content-Type': 'text/plain; charset=utf-8' }).end('No existe ese archivo.');
   }
+}
+
+async function esArchivo(archivo: string): Promise<boolean> {
+  try {
+    return (await fs.promises.stat(archivo)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Streams a file; one removed or unreadable meanwhile answers 500 (or cuts the answer), never more. */
+function enviarArchivo(archivo: string, res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const stream = fs.createReadStream(archivo);
+    stream.once('open', () => {
+      res.writeHead(200, {
+        ...AISLAMIENTO,
+        'Content-Type': MIME[path.extname(archivo)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      });
+      stream.pipe(res);
+    });
+    stream.once('error', () => {
+      if (!res.headersSent) res.writeHead(500, AISLAMIENTO).end();
+      else res.destroy();
+      resolve();
+    });
+    stream.once('close', () => resolve());
+  });
 }
 
 function tokenDe(req: IncomingMessage, campos: Record<string, unknown>, query: Record<string, string>): string | null {

@@ -26,6 +26,7 @@ import {
   subirFotosPendientes,
 } from './cola';
 import { datosGuardados } from './propuesta';
+import { borrarFotosDeActividadEnSitio, borrarTrackDelSitio } from './sitioApi';
 
 const sitio = usarSitio();
 withEmptyStore();
@@ -175,6 +176,19 @@ describe('edits', () => {
     expect((await getActivity('a1'))!.dirty).toBe(0);
   });
 
+  it('an edit of an activity that never got a document drops the edit, or makes its first upload once it has photos', async () => {
+    await actividadTerminada('vacia', { usuario: ana, puntos: 0 });
+    await processQueue(ana);
+    await updateActivity('vacia', { title: 'Sin nada', dirty: 1 });
+    expect(await processQueue(ana)).toMatchObject({ updates: 1, errors: [] });
+    expect(await getActivity('vacia')).toMatchObject({ dirty: 0, remote_id: null });
+    expect(await docDe('vacia')).toBeUndefined();
+    await (await open()).runAsync("INSERT INTO photos (id, activity_id, local_uri, taken_at) VALUES ('fv', 'vacia', 'file:///no/esta.jpg', 1)");
+    await updateActivity('vacia', { title: 'Con foto', dirty: 1 });
+    expect(await processQueue(ana)).toMatchObject({ updates: 1, photos: 1, errors: [] });
+    expect(await docDe('vacia')).toMatchObject({ title: 'Con foto', photoCount: 1 });
+  });
+
   it('fails an edit whose document is gone and keeps it dirty', async () => {
     await actividadTerminada('a1', { usuario: ana, campos: { synced: 1, remote_id: 'a1', dirty: 1 } });
     const r = await processQueue(ana);
@@ -228,7 +242,7 @@ describe('photos', () => {
     }
     expect(await getPhoto('f1')).toMatchObject({ uploadTries: 3, uploadError: 'El sitio devolvió un error del servidor. Probá más tarde.' });
     expect(await processQueue(ana)).toMatchObject({ photos: 0, photosTrabadas: 1, errors: [] });
-    expect(await pendingCount()).toMatchObject({ photos: 1, photosConError: 1, photosTrabadas: 1, primerMotivo: expect.stringMatching(/error del servidor/) });
+    expect(await pendingCount(ana)).toMatchObject({ photos: 1, photosConError: 1, photosTrabadas: 1, primerMotivo: expect.stringMatching(/error del servidor/) });
     expect(await subirFotosPendientes(ana)).toEqual({ ok: true, subidas: 1, pendientes: 0, errores: [], reparadas: 0, primerError: null });
   });
 
@@ -329,6 +343,35 @@ describe('overlapping requests', () => {
     expect(acciones('/api/tracks.php', 'subir')).toHaveLength(1);
     expect(acciones('/api/fotos.php', 'subir')).toHaveLength(1);
   });
+
+  it('a deletion of site copies asked for during a run waits for the run', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    sitio.guionar('/api/tracks.php', { accion: 'subir', demoraMs: 100 });
+    const corrida = processQueue(ana);
+    await new Promise((r) => setTimeout(r, 20));
+    const borrado = Promise.all([borrarTrackDelSitio('a1'), borrarFotosDeActividadEnSitio('a1')]);
+    await Promise.all([corrida, borrado]);
+    const orden = sitio.pedidos().map((p) => `${p.ruta} ${p.campos.accion}`);
+    expect(orden).toEqual([
+      '/api/tracks.php subir', '/api/senal.php subir', '/api/fotos.php subir',
+      '/api/tracks.php borrar', '/api/fotos.php borrar_actividad',
+    ]);
+  });
+});
+
+describe('the pending counts', () => {
+  it('count the rows of the signed-in account and those of nobody, never another account\'s', async () => {
+    await actividadTerminada('ana1', { usuario: ana, fotos: [{ id: 'fa' }] });
+    await actividadTerminada('beto1', { usuario: beto, fotos: [{ id: 'fb1' }, { id: 'fb2' }] });
+    await actividadTerminada('nadie', { usuario: null });
+    await markPhotoError('fb1', 'Error de Beto');
+    expect(await pendingCount(ana)).toMatchObject({ activities: 2, photos: 1, photosConError: 0, primerMotivo: null });
+    expect(await pendingCount(beto)).toMatchObject({ activities: 2, photos: 2, photosConError: 1, primerMotivo: 'Error de Beto' });
+    expect(await pendingCount(null)).toMatchObject({ activities: 1, photos: 0 });
+    await processQueue(ana, { force: true });
+    expect(await pendingCount(ana)).toMatchObject({ activities: 0, photos: 0 });
+    expect(await pendingCount(beto)).toMatchObject({ activities: 1, photos: 2 });
+  });
 });
 
 describe('the build flags', () => {
@@ -336,7 +379,7 @@ describe('the build flags', () => {
     fijarBanderas({ FOTOS_EN_SITIO: false, STORAGE_ENABLED: false });
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
     expect(await processQueue(ana, { force: true })).toMatchObject({ activities: 1, photosDeferred: true, reason: 'storage-apagado' });
-    expect(await pendingCount()).toMatchObject({ photos: 0, photosOnDevice: 1, storageEnabled: false, fotosEnSitio: false });
+    expect(await pendingCount(ana)).toMatchObject({ photos: 0, photosOnDevice: 1, storageEnabled: false, fotosEnSitio: false });
     expect((await estadoDeSubida()).subenFotos).toBe(false);
   });
 

@@ -1,7 +1,6 @@
 // The upload queue: one run sends what the phone holds and the cloud lacks, in a fixed order
 // (new activities, edits, proposals, photos). Runs never overlap: a request made during a run
 // is served by one follow-up run shared by every such request.
-import { enOrden } from '@/core/enOrden';
 import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import { doc, getDoc } from '@/platform/backend';
@@ -18,6 +17,7 @@ import {
   type Activity,
   type PendingPhoto,
 } from '@/store';
+import { enCarrilDeSubida } from './carril';
 import { actualizarActividad, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
 
@@ -177,13 +177,7 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
   return reporte;
 }
 
-// One lane for runs and for the site deletions elsewhere in the app, so none of them overlap.
-const carril = enOrden();
-
-/** Runs `trabajo` when no upload run is under way, and keeps runs waiting until it ends. */
-export function enCarrilDeSubida<T>(trabajo: () => Promise<T>): Promise<T> {
-  return carril(trabajo);
-}
+export { enCarrilDeSubida } from './carril';
 
 interface Pedido {
   uid: string;
@@ -211,7 +205,7 @@ export function processQueue(uid: string | null | undefined, { force = false, pe
   }
   const pedido: Pedido = { uid, force, perfil, promesa: null as never };
   esperando = pedido;
-  pedido.promesa = carril(() => {
+  pedido.promesa = enCarrilDeSubida(() => {
     if (esperando === pedido) esperando = null;
     return correr(pedido.uid, pedido.force, pedido.perfil);
   });
@@ -232,9 +226,17 @@ export async function subirFotosPendientes(
   return { ok: true, subidas: r.photos, pendientes, errores: r.errors, reparadas: r.reparadas, primerError: r.errors[0] ?? null };
 }
 
-/** What the home tab's upload card counts, over every row of the store. */
-export async function pendingCount(): Promise<PendingCounts> {
-  const [nuevas, editadas, fotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
+/**
+ * What the home tab's upload card counts: the rows a run for `uid` would send (its own and those
+ * saved while nobody was signed in). Another account's rows on the same phone wait for that
+ * account and must not keep the card up.
+ */
+export async function pendingCount(uid?: string | null): Promise<PendingCounts> {
+  const [todasNuevas, todasEditadas, todasFotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
+  const mia = (dueno: string | null | undefined) => !dueno || dueno === uid;
+  const nuevas = todasNuevas.filter((a) => mia(a.user_id));
+  const editadas = todasEditadas.filter((a) => mia(a.user_id));
+  const fotos = todasFotos.filter((f) => mia(f.userId));
   const hay = subenFotos();
   return {
     activities: nuevas.length + editadas.length,

@@ -15,7 +15,6 @@ import {
   type DocumentData,
 } from '@/platform/backend';
 import { files } from '@/platform/files';
-import { bytesDeArchivo } from '@/platform/multipart';
 import {
   getPhotos,
   getPoints,
@@ -215,7 +214,7 @@ export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
   if (STORAGE_ENABLED) {
     const { storage } = backend();
     storagePath = `activities/${r}/photos/${photo.id}.jpg`;
-    await subirAlAlmacen(storage, storagePath, await bytesDeArchivo(photo.localUri), 'image/jpeg');
+    await subirAlAlmacen(storage, storagePath, await files.leerBytes(photo.localUri), 'image/jpeg');
     url = thumbUrl = await urlDeDescarga(storage, storagePath);
   } else if (photo.storagePath && photo.remoteUrl) {
     storagePath = photo.storagePath;

@@ -2,12 +2,15 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx as gpxAGeoJson } from '@tmcw/togeojson';
 import { hayXmllint, xmllint } from '@/testing/xmllint';
-import { buildGpx } from './gpx';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { compartidos, resetShare } from '@/testing/share';
+import { buildGpx, exportarGpx } from './gpx';
 import { buildTcx } from './tcx';
 
 const ESQUEMAS = path.join(__dirname, '..', 'testing', 'fixtures', 'esquemas');
 const T = Date.UTC(2026, 5, 1, 10, 30, 0, 123);
-const actividad = { title: 'Cerro "El Pelado" & <Tafí> l\'otro\u0007', start_time: T, duration: 3600.4, distance: 5234.56 };
+const actividad = { title: 'Cerro "El Pelado" & <Tafí> l\'otro\u0007\ud800\u0000', start_time: T, duration: 3600.4, distance: 5234.56 };
 const puntos = [
   { lat: -26.8, lng: -65.3, altitude: 812, heartRate: 131.6, cadence: 0, timestamp: T },
   { lat: -26.80001, lng: -65.30002, altitude: null, heartRate: null, cadence: null, timestamp: T + 5000 },
@@ -64,6 +67,24 @@ describe('GPX writer', () => {
       '2026-06-01T10:30:05.123Z',
       '2026-06-01T10:30:10.123Z',
     ]);
+  });
+});
+
+describe('GPX export', () => {
+  afterEach(() => resetShare());
+
+  it('writes pirkal-{id}.gpx to the cache, replacing an older one, and shares it as GPX', async () => {
+    expect(await exportarGpx({ id: 'a1', ...actividad }, puntos.slice(0, 1))).toBe(true);
+    expect(await exportarGpx({ id: 'a1', ...actividad }, puntos)).toBe(true);
+    const [, ultimo] = compartidos;
+    expect(ultimo).toMatchObject({ mimeType: 'application/gpx+xml', titulo: 'Compartir recorrido', uti: 'public.xml' });
+    expect(ultimo.uri).toMatch(/\/pirkal-a1\.gpx$/);
+    expect(fs.readFileSync(fileURLToPath(ultimo.uri!), 'utf8')).toBe(buildGpx(actividad, puntos));
+  });
+
+  it('keeps separators of an odd id out of the file name', async () => {
+    await exportarGpx({ id: '../x/y', ...actividad }, []);
+    expect(compartidos[0].uri).toMatch(/\/pirkal-___x_y\.gpx$/);
   });
 });
 

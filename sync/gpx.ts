@@ -1,4 +1,6 @@
 // GPX 1.1 of an activity, to hand to other apps.
+import { files } from '@/platform/files';
+import { compartirArchivo } from '@/platform/share';
 import { decimal, escaparXml, finito, instante, unDecimal } from './xml';
 
 type ActividadGpx = { title?: string | null; start_time: number };
@@ -30,4 +32,15 @@ export function buildGpx(activity: ActividadGpx, points: readonly PuntoGpx[]): s
   if (puntos === 0) lineas.push('');
   lineas.push('    </trkseg>', '  </trk>', '</gpx>');
   return lineas.join('\n') + '\n';
+}
+
+/**
+ * Writes the GPX of an activity kept on the phone as `pirkal-{id}.gpx` in the cache directory
+ * (replacing an older one) and hands it to the share sheet. False when no share sheet opened.
+ */
+export async function exportarGpx(activity: ActividadGpx & { id: string }, points: readonly PuntoGpx[]): Promise<boolean> {
+  // The id names a file: anything but letters, digits, "-" and "_" stays out of the name.
+  const nombre = `pirkal-${activity.id.replace(/[^A-Za-z0-9_-]/g, '_')}.gpx`;
+  const uri = await files.escribirEnCache(nombre, buildGpx(activity, points));
+  return compartirArchivo(uri, { mimeType: 'application/gpx+xml', titulo: 'Compartir recorrido', uti: 'public.xml', nombre });
 }

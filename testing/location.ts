@@ -49,6 +49,7 @@ export function resetLocation(): void {
   segundoPlano = true;
   gps = true;
   fallaAlVigilar = null;
+  fallaBrujula = null;
   vigilancias.clear();
   rumbos.clear();
   alPedirPermiso = null;
@@ -60,6 +61,7 @@ export function resetLocation(): void {
 let segundoPlano = true;
 let gps = true;
 let fallaAlVigilar: Error | null = null;
+let fallaBrujula: Error | null = null;
 const vigilancias = new Map<number, { opciones: OpcionesDeVigilancia; alFix: (fix: Fix) => void }>();
 const rumbos = new Set<(grados: number) => void>();
 let siguiente = 1;
@@ -111,7 +113,18 @@ export async function vigilarPosicion(opciones: OpcionesDeVigilancia, alFix: (fi
   return () => vigilancias.delete(id);
 }
 
+/** Makes the compass fail to start, as on a phone without one, until called with null. */
+export function fallarBrujula(error: Error | null = new Error('sin brújula')): void {
+  fallaBrujula = error;
+}
+
+/** How many compass watches are in force. */
+export function brujulasActivas(): number {
+  return rumbos.size;
+}
+
 export async function vigilarRumbo(alRumbo: (grados: number) => void): Promise<() => void> {
+  if (fallaBrujula) throw fallaBrujula;
   rumbos.add(alRumbo);
   return () => rumbos.delete(alRumbo);
 }

@@ -13,7 +13,3 @@ export async function parteDeArchivo(uri: string, _nombre: string, tipo: string)
 export function agregarParte(form: FormData, campo: string, parte: ParteDeArchivo, nombre: string): void {
   form.append(campo, parte as Blob, nombre);
 }
-
-export async function bytesDeArchivo(uri: string): Promise<Blob> {
-  return new Blob([fs.readFileSync(uri.startsWith('file:') ? fileURLToPath(uri) : uri)]);
-}

@@ -27,10 +27,13 @@ export function validarCompletar(nombre: string, usuario: string): string | null
   return validarUsuario(usuario);
 }
 
-/** Alert of the editing screen when its form cannot be saved as it stands. */
-export function validarEdicion(nombre: string, usuario: string): { titulo: string; texto: string } | null {
+/**
+ * Alert of the editing screen when its form cannot be saved as it stands. The user-name rule holds
+ * only for a changed user name: one stored before the rule existed can stay as it is.
+ */
+export function validarEdicion(nombre: string, usuario: string, usuarioGuardado = ''): { titulo: string; texto: string } | null {
   if (nombre.trim() === '') return { titulo: 'Falta el nombre', texto: 'El nombre es lo único obligatorio.' };
-  const regla = validarUsuario(usuario);
+  const regla = usuario === usuarioGuardado ? null : validarUsuario(usuario);
   return regla ? { titulo: 'No se pudo guardar', texto: regla } : null;
 }
 

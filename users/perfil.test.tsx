@@ -165,6 +165,46 @@ describe('profile editing', () => {
     expect((await datos(`users/${uid}`))?.username).toBe('ana');
   });
 
+  it.each([
+    ['a zone edit', null, { weight: 72.5, age: 40, sex: 'f' }],
+    ['a new weight typed in', '80', { weight: 80, age: 40, sex: 'f' }],
+  ])('with the private profile unreadable, %s never writes weight, age or sex as empty', async (_caso, peso, privado) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable' });
+    const r = await abrir('/');
+    await act(() => router.push('/profile/edit'));
+    await waitFor(() => expect(screen.getByLabelText('Nombre').props.value).toBe('Ana'));
+    expect(screen.getByLabelText('Peso en kg (opcional)').props.value).toBe('');
+    await escribir('Zona (opcional)', 'Raco');
+    if (peso) await escribir('Peso en kg (opcional)', peso);
+    await tocar('Guardar cambios');
+    await waitFor(() => expect(r.ruta()).toBe('/'));
+    clearBackendFailures();
+    expect(await datos(`users/${uid}`)).toMatchObject({ zone: 'Raco' });
+    expect(await datos(`users/${uid}/private/perfil`)).toMatchObject(privado);
+    expect(warn).toHaveBeenCalledWith('[auth] no se pudo leer el perfil privado:', expect.any(String));
+    warn.mockRestore();
+  });
+
+  it('a user name stored before the rule can stay as it is while other fields change', async () => {
+    await setDoc(doc(db, `users/${uid}`), { username: 'Ana Trek', usernameLower: 'ana trek' }, { merge: true });
+    const r = await editar();
+    expect(screen.getByLabelText('@usuario').props.value).toBe('Ana Trek');
+    await escribir('Zona (opcional)', 'Raco');
+    await tocar('Guardar cambios');
+    await waitFor(() => expect(r.ruta()).toBe('/'));
+    expect(await datos(`users/${uid}`)).toMatchObject({ zone: 'Raco', username: 'Ana Trek' });
+  });
+
+  it('a changed user name must follow the rule', async () => {
+    await setDoc(doc(db, `users/${uid}`), { username: 'Ana Trek', usernameLower: 'ana trek' }, { merge: true });
+    await editar();
+    await escribir('@usuario', 'Ana Treks');
+    await tocar('Guardar cambios');
+    expect(alerta).toHaveBeenLastCalledWith('No se pudo guardar', 'El usuario puede tener letras, números, punto y guión bajo (3 a 20).');
+    expect((await datos(`users/${uid}`))?.username).toBe('Ana Trek');
+  });
+
   it('a user name someone else holds ends in the "No se pudo guardar" alert', async () => {
     await setDoc(doc(db, 'users/otro'), { displayName: 'Otro', usernameLower: 'cerro', displayNameLower: 'otro' });
     await editar();

@@ -42,7 +42,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const file = options.file ?? ARCHIVO_BACKEND_LOCAL;
   const store = new LocalStore(file);
   const failures = new Failures();
-  const archivos = new Map<string, { datos: string | Blob; tipo: string }>();
+  const archivos = new Map<string, { datos: string | Uint8Array; tipo: string }>();
   const auth = new LocalAuth(store, failures);
   const db = new LocalDb({
     store,
@@ -81,7 +81,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
  * File storage in memory: nothing on this machine serves it, so its download addresses only name
  * what was stored. Tests read the stored files back with `archivosDelAlmacen`.
  */
-function almacenLocal(archivos: Map<string, { datos: string | Blob; tipo: string }>): StorageImpl {
+function almacenLocal(archivos: Map<string, { datos: string | Uint8Array; tipo: string }>): StorageImpl {
   return {
     async subir(ruta, datos, tipo) {
       archivos.set(ruta, { datos, tipo });
@@ -93,10 +93,10 @@ function almacenLocal(archivos: Map<string, { datos: string | Blob; tipo: string
   };
 }
 
-const almacenes = new WeakMap<object, Map<string, { datos: string | Blob; tipo: string }>>();
+const almacenes = new WeakMap<object, Map<string, { datos: string | Uint8Array; tipo: string }>>();
 
 /** What the local file storage of `storage` holds, by path. */
-export function archivosDelAlmacen(storage: BackendStorage): Map<string, { datos: string | Blob; tipo: string }> {
+export function archivosDelAlmacen(storage: BackendStorage): Map<string, { datos: string | Uint8Array; tipo: string }> {
   return almacenes.get(storage) ?? new Map();
 }
 

@@ -17,7 +17,7 @@ const TEXTO_PERMISO: Record<FuenteAvatar, string> = {
 
 export default function EditProfile() {
   const router = useRouter();
-  const { user, profile, avatarLocal, saveProfile, guardarAvatar } = useAuth();
+  const { user, profile, privateLoadFailed, avatarLocal, saveProfile, guardarAvatar } = useAuth();
   const [nombre, setNombre] = useState('');
   const [usuario, setUsuario] = useState('');
   const [bio, setBio] = useState('');
@@ -25,6 +25,8 @@ export default function EditProfile() {
   const [peso, setPeso] = useState('');
   const [visibilidad, setVisibilidad] = useState<Visibility>('friends');
   const [busy, setBusy] = useState(false);
+  // The form as it was filled from the profile: what the user did not touch is not rewritten.
+  const [inicial, setInicial] = useState({ usuario: '', peso: '' });
 
   // A new profile (a save, a reload) replaces what was typed and not saved.
   useEffect(() => {
@@ -36,6 +38,7 @@ export default function EditProfile() {
     setZona(f.zona);
     setPeso(f.peso);
     setVisibilidad(f.visibilidad);
+    setInicial({ usuario: f.usuario, peso: f.peso });
   }, [profile]);
 
   // Every failure of a pick ends in an alert: nothing here may reject unheard.
@@ -64,7 +67,7 @@ export default function EditProfile() {
   }
 
   async function guardar() {
-    const invalido = validarEdicion(nombre, usuario);
+    const invalido = validarEdicion(nombre, usuario, inicial.usuario);
     if (invalido) {
       Alert.alert(invalido.titulo, invalido.texto);
       return;
@@ -76,9 +79,10 @@ export default function EditProfile() {
         username: usuario,
         bio,
         zone: zona,
-        weight: peso,
-        age: profile?.age ?? null,
-        sex: profile?.sex ?? null,
+        // Age and sex are not edited here; an unread private profile leaves the weight unknown.
+        weight: privateLoadFailed && peso === inicial.peso ? undefined : peso,
+        age: undefined,
+        sex: undefined,
         defaultVisibility: visibilidad,
       });
       router.back();

@@ -1,3 +1,4 @@
+import { MapaAcotado } from '../acotado';
 import type { Contexto, Endpoint, Pedido, Respuesta } from '../server';
 
 // The outing protection service: one open plan per user at most, watched until the user arrives or
@@ -20,8 +21,13 @@ export interface PlanServidor {
 
 interface Registro {
   siguienteId: number;
-  planes: Map<string, PlanServidor[]>;
+  planes: MapaAcotado<string, PlanServidor[]>;
 }
+
+// What each user leaves here is bounded: the newest plans, the newest heartbeats of each.
+const MAX_USUARIOS = 10000;
+const MAX_PLANES_POR_USUARIO = 20;
+const MAX_LATIDOS_POR_PLAN = 500;
 
 const CLAVE = 'salida';
 const SESION_INVALIDA: Respuesta = { status: 401, body: { ok: false, error: 'Tu sesión no es válida. Volvé a entrar.' } };
@@ -33,7 +39,7 @@ const SIN_PLAN: Respuesta = {
 function registro(ctx: Contexto): Registro {
   let r = ctx.estado.get(CLAVE) as Registro | undefined;
   if (!r) {
-    r = { siguienteId: 1001, planes: new Map() };
+    r = { siguienteId: 1001, planes: new MapaAcotado(MAX_USUARIOS) };
     ctx.estado.set(CLAVE, r);
   }
   return r;
@@ -78,6 +84,7 @@ function iniciar(c: Record<string, unknown>, planes: PlanServidor[], r: Registro
     latidos: [],
   };
   planes.push(plan);
+  if (planes.length > MAX_PLANES_POR_USUARIO) planes.splice(0, planes.length - MAX_PLANES_POR_USUARIO);
   return { body: { ok: true, plan: { id: plan.id, limite: plan.limite, margen_min: plan.margenMin, canal: 'whatsapp' } } };
 }
 
@@ -90,6 +97,7 @@ function latido(c: Record<string, unknown>, abierto: PlanServidor | undefined): 
     return rechazo('El nivel de batería no es válido.');
   }
   abierto.latidos.push({ ...pos, cuando: c.cuando, bateria: (bateria as number | undefined) ?? null });
+  if (abierto.latidos.length > MAX_LATIDOS_POR_PLAN) abierto.latidos.splice(0, abierto.latidos.length - MAX_LATIDOS_POR_PLAN);
   return { body: { ok: true } };
 }
 
