@@ -100,7 +100,6 @@ export function Mapa({ estilo, vistaInicial, seguirUsuario, onPress, camara, sty
       style={style}
       mapStyle={estilo}
       logo={false}
-      attribution={false}
       onPress={onPress ? (e) => onPress({ lng: e.nativeEvent.lngLat[0], lat: e.nativeEvent.lngLat[1] }) : undefined}
     >
       <Camera ref={ref} initialViewState={inicial} trackUserLocation={seguirUsuario ? 'default' : undefined} />

@@ -65,7 +65,7 @@ export function Mapa({ estilo, vistaInicial, seguirUsuario, onPress, camara, sty
     const m = new maplibregl.Map({
       container: contenedor.current,
       style: estilo,
-      attributionControl: false,
+      attributionControl: { compact: true },
       ...opcionesIniciales(inicial),
     });
     m.on('load', () => setListo(true));

@@ -20,6 +20,8 @@ import {
   type PuntoMapa,
 } from './mapa';
 
+export { MAP_STYLE } from './mapa';
+
 export interface MapTrackProps<F extends FotoMapa = FotoMapa> {
   /** The track, drawn as a solid line from 2 points on. */
   points?: readonly PuntoMapa[];

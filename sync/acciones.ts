@@ -18,6 +18,7 @@ import {
 } from '@/store';
 import { processQueue } from './cola';
 import { idRemoto } from './documentos';
+import { olvidarHistorial } from './historialNube';
 import { armarRespaldo } from './respaldo';
 import { borrarFotoDelSitio, borrarFotosDeActividadEnSitio, borrarTrackDelSitio, subirTrackAlSitio } from './sitioApi';
 
@@ -41,19 +42,9 @@ function arrancarCola({ uid, perfil }: OpcionesDeAccion): void {
   processQueue(uid ?? null, { perfil: perfil ?? null }).catch(() => undefined);
 }
 
-/**
- * The columns that mark an activity edited. One the queue marked uploaded without writing a
- * document (it had no points and no photos) goes back to the first upload, or its edit would be
- * an update of a document that does not exist.
- */
-export function marcasDeEdicion(a: Pick<Activity, 'synced' | 'remote_id'> | null): ActivityFields {
-  return a && a.synced === 1 && !a.remote_id ? { dirty: 1, synced: 0 } : { dirty: 1 };
-}
-
 /** Marks the activity edited so that the next queue run sends its changes. */
 export async function marcarEditada(activityId: string, campos: ActivityFields = {}): Promise<void> {
-  const a = await getActivity(activityId);
-  await updateActivity(activityId, { ...campos, ...marcasDeEdicion(a) });
+  await updateActivity(activityId, { ...campos, dirty: 1 });
 }
 
 /** Uploads everything waiting (forced) and tells whether this activity is now whole on the web. */
@@ -98,10 +89,12 @@ export async function borrarFotoDeActividad(
   const actividad = await getActivity(foto.activityId);
   const remoteId = actividad?.remote_id || foto.activityId;
   let avisoRemoto: string | null = null;
-  if (foto.uploaded && foto.storagePath) {
+  // A photo the site already holds but whose document was not written yet (an upload cut
+  // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
+  if (foto.storagePath) {
     try {
       await borrarFotoDelSitio(foto.storagePath);
-      await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
+      if (foto.uploaded) await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
     } catch (e) {
       avisoRemoto = mensaje(e) || 'No se pudo borrar la copia de la web.';
     }
@@ -167,6 +160,8 @@ export async function dejarSoloEnLaWeb(activityId: string, opciones: OpcionesDeA
   const fotos = await getPhotos(activityId);
   await deleteActivity(activityId);
   await borrarArchivos(fotos);
+  // The outing now lives only in the cloud history: the next reading must ask for it.
+  olvidarHistorial();
   return { fotos: fotos.length };
 }
 

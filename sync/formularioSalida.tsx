@@ -1,10 +1,36 @@
 import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
+import { Card, Metric } from '@/core/ui';
 import { colors, radius, spacing } from '@/core/theme';
-import type { ActivityPhoto, Visibility } from '@/store';
+import type { Activity, ActivityPhoto, Visibility } from '@/store';
 import { VISIBILIDADES } from './resumen';
 
 type FotoDeTira = Pick<ActivityPhoto, 'id' | 'localUri' | 'remoteUrl' | 'isCover' | 'lat'>;
+
+/** The four figures of an outing in two rows of two, under an optional heading. */
+export function CifrasDeSalida({
+  a,
+  encabezado,
+}: {
+  a: Pick<Activity, 'distance' | 'duration' | 'elevation_gain' | 'avg_pace'>;
+  encabezado?: ReactNode;
+}) {
+  return (
+    <Card style={{ gap: spacing.md }}>
+      {encabezado}
+      <View style={styles.filaCifras}>
+        <Metric small value={formatDistance(a.distance)} label="Distancia" />
+        <Metric small value={formatDuration(a.duration)} label="Tiempo" />
+      </View>
+      <View style={styles.filaCifras}>
+        <Metric small value={formatElevation(a.elevation_gain)} label="Desnivel +" />
+        <Metric small value={formatPace(a.avg_pace)} label="Ritmo" />
+      </View>
+    </Card>
+  );
+}
 
 /** The photo strip of the summary and the edit screen: the "Sumar" tile, then each photo. */
 export function TiraDeFotos<F extends FotoDeTira>({
@@ -79,6 +105,7 @@ export const estilosDeFormulario = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...estilosDeFormulario,
+  filaCifras: { flexDirection: 'row' },
   tira: { gap: spacing.sm, paddingVertical: spacing.xs },
   sumar: {
     width: 84,

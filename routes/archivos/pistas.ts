@@ -66,9 +66,24 @@ class Valor {
 
 const NUMERO = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
+/** True when every character of `texto` may stand in a plain decimal number. */
+function soloCifras(texto: string): boolean {
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    // 0-9 . + - e E
+    if (!((c >= 48 && c <= 57) || c === 46 || c === 43 || c === 45 || c === 101 || c === 69)) return false;
+  }
+  return texto.length > 0;
+}
+
 /** The longest leading decimal number of a text; null when there is none or it is infinite. */
 export function leerNumero(texto: string | null): number | null {
   if (texto === null) return null;
+  // the usual case, a bare number, without the regular expression
+  if (soloCifras(texto)) {
+    const n = Number(texto);
+    if (Number.isFinite(n)) return n;
+  }
   const m = NUMERO.exec(texto);
   if (!m) return null;
   const n = Number(m[1]);
@@ -78,20 +93,59 @@ export function leerNumero(texto: string | null): number | null {
 const INSTANTE =
   /^\s*(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?\s*$/;
 
+const DIAS_DEL_MES = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function cifras(t: string, desde: number, n: number): number {
+  let v = 0;
+  for (let i = desde; i < desde + n; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+function instanteUtc(anio: number, mes: number, dia: number, hora: number, min: number, seg: number, ms: number): number | null {
+  if (mes < 1 || mes > 12 || dia < 1 || hora > 24 || min > 59 || seg > 60) return null;
+  const bisiesto = (anio % 4 === 0 && anio % 100 !== 0) || anio % 400 === 0;
+  if (dia > (mes === 2 && !bisiesto ? 28 : DIAS_DEL_MES[mes - 1])) return null;
+  return Date.UTC(anio, mes - 1, dia, hora, min, seg, ms);
+}
+
 /**
  * An ISO 8601 date and time as epoch ms. A time without a zone is taken as UTC, the zone these
  * files are written in: reading it as the phone's local time would shift every point.
  */
 export function leerInstante(texto: string | null): number | null {
   if (texto === null) return null;
+  // the forms nearly every file writes, "2026-03-14T11:00:00Z" and "…:00.000Z", without the expression
+  const largo = texto.length;
+  if (
+    (largo === 20 || (largo === 24 && texto.charCodeAt(19) === 46)) &&
+    texto.charCodeAt(largo - 1) === 90 &&
+    texto.charCodeAt(10) === 84 &&
+    texto.charCodeAt(4) === 45 &&
+    texto.charCodeAt(7) === 45 &&
+    texto.charCodeAt(13) === 58 &&
+    texto.charCodeAt(16) === 58
+  ) {
+    const anio = cifras(texto, 0, 4);
+    const mes = cifras(texto, 5, 2);
+    const dia = cifras(texto, 8, 2);
+    const hora = cifras(texto, 11, 2);
+    const min = cifras(texto, 14, 2);
+    const seg = cifras(texto, 17, 2);
+    const ms = largo === 24 ? cifras(texto, 20, 3) : 0;
+    if (anio >= 0 && mes >= 0 && dia >= 0 && hora >= 0 && min >= 0 && seg >= 0 && ms >= 0) {
+      return instanteUtc(anio, mes, dia, hora, min, seg, ms);
+    }
+  }
   const m = INSTANTE.exec(texto);
   if (!m) return null;
-  const [anio, mes, dia, hora, min] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
   const seg = m[6] === undefined ? 0 : Number(m[6]);
   const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  if (mes < 1 || mes > 12 || dia < 1 || dia > 31 || hora > 24 || min > 59 || seg > 60) return null;
-  let t = Date.UTC(anio, mes - 1, dia, hora, min, seg, ms);
-  if (new Date(Date.UTC(anio, mes - 1, dia)).getUTCDate() !== dia) return null;
+  let t = instanteUtc(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), seg, ms);
+  if (t === null) return null;
   const zona = m[8];
   if (zona && zona !== 'Z' && zona !== 'z') {
     const signo = zona[0] === '-' ? -1 : 1;

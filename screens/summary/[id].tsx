@@ -2,19 +2,18 @@ import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
-import { Body, Button, Card, Field, Label, Metric, Screen } from '@/core/ui';
+import { Body, Button, Card, Field, Label, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { MapTrack } from '@/recording/MapTrack';
 import { MAX_PHOTOS_PER_ACTIVITY, pickPhotosFromLibrary } from '@/recording/fotos';
 import { getActivity, getPhotos, getPoints, setCoverPhoto, updateActivity, type Activity, type ActivityPhoto, type TrackPoint, type Visibility } from '@/store';
-import { borrarActividadEnTodosLados, marcasDeEdicion } from '@/sync/acciones';
+import { borrarActividadEnTodosLados } from '@/sync/acciones';
 import { processQueue } from '@/sync/cola';
 import { resumenSenal, textoSenal } from '@/sync/cobertura';
-import { OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
+import { CifrasDeSalida, OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
 import { ProponerCard } from '@/sync/ProponerCard';
 import { decidirGuardado, formularioDelResumen, PROPUESTA_VACIA, type ProposalForm } from '@/sync/resumen';
 import { revisarSalida } from '@/sync/revisarCumbres';
@@ -116,8 +115,7 @@ export default function Summary() {
     }
     setGuardando(true);
     try {
-      const actual = await getActivity(id);
-      await updateActivity(id, { ...d.campos, ...marcasDeEdicion(actual) });
+      await updateActivity(id, d.campos);
       processQueue(user?.uid ?? null, { perfil: profile }).catch(() => undefined);
       router.replace(`/activity/${id}`);
       revisarSalida(id, activity.start_time)
@@ -163,20 +161,15 @@ export default function Summary() {
           <MapTrack points={points} photos={photos} />
         </View>
         <View style={styles.contenido}>
-          <Card style={{ gap: spacing.md }}>
-            <View style={styles.tipo}>
-              <Ionicons name={t.icono} size={18} color={colors.primaryDark} />
-              <Text style={styles.tipoTexto}>{t.label}</Text>
-            </View>
-            <View style={styles.filaMetricas}>
-              <Metric small value={formatDistance(activity.distance)} label="Distancia" />
-              <Metric small value={formatDuration(activity.duration)} label="Tiempo" />
-            </View>
-            <View style={styles.filaMetricas}>
-              <Metric small value={formatElevation(activity.elevation_gain)} label="Desnivel +" />
-              <Metric small value={formatPace(activity.avg_pace)} label="Ritmo" />
-            </View>
-          </Card>
+          <CifrasDeSalida
+            a={activity}
+            encabezado={
+              <View style={styles.tipo}>
+                <Ionicons name={t.icono} size={18} color={colors.primaryDark} />
+                <Text style={styles.tipoTexto}>{t.label}</Text>
+              </View>
+            }
+          />
           {senal ? (
             <Card style={{ gap: spacing.xs }}>
               <View style={styles.tipo}>
@@ -229,7 +222,6 @@ const styles = StyleSheet.create({
   contenido: { padding: spacing.md, gap: spacing.sm },
   tipo: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   tipoTexto: { fontWeight: '700', color: colors.text },
-  filaMetricas: { flexDirection: 'row' },
   chico: { fontSize: 12 },
   descartar: { alignItems: 'center', padding: spacing.md },
 });
