@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import {
   createUserWithEmailAndPassword,
   doc,
@@ -13,7 +13,7 @@ import {
 import { kv } from '@/platform/kv';
 import { simularEstado } from '@/testing/appState';
 import { kvSnapshot, resetKv } from '@/testing/kv';
-import { resetBackend } from '@/testing/localBackend';
+import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { fallarSonido, resetSonidos, sonidos } from '@/testing/sound';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
 import { AvisosProvider, claveLeidos, useAvisos } from './avisos';
@@ -43,9 +43,9 @@ async function cuenta(email = 'ana@correo.ar') {
 }
 
 const grupo = (id: string, messageCount: number | undefined, lastMessageBy = 'beto', miembros = [uid, 'beto']) =>
-  setDoc(doc(db, 'groups', id), { memberIds: miembros, lastMessageBy, ...(messageCount === undefined ? {} : { messageCount }) });
+  setDoc(doc(dbAdmin(), 'groups', id), { memberIds: miembros, lastMessageBy, ...(messageCount === undefined ? {} : { messageCount }) });
 const privado = (id: string, messageCount: number, lastMessageBy: string | null = 'beto') =>
-  setDoc(doc(db, 'dms', id), { participantes: [uid, 'beto'], messageCount, lastMessageBy });
+  setDoc(doc(dbAdmin(), 'dms', id), { participantes: [uid, 'beto'], messageCount, lastMessageBy });
 const guardarLeidos = (m: Record<string, number>) => kv.setItem(claveLeidos(uid), JSON.stringify(m));
 const leidosGuardados = () => JSON.parse(kvSnapshot()[claveLeidos(uid)] ?? 'null');
 
@@ -103,27 +103,27 @@ describe('unread counts', () => {
       await grupo('g2', 1);
     });
     await act(async () => {
-      const lote = writeBatch(db);
-      lote.update(doc(db, 'groups', 'g1'), { messageCount: 3 });
-      lote.update(doc(db, 'groups', 'g2'), { messageCount: 2 });
+      const lote = writeBatch(dbAdmin());
+      lote.update(doc(dbAdmin(), 'groups', 'g1'), { messageCount: 3 });
+      lote.update(doc(dbAdmin(), 'groups', 'g2'), { messageCount: 2 });
       await lote.commit();
     });
     await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 2, g2: 1 }));
     expect([sonidos.reproducciones, vibraciones.length]).toEqual([1, 1]);
 
     // A track the user shared: the counter grows, the user is the last sender.
-    await act(async () => updateDoc(doc(db, 'groups', 'g2'), { messageCount: 3, lastMessageBy: uid }));
+    await act(async () => updateDoc(doc(dbAdmin(), 'groups', 'g2'), { messageCount: 3, lastMessageBy: uid }));
     await waitFor(() => expect(r.result.current.porGrupo.g2).toBe(2));
     expect(sonidos.reproducciones).toBe(1);
 
     await act(async () => simularEstado('background'));
-    await act(async () => updateDoc(doc(db, 'groups', 'g1'), { messageCount: 9 }));
+    await act(async () => updateDoc(doc(dbAdmin(), 'groups', 'g1'), { messageCount: 9 }));
     await waitFor(() => expect(r.result.current.porGrupo.g1).toBe(8));
     expect([sonidos.reproducciones, vibraciones.length]).toEqual([1, 1]);
 
     // Fewer unread than before (another device read some) rings nothing either.
     await act(async () => simularEstado('active'));
-    await act(async () => updateDoc(doc(db, 'groups', 'g1'), { messageCount: 9, lastMessageBy: 'beto' }));
+    await act(async () => updateDoc(doc(dbAdmin(), 'groups', 'g1'), { messageCount: 9, lastMessageBy: 'beto' }));
     expect(sonidos.reproducciones).toBe(1);
   });
 
@@ -157,7 +157,7 @@ describe('unread counts', () => {
       await grupo('g2', 5);
     });
     await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 2, g2: 4 }));
-    await act(async () => updateDoc(doc(db, 'groups', 'g2'), { memberIds: ['beto'] }));
+    await act(async () => updateDoc(doc(dbAdmin(), 'groups', 'g2'), { memberIds: ['beto'] }));
     await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 2 }));
     expect(leidosGuardados()).toEqual({ g1: 1, g2: 1 });
 

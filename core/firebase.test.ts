@@ -22,7 +22,7 @@ import {
   type HostedBackendSdk,
 } from '@/platform/backend';
 import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
-import { failBackend, localBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, failBackend, localBackend, resetBackend } from '@/testing/localBackend';
 
 const proyecto: BackendConfig = {
   apiKey: 'A'.repeat(39),
@@ -141,13 +141,13 @@ describe('backend set-up', () => {
     expect(db.impl).toBe(backend().db.impl);
     const { user } = await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1');
     expect(auth.currentUser?.uid).toBe(user.uid);
-    await setDoc(doc(db, 'users', user.uid), { displayName: 'Ana' });
+    await setDoc(doc(dbAdmin(), 'users', user.uid), { displayName: 'Ana' });
     expect((await getDoc(doc(localBackend().db, 'users', user.uid))).get('displayName')).toBe('Ana');
 
     failBackend({ op: 'get', path: 'users/', code: 'unavailable', once: true });
-    await expect(getDoc(doc(db, 'users', user.uid))).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(getDoc(doc(dbAdmin(), 'users', user.uid))).rejects.toMatchObject({ code: 'unavailable' });
     await resetBackend();
     expect(auth.currentUser).toBeNull();
-    expect((await getDoc(doc(db, 'users', user.uid))).exists()).toBe(false);
+    expect((await getDoc(doc(dbAdmin(), 'users', user.uid))).exists()).toBe(false);
   });
 });

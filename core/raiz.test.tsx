@@ -1,12 +1,12 @@
 import { router, Stack } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, setDoc, signOut } from '@/platform/backend';
 import RootLayout from '@/screens/_layout';
 import Index from '@/screens/index';
 import { resetKv } from '@/testing/kv';
-import { resetBackend } from '@/testing/localBackend';
+import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { raiseUncaught } from '@/testing/errorHook';
 import { leerUltimoError } from './errores';
 
@@ -86,14 +86,14 @@ describe('start screen', () => {
     ['whose profile has a display name', { displayName: 'Ana' }, 'Pestaña Inicio'],
   ])('a launch signed in %s opens the right screen', async (_caso, perfil, destino) => {
     const { user } = await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
-    if (perfil) await setDoc(doc(db, 'users', user.uid), { ...perfil, displayNameLower: perfil.displayName.toLowerCase() });
+    if (perfil) await setDoc(doc(dbAdmin(), 'users', user.uid), { ...perfil, displayNameLower: perfil.displayName.toLowerCase() });
     await abrir();
     expect(await screen.findByText(destino)).toBeTruthy();
   });
 
   it('a sign-out elsewhere does not navigate by itself', async () => {
     const { user } = await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
-    await setDoc(doc(db, 'users', user.uid), { displayName: 'Ana', displayNameLower: 'ana' });
+    await setDoc(doc(dbAdmin(), 'users', user.uid), { displayName: 'Ana', displayNameLower: 'ana' });
     await abrir();
     await screen.findByText('Pestaña Inicio');
     await act(() => signOut(auth));

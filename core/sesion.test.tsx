@@ -15,7 +15,7 @@ import {
   type DocumentSnapshot,
 } from '@/platform/backend';
 import { failKvCalls, kv, resetKv } from '@/testing/kv';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { resetImages } from '@/testing/images';
 import { getAvatar, vaciarCacheDeFotos } from '@/users/fotos';
 import {
@@ -35,7 +35,7 @@ async function montar() {
   return r;
 }
 
-const datos = async (ruta: string) => (await getDoc(doc(db, ruta))).data();
+const datos = async (ruta: string) => (await getDoc(doc(dbAdmin(), ruta))).data();
 
 /** An account made straight on the backend, signed out again, as if from an earlier run. */
 async function cuentaPrevia(email: string): Promise<string> {
@@ -148,7 +148,7 @@ describe('AuthProvider: profile', () => {
   it('refuses a user name that someone else holds, but not an unchanged one or when the check fails', async () => {
     const r = await conSesion();
     await act(() => r.result.current.saveProfile({ displayName: 'Ana', username: 'ana' }));
-    await setDoc(doc(db, 'users/otro'), { displayName: 'Otro', username: 'cerro', usernameLower: 'cerro', displayNameLower: 'otro' });
+    await setDoc(doc(dbAdmin(), 'users/otro'), { displayName: 'Otro', username: 'cerro', usernameLower: 'cerro', displayNameLower: 'otro' });
 
     await act(() =>
       expect(r.result.current.saveProfile({ displayName: 'Ana', username: ' Cerro' })).rejects.toThrow(
@@ -158,7 +158,7 @@ describe('AuthProvider: profile', () => {
     expect((await datos(`users/${r.result.current.user!.uid}`))?.username).toBe('ana');
 
     // Someone else now holds "ana" too; an unchanged user name asks nobody.
-    await setDoc(doc(db, 'users/otro'), { usernameLower: 'ana' }, { merge: true });
+    await setDoc(doc(dbAdmin(), 'users/otro'), { usernameLower: 'ana' }, { merge: true });
     await act(() => r.result.current.saveProfile({ displayName: 'Ana B', username: 'ana' }));
 
     failBackend({ op: 'list', path: 'users', code: 'unavailable' });
@@ -175,7 +175,7 @@ describe('AuthProvider: profile', () => {
 
   it('migrates an old-format profile once, moving its private fields out of the public document', async () => {
     const uid = await cuentaPrevia('vieja@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: 'Ñandú Viejo', username: 'Nandu', email: 'vieja@ejemplo.com', weight: 70 });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Ñandú Viejo', username: 'Nandu', email: 'vieja@ejemplo.com', weight: 70 });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vieja@ejemplo.com', 'secreta1'));
     await waitFor(() => expect(r.result.current.loading).toBe(false));
@@ -190,7 +190,7 @@ describe('AuthProvider: profile', () => {
 
   it('a failed migration is logged and the profile is built from the old document', async () => {
     const uid = await cuentaPrevia('vieja@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: 'Vieja', weight: 70 });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Vieja', weight: 70 });
     failBackend({ op: 'set', path: `users/${uid}/private`, code: 'permission-denied' });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vieja@ejemplo.com', 'secreta1'));
@@ -202,7 +202,7 @@ describe('AuthProvider: profile', () => {
 
   it('a document with an empty name is a profile without a name', async () => {
     const uid = await cuentaPrevia('vacia@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: '' });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: '' });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vacia@ejemplo.com', 'secreta1'));
     await waitFor(() => expect(r.result.current.loading).toBe(false));
@@ -213,7 +213,7 @@ describe('AuthProvider: profile', () => {
 
   it('an empty name migrates again on every load without losing what the first migration moved', async () => {
     const uid = await cuentaPrevia('vacia@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: '', weight: 70, age: 41 });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: '', weight: 70, age: 41 });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vacia@ejemplo.com', 'secreta1'));
     await waitFor(() => expect(r.result.current.loading).toBe(false));
@@ -229,8 +229,8 @@ describe('AuthProvider: profile', () => {
 describe('AuthProvider: a private profile that cannot be read', () => {
   it('is not taken for a missing one: a repeated migration keeps weight, age and sex', async () => {
     const uid = await cuentaPrevia('vacia@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: '' });
-    await setDoc(doc(db, `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'vacia@ejemplo.com' });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: '' });
+    await setDoc(doc(dbAdmin(), `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'vacia@ejemplo.com' });
     failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable' });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vacia@ejemplo.com', 'secreta1'));
@@ -245,8 +245,8 @@ describe('AuthProvider: a private profile that cannot be read', () => {
 
   it('an old public document still holding the fields moves them even so', async () => {
     const uid = await cuentaPrevia('vieja@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: 'Vieja', weight: 70 });
-    await setDoc(doc(db, `users/${uid}/private/perfil`), { age: 50 });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Vieja', weight: 70 });
+    await setDoc(doc(dbAdmin(), `users/${uid}/private/perfil`), { age: 50 });
     failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable', once: true });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('vieja@ejemplo.com', 'secreta1'));
@@ -259,7 +259,7 @@ describe('AuthProvider: a private profile that cannot be read', () => {
 describe('AuthProvider: a profile that cannot be read', () => {
   it('is told apart from a missing one, and a save never writes over the stored profile', async () => {
     const uid = await cuentaPrevia('ana@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: 'Ana', displayNameLower: 'ana', zone: 'Tafí', bio: 'Cerros' });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Ana', displayNameLower: 'ana', zone: 'Tafí', bio: 'Cerros' });
     failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable' });
 
     const r = await montar();
@@ -287,8 +287,8 @@ describe('AuthProvider: a profile that cannot be read', () => {
 
   it('a failed read of the private document counts as a missing one', async () => {
     const uid = await cuentaPrevia('ana@ejemplo.com');
-    await setDoc(doc(db, `users/${uid}`), { displayName: 'Ana', displayNameLower: 'ana' });
-    await setDoc(doc(db, `users/${uid}/private/perfil`), { weight: 60 });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Ana', displayNameLower: 'ana' });
+    await setDoc(doc(dbAdmin(), `users/${uid}/private/perfil`), { weight: 60 });
     failBackend({ op: 'get', path: `users/${uid}/private`, code: 'unavailable' });
     const r = await montar();
     await act(() => r.result.current.signInWithEmail('ana@ejemplo.com', 'secreta1'));
@@ -301,7 +301,7 @@ describe('AuthProvider: a profile that cannot be read', () => {
 describe('AuthProvider: loads that end after the user changed', () => {
   it('drops the profile of an account that signed out while it loaded', async () => {
     const a = await cuentaPrevia('a@ejemplo.com');
-    await setDoc(doc(db, `users/${a}`), { displayName: 'Ana', displayNameLower: 'ana' });
+    await setDoc(doc(dbAdmin(), `users/${a}`), { displayName: 'Ana', displayNameLower: 'ana' });
     await cuentaPrevia('b@ejemplo.com');
 
     // Hold back the reads of A's public document until the test lets them go.

@@ -9,11 +9,11 @@ import Home from '@/screens/(tabs)/index';
 import Profile from '@/screens/(tabs)/profile';
 import Record from '@/screens/(tabs)/record';
 import Routes from '@/screens/(tabs)/routes';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, setDoc } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { resetKv } from '@/testing/kv';
-import { resetBackend } from '@/testing/localBackend';
+import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { AvisosProvider, claveLeidos, textoDeInsignia } from './avisos';
 import { AuthProvider } from './sesion';
 import { colors } from './theme';
@@ -102,9 +102,9 @@ describe('tab layout', () => {
     await waitFor(() => expect(screen.getAllByText('Inicio').length).toBeGreaterThan(0));
     const insignia = () => screen.queryByText(/^\d+\+?$/);
     expect(insignia()).toBeNull();
-    await act(() => setDoc(doc(db, 'groups', 'g1'), { memberIds: [user.uid], messageCount: 99, lastMessageBy: 'beto' }));
+    await act(() => setDoc(doc(dbAdmin(), 'groups', 'g1'), { memberIds: [user.uid], messageCount: 99, lastMessageBy: 'beto' }));
     await waitFor(() => expect(insignia()?.props.children).toBe('99'));
-    await act(() => setDoc(doc(db, 'dms', 'ana_beto'), { participantes: [user.uid], messageCount: 1, lastMessageBy: 'beto' }));
+    await act(() => setDoc(doc(dbAdmin(), 'dms', 'ana_beto'), { participantes: [user.uid], messageCount: 1, lastMessageBy: 'beto' }));
     await waitFor(() => expect(insignia()?.props.children).toBe('99+'));
   });
 

@@ -1,5 +1,6 @@
 // `npm run e2e`: builds the web app for the browser tests and runs them in Debian's chromium.
 const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const raiz = path.join(__dirname, '..');
@@ -13,7 +14,16 @@ const env = {
 };
 
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], { cwd: raiz, env, stdio: 'inherit' });
+  // Metro's transform cache does not key on the settings the build inlines (the site address):
+  // a cache shared with a build for another port would hand this one that port. Each checkout
+  // builds with a cache of its own, cleared first.
+  const cache = path.join(raiz, '.tmp', 'metro');
+  fs.mkdirSync(cache, { recursive: true });
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'], {
+    cwd: raiz,
+    env: { ...env, TMPDIR: cache },
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

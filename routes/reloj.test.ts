@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, setDoc } from '@/platform/backend';
 import { createActivity, getActivity, getPoints, listActivities, open, updateActivity } from '@/store';
 import { freshStore, withEmptyStore } from '@/testing/freshStore';
@@ -10,7 +10,7 @@ import { cancelarLuego, elegirLuego, pedidos, resetDocumentPicker } from '@/test
 import { cacheDir, lecturas, resetFiles } from '@/testing/files';
 import { caminataFit, fitActividad } from '@/testing/fixtures/fit';
 import { GPX_11 } from '@/testing/fixtures/pistas';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, entrarComo, failBackend, resetBackend } from '@/testing/localBackend';
 import { compartidos, fijarHojaDeCompartir, resetShare } from '@/testing/share';
 import { usarSitio } from '@/testing/sitio';
 import { decodificarFit } from './archivos/fit';
@@ -40,6 +40,7 @@ usarSitio();
 withEmptyStore();
 beforeEach(async () => {
   await resetBackend();
+  await entrarComo('ana');
   subidas = [];
   fijarSubidaTrasImportar(async (uid, perfil) => {
     subidas.push({ uid, perfil });
@@ -104,7 +105,7 @@ describe('importarSalidasDeReloj', () => {
   });
 
   test('a cloud copy makes it repeated; a failed cloud read counts as absent', async () => {
-    await setDoc(doc(db, `activities/imp_ana_${T0 / 1000}`), { userId: 'ana' });
+    await setDoc(doc(dbAdmin(), `activities/imp_ana_${T0 / 1000}`), { userId: 'ana' });
     elegirLuego({ nombre: 'a.fit', contenido: salida() });
     expect((await importarSalidasDeReloj('ana', null)).repetidas).toEqual(['a.fit']);
 
@@ -201,7 +202,7 @@ describe('after an import', () => {
     elegirLuego({ nombre: 'a.fit', contenido: salida() });
     const [{ id }] = (await importarSalidasDeReloj(ana, { id: ana, displayName: 'Ana' })).importadas;
     await waitFor(async () => expect((await getActivity(id))!.synced).toBe(1));
-    expect((await getDoc(doc(db, 'activities', id))).data()).toMatchObject({ userId: ana, source: 'garmin', authorName: 'Ana' });
+    expect((await getDoc(doc(dbAdmin(), 'activities', id))).data()).toMatchObject({ userId: ana, source: 'garmin', authorName: 'Ana' });
   });
 });
 

@@ -12,8 +12,10 @@ import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { instalarManejadorGlobal } from '@/core/errores';
 import { AuthProvider } from '@/core/sesion';
 import { colors } from '@/core/theme';
+import { instalarDialogos } from '@/platform/dialogos';
 
 instalarManejadorGlobal();
+instalarDialogos();
 
 const SIN_CABECERA = { headerShown: false } as const;
 

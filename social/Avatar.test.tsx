@@ -1,8 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { db } from '@/core/firebase';
 import { doc, setDoc } from '@/platform/backend';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, entrarComo, failBackend, resetBackend } from '@/testing/localBackend';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import { Avatar, inicialDeNombre } from './Avatar';
 
@@ -14,7 +13,8 @@ const tamanoDeLetra = (letra: string) => StyleSheet.flatten(screen.getByText(let
 beforeEach(async () => {
   await resetBackend();
   vaciarCacheDeFotos();
-  await setDoc(doc(db, 'users', 'beto', 'public', 'avatar'), { data: FOTO });
+  await setDoc(doc(dbAdmin(), 'users', 'beto', 'public', 'avatar'), { data: FOTO });
+  await entrarComo('ana');
 });
 
 describe('Avatar', () => {

@@ -1,8 +1,7 @@
-import { db } from '@/core/firebase';
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { esperarQue } from '@/testing/esperar';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, failBackend, resetBackend, sembrar } from '@/testing/localBackend';
 import {
   borrarSalidaDelGrupo,
   contarMensajes,
@@ -25,8 +24,8 @@ beforeEach(async () => {
   id = await crearGrupo({ nombre: 'Caminantes' }, { uid: u.ana });
 });
 
-const grupo = async () => (await getDoc(doc(db, 'groups', id))).data()!;
-const guardados = async () => (await getDocs(collection(db, 'groups', id, 'messages'))).docs.map((d) => d.data());
+const grupo = async () => (await getDoc(doc(dbAdmin(), 'groups', id))).data()!;
+const guardados = async () => (await getDocs(collection(dbAdmin(), 'groups', id, 'messages'))).docs.map((d) => d.data());
 
 /** Every delivery of a listener, until it is stopped. */
 function oyente(groupId: string) {
@@ -74,6 +73,8 @@ describe('group messages', () => {
 
   it('a track message names the track, cut to 120, and the preview carries the pin', async () => {
     const nombre = 'Quebrada '.repeat(20);
+    // A track message points at a package of the group.
+    await sembrar(`groups/${id}/tracks/t1`, { name: nombre });
     await enviarMensajeDeTrack(id, { uid: u.ana, displayName: 'Ana' }, { trackId: 't1', nombre });
     const corto = nombre.slice(0, 120);
     expect((await guardados())[0]).toMatchObject({
@@ -102,9 +103,9 @@ describe('group messages', () => {
   });
 
   it('the listener gives the newest 60 of 75 oldest first, and a new one at once as pending', async () => {
-    const batch = writeBatch(db);
+    const batch = writeBatch(dbAdmin());
     for (let i = 0; i < 75; i++) {
-      batch.set(doc(db, 'groups', id, 'messages', `m${i}`), { text: `n${i}`, senderId: u.beto, createdAt: Timestamp.fromMillis(1000 + i) });
+      batch.set(doc(dbAdmin(), 'groups', id, 'messages', `m${i}`), { text: `n${i}`, senderId: u.beto, createdAt: Timestamp.fromMillis(1000 + i) });
     }
     await batch.commit();
     const o = oyente(id);
@@ -134,7 +135,7 @@ describe('group messages', () => {
 
 describe('group feed', () => {
   it('keeps only the outings among the newest items, with defaults, and deletes one', async () => {
-    const feed = collection(db, 'groups', id, 'feed');
+    const feed = collection(dbAdmin(), 'groups', id, 'feed');
     for (let i = 0; i < 6; i++) {
       await addDoc(feed, { tipo: i % 3 === 0 ? 'foto' : 'actividad', titulo: `s${i}`, createdAt: Timestamp.fromMillis(1000 + i) });
     }

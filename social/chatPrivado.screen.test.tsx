@@ -1,7 +1,7 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { AvisosProvider, useAvisos } from '@/core/avisos';
 import { AuthProvider } from '@/core/sesion';
 import { collection, doc, getDoc, getDocs, setDoc, signOut, Timestamp, writeBatch } from '@/platform/backend';
@@ -10,7 +10,7 @@ import { simularEstado } from '@/testing/appState';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { mostrarTeclado, ocultarTeclado, oyentesDeTeclado } from '@/testing/keyboard';
 import { resetKv } from '@/testing/kv';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import { TEXTO_SIN_INTERNET } from '@/users/texto';
 import { enviarMensaje, idDeConversacion, TEXTO_CHAT_CONMIGO } from './privados';
@@ -48,8 +48,10 @@ beforeEach(async () => {
   simularEstado('active');
   u = await crearCuentas('ana', 'beto');
   id = idDeConversacion(u.ana, u.beto);
-  await setDoc(doc(db, 'users', u.ana), { displayName: 'Ana', username: 'ana' });
-  await setDoc(doc(db, 'users', u.beto), { displayName: 'Beto Ruiz', username: 'beto' });
+  // Private chats are only between friends.
+  await sembrarAmistad(u.ana, u.beto);
+  await setDoc(doc(dbAdmin(), 'users', u.ana), { displayName: 'Ana', username: 'ana' });
+  await setDoc(doc(dbAdmin(), 'users', u.beto), { displayName: 'Beto Ruiz', username: 'beto' });
   await como('ana');
 });
 
@@ -64,8 +66,8 @@ async function abrir(uid: string) {
 const entrada = () => screen.getByLabelText('Mensaje');
 const escribir = (t: string) => act(async () => fireEvent.changeText(entrada(), t));
 const enviar = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar' })));
-const conversacion = async () => (await getDoc(doc(db, 'dms', id))).data();
-const mensajes = async () => (await getDocs(collection(db, 'dms', id, 'messages'))).docs.map((d) => d.data());
+const conversacion = async () => (await getDoc(doc(dbAdmin(), 'dms', id))).data();
+const mensajes = async () => (await getDocs(collection(dbAdmin(), 'dms', id, 'messages'))).docs.map((d) => d.data());
 
 describe('private chat', () => {
   it('creates the conversation once, shows the other in the header and the empty text', async () => {
@@ -112,12 +114,12 @@ describe('private chat', () => {
   });
 
   it('shows the newest 60; my messages carry "?" without an avatar on this phone, even with one published', async () => {
-    await setDoc(doc(db, 'users', u.ana, 'public', 'avatar'), { data: 'data:image/jpeg;base64,AAAA' });
-    await setDoc(doc(db, 'dms', id), { participantes: [u.ana, u.beto].sort(), messageCount: 61 });
-    const lote = writeBatch(db);
+    await setDoc(doc(dbAdmin(), 'users', u.ana, 'public', 'avatar'), { data: 'data:image/jpeg;base64,AAAA' });
+    await setDoc(doc(dbAdmin(), 'dms', id), { participantes: [u.ana, u.beto].sort(), messageCount: 61 });
+    const lote = writeBatch(dbAdmin());
     for (let i = 0; i < 61; i++) {
       const de = i === 60 ? u.ana : u.beto;
-      lote.set(doc(db, 'dms', id, 'messages', `m${i}`), { text: `n${i}`, senderId: de, createdAt: Timestamp.fromMillis(1000 + i) });
+      lote.set(doc(dbAdmin(), 'dms', id, 'messages', `m${i}`), { text: `n${i}`, senderId: de, createdAt: Timestamp.fromMillis(1000 + i) });
     }
     await lote.commit();
     await abrir(u.beto);
@@ -165,7 +167,7 @@ describe('private chat', () => {
     await abrir(u.ana);
     expect(await screen.findByText(TEXTO_CHAT_CONMIGO)).toBeTruthy();
     expect(screen.queryByLabelText('Mensaje')).toBeNull();
-    expect(await getDocs(collection(db, 'dms'))).toMatchObject({ size: 0 });
+    expect(await getDocs(collection(dbAdmin(), 'dms'))).toMatchObject({ size: 0 });
   });
 
   it('without a signed-in user the spinner stays', async () => {

@@ -1,7 +1,6 @@
-import { db } from '@/core/firebase';
 import { addDoc, collection, doc, getDoc, getDocs, setDoc } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import {
   buscarGrupos,
   crearGrupo,
@@ -26,12 +25,12 @@ beforeEach(async () => {
   await como('ana');
 });
 
-const cuantosGrupos = async () => (await getDocs(collection(db, 'groups'))).size;
+const cuantosGrupos = async () => (await getDocs(collection(dbAdmin(), 'groups'))).size;
 
 describe('creating and editing', () => {
   it('a new group has the creator alone, counts 1 and 0, and blank texts as null', async () => {
     const id = await crearGrupo({ nombre: '  Trekking Tafí  ', descripcion: '   ', zona: ' Valles ' }, { uid: u.ana });
-    const d = (await getDoc(doc(db, 'groups', id))).data()!;
+    const d = (await getDoc(doc(dbAdmin(), 'groups', id))).data()!;
     expect(d).toMatchObject({
       name: 'Trekking Tafí',
       nameLower: 'trekking tafi',
@@ -102,7 +101,7 @@ describe('the read form of a group', () => {
 
 describe('group lists', () => {
   async function sembrar(nombre: string, memberCount: number, memberIds: string[]) {
-    const ref = await addDoc(collection(db, 'groups'), { name: nombre, nameLower: nombre.toLowerCase(), memberIds, adminIds: [], memberCount });
+    const ref = await addDoc(collection(dbAdmin(), 'groups'), { name: nombre, nameLower: nombre.toLowerCase(), memberIds, adminIds: [], memberCount });
     return ref.id;
   }
 
@@ -125,8 +124,8 @@ describe('group lists', () => {
   });
 
   it('profiles of the first 50, in order, with the defaults for a missing name or user', async () => {
-    await setDoc(doc(db, 'users', u.ana), { displayName: 'Ana', username: 'ana' });
-    await setDoc(doc(db, 'users', u.beto), { bio: 'x' });
+    await setDoc(doc(dbAdmin(), 'users', u.ana), { displayName: 'Ana', username: 'ana' });
+    await setDoc(doc(dbAdmin(), 'users', u.beto), { bio: 'x' });
     const uids = [u.beto, 'nadie', u.ana, ...Array.from({ length: 57 }, (_, i) => `otro${i}`)];
     const perfiles = await perfilesDe(uids);
     expect(perfiles).toHaveLength(50);

@@ -1,7 +1,6 @@
-import { db } from '@/core/firebase';
 import { doc, getDoc } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
 import { enviarSolicitud } from '@/users/amistades';
 import { crearGrupo, getGrupo, type Grupo } from './grupos';
 import {
@@ -26,9 +25,12 @@ let u: Record<'ana' | 'beto' | 'cami' | 'dani', string>;
 beforeEach(async () => {
   await resetBackend();
   u = await crearCuentas('ana', 'beto', 'cami', 'dani');
+  // An admin invites friends.
+  await sembrarAmistad(u.ana, u.beto);
+  await sembrarAmistad(u.ana, u.dani);
 });
 
-const existe = async (ruta: string) => (await getDoc(doc(db, ruta))).exists();
+const existe = async (ruta: string) => (await getDoc(doc(dbAdmin(), ruta))).exists();
 const persona = (n: keyof typeof u) => ({ uid: u[n], displayName: n.toUpperCase(), username: n });
 
 /** The group as stored: members, admins and the count, which must always match. */

@@ -1,13 +1,12 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { db } from '@/core/firebase';
 import { AuthProvider } from '@/core/sesion';
 import { doc, getDoc, setDoc } from '@/platform/backend';
 import PerfilPublico from '@/screens/u/[uid]';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { resetKv } from '@/testing/kv';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { aceptarSolicitud, enviarSolicitud } from '@/users/amistades';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import { TEXTO_SIN_INTERNET } from '@/users/texto';
@@ -38,8 +37,8 @@ beforeEach(async () => {
   resetKv();
   vaciarCacheDeFotos();
   u = await crearCuentas('ana', 'beto');
-  await setDoc(doc(db, 'users', u.ana), { displayName: 'Ana', username: 'ana' });
-  await setDoc(doc(db, 'users', u.beto), { displayName: 'Beto Ruiz', username: 'beto', zone: 'Tafí del Valle', bio: 'Subo cerros' });
+  await setDoc(doc(dbAdmin(), 'users', u.ana), { displayName: 'Ana', displayNameLower: 'ana', username: 'ana' });
+  await setDoc(doc(dbAdmin(), 'users', u.beto), { displayName: 'Beto Ruiz', displayNameLower: 'beto ruiz', username: 'beto', zone: 'Tafí del Valle', bio: 'Subo cerros' });
   await como('ana');
   alertas = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
@@ -68,7 +67,7 @@ describe('public profile', () => {
 
     await tocar('Agregar a amigos');
     expect(await screen.findByText('Solicitud enviada, falta que acepte')).toBeTruthy();
-    expect((await getDoc(doc(db, 'users', u.beto, 'friendRequests', u.ana))).exists()).toBe(true);
+    expect((await getDoc(doc(dbAdmin(), 'users', u.beto, 'friendRequests', u.ana))).exists()).toBe(true);
 
     await tocar('Cancelar solicitud');
     expect(await screen.findByRole('button', { name: 'Agregar a amigos' })).toBeTruthy();
@@ -100,11 +99,11 @@ describe('public profile', () => {
       'Beto Ruiz va a dejar de ver tus salidas marcadas como “Amigos”, y vos las suyas.',
     ]);
     expect(botones.map((b: { text: string }) => b.text)).toEqual(['Cancelar', 'Quitar']);
-    expect((await getDoc(doc(db, 'users', u.ana, 'friends', u.beto))).exists()).toBe(true);
+    expect((await getDoc(doc(dbAdmin(), 'users', u.ana, 'friends', u.beto))).exists()).toBe(true);
 
     await act(async () => botones[1].onPress());
     expect(await screen.findByRole('button', { name: 'Agregar a amigos' })).toBeTruthy();
-    expect((await getDoc(doc(db, 'users', u.beto, 'friends', u.ana))).exists()).toBe(false);
+    expect((await getDoc(doc(dbAdmin(), 'users', u.beto, 'friends', u.ana))).exists()).toBe(false);
   });
 
   it('coming back to the page reads the friendship again', async () => {
@@ -152,7 +151,7 @@ describe('public profile', () => {
   });
 
   it('a person without user name, zone or bio shows only the avatar and the name', async () => {
-    await setDoc(doc(db, 'users', u.beto), { displayName: 'Beto' });
+    await setDoc(doc(dbAdmin(), 'users', u.beto), { displayName: 'Beto' });
     await abrir(u.beto);
     await screen.findByText('Beto');
     expect(screen.queryByText(/^@/)).toBeNull();

@@ -1,8 +1,7 @@
-import { db } from '@/core/firebase';
 import { collection, doc, getDoc, getDocs, Timestamp, writeBatch } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { esperarQue } from '@/testing/esperar';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
 import type { MensajeDeTexto } from './mensajes';
 import {
   abrirConversacion,
@@ -19,11 +18,13 @@ let id = '';
 beforeEach(async () => {
   await resetBackend();
   u = await crearCuentas('ana', 'beto');
+  // Private chats are only between friends.
+  await sembrarAmistad(u.ana, u.beto);
   id = idDeConversacion(u.ana, u.beto);
 });
 
-const conversacion = async () => (await getDoc(doc(db, 'dms', id))).data();
-const mensajes = async () => (await getDocs(collection(db, 'dms', id, 'messages'))).docs.map((d) => d.data());
+const conversacion = async () => (await getDoc(doc(dbAdmin(), 'dms', id))).data();
+const mensajes = async () => (await getDocs(collection(dbAdmin(), 'dms', id, 'messages'))).docs.map((d) => d.data());
 
 const esperar = esperarQue;
 
@@ -102,9 +103,9 @@ describe('private messages', () => {
   });
 
   it('the listener gives the newest 60 of 75, oldest first, and a new one first as pending', async () => {
-    const batch = writeBatch(db);
+    const batch = writeBatch(dbAdmin());
     for (let i = 0; i < 75; i++) {
-      batch.set(doc(db, 'dms', id, 'messages', `m${i}`), { text: `n${i}`, senderId: u.beto, createdAt: Timestamp.fromMillis(1000 + i) });
+      batch.set(doc(dbAdmin(), 'dms', id, 'messages', `m${i}`), { text: `n${i}`, senderId: u.beto, createdAt: Timestamp.fromMillis(1000 + i) });
     }
     await batch.commit();
     const entregas: MensajeDeTexto[][] = [];

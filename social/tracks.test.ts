@@ -1,9 +1,8 @@
-import { db } from '@/core/firebase';
 import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from '@/platform/backend';
 import { getRoute, getRoutePoints, listRoutes } from '@/store';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
 import { crearGrupo } from './grupos';
 import {
   aPaquete,
@@ -29,6 +28,8 @@ let grupo = '';
 beforeEach(async () => {
   await resetBackend();
   u = await crearCuentas('ana', 'beto');
+  // Inbox shares go only to friends.
+  await sembrarAmistad(u.ana, u.beto);
   await como('ana');
   grupo = await crearGrupo({ nombre: 'Caminantes' }, { uid: u.ana });
   // Every reading of the clock a millisecond later, so packages shared one after the other never
@@ -96,11 +97,11 @@ describe('sharing with a group', () => {
     const t1 = await compartirConGrupo(grupo, { name: 'Primera' }, linea(1), ana());
     const t2 = await compartirConGrupo(grupo, { name: 'Segunda', distance: 1500 }, linea(10), ana());
     expect((await listarTracksDeGrupo(grupo)).map((t) => t.id)).toEqual([t2, t1]);
-    const mensajes = (await getDocs(collection(db, 'groups', grupo, 'messages'))).docs.map((d) => d.data());
+    const mensajes = (await getDocs(collection(dbAdmin(), 'groups', grupo, 'messages'))).docs.map((d) => d.data());
     expect(mensajes).toEqual(
       expect.arrayContaining([expect.objectContaining({ tipo: 'track', trackId: t2, trackNombre: 'Segunda', trackDistancia: 1500 })]),
     );
-    expect((await getDoc(doc(db, 'groups', grupo))).data()).toMatchObject({ messageCount: 2, lastMessageText: '📍 Segunda' });
+    expect((await getDoc(doc(dbAdmin(), 'groups', grupo))).data()).toMatchObject({ messageCount: 2, lastMessageText: '📍 Segunda' });
   });
 
   it('an empty list is refused with its text and writes nothing', async () => {
@@ -154,7 +155,7 @@ describe('sharing with a friend and saving', () => {
   });
 
   it('saving twice makes two routes with the same name and points; a missing sender name saves as Alguien', async () => {
-    await setDoc(doc(db, 'users', u.beto, 'sharedTracks', 'p1'), {
+    await setDoc(doc(dbAdmin(), 'users', u.beto, 'sharedTracks', 'p1'), {
       name: 'Anfama', distance: 9000, puntos: aPaquete({}, linea(4), ana()).puntos, createdAt: serverTimestamp(),
     });
     await como('beto');

@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, getDocs, collection, signOut } from '@/platform/backend';
-import { getActivity, getPhoto, getPhotos, insertPhoto, updateActivity } from '@/store';
+import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } from '@/store';
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
 import { archivosBorrados } from '@/testing/files';
 import { withEmptyStore } from '@/testing/freshStore';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { resetKv } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
 import { usarSitio } from '@/testing/sitio';
@@ -36,8 +36,8 @@ afterEach(() => {
   resetKv();
 });
 
-const docDe = async (id: string) => (await getDoc(doc(db, 'activities', id))).data();
-const fotosEnLaNube = async (id: string) => (await getDocs(collection(db, 'activities', id, 'photos'))).docs.map((d) => d.id);
+const docDe = async (id: string) => (await getDoc(doc(dbAdmin(), 'activities', id))).data();
+const fotosEnLaNube = async (id: string) => (await getDocs(collection(dbAdmin(), 'activities', id, 'photos'))).docs.map((d) => d.id);
 const acciones = (ruta: string, accion: string) => sitio.pedidos(ruta).filter((p) => p.campos.accion === accion);
 /** Lets the queue runs that the services start without waiting finish. */
 const colaQuieta = () => processQueue(ana, { perfil });
@@ -107,6 +107,13 @@ describe('deleting a photo', () => {
     expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: 'El sitio está en mantenimiento.' });
     expect(await fotosEnLaNube('a1')).toEqual(['f1']);
     expect(await getPhoto('f1')).toBeNull();
+  });
+
+  it('deletes on the site a photo whose upload stopped before its document', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    await (await open()).runAsync("UPDATE photos SET storage_path = 'u/a1/f1.jpg', remote_url = 'http://x/f1.jpg' WHERE id = 'f1'");
+    expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: null });
+    expect(acciones('/api/fotos.php', 'borrar').map((p) => p.campos.ruta)).toEqual(['u/a1/f1.jpg']);
   });
 
   it('sends nothing for a photo never uploaded and leaves no cover when the last goes', async () => {

@@ -89,10 +89,12 @@ export async function borrarFotoDeActividad(
   const actividad = await getActivity(foto.activityId);
   const remoteId = actividad?.remote_id || foto.activityId;
   let avisoRemoto: string | null = null;
-  if (foto.uploaded && foto.storagePath) {
+  // A photo the site already holds but whose document was not written yet (an upload cut
+  // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
+  if (foto.storagePath) {
     try {
       await borrarFotoDelSitio(foto.storagePath);
-      await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
+      if (foto.uploaded) await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
     } catch (e) {
       avisoRemoto = mensaje(e) || 'No se pudo borrar la copia de la web.';
     }

@@ -11,7 +11,7 @@ import { backend } from '@/core/firebase';
 import { getActivity, getPhoto, getPhotos, markPhotoError, open, pendingPhotos, updateActivity } from '@/store';
 import { actividadTerminada } from '@/testing/fixtures/actividades';
 import { withEmptyStore } from '@/testing/freshStore';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { kv, resetKv } from '@/testing/kv';
 import { fallarRed, fijarRed } from '@/testing/network';
 import { fetchHttp } from '@/platform/http';
@@ -48,8 +48,8 @@ afterEach(() => {
   resetKv();
 });
 
-const docDe = async (id: string) => (await getDoc(doc(db, 'activities', id))).data();
-const fotoDoc = async (a: string, f: string) => (await getDoc(doc(db, 'activities', a, 'photos', f))).data();
+const docDe = async (id: string) => (await getDoc(doc(dbAdmin(), 'activities', id))).data();
+const fotoDoc = async (a: string, f: string) => (await getDoc(doc(dbAdmin(), 'activities', a, 'photos', f))).data();
 const acciones = (ruta: string, accion: string) => sitio.pedidos(ruta).filter((p) => p.campos.accion === accion);
 
 describe('before anything is read', () => {
@@ -200,14 +200,14 @@ describe('edits', () => {
 describe('a run killed between the document and the flags', () => {
   it('updates the user\u2019s own document and keeps the counters others wrote', async () => {
     await actividadTerminada('a1', { usuario: ana });
-    await setDoc(doc(db, 'activities', 'a1'), { userId: ana, title: 'vieja', kudosCount: 4, commentCount: 2 });
+    await setDoc(doc(dbAdmin(), 'activities', 'a1'), { userId: ana, title: 'vieja', kudosCount: 4, commentCount: 2 });
     expect(await processQueue(ana)).toMatchObject({ activities: 1, errors: [] });
     expect(await docDe('a1')).toMatchObject({ title: 'Quebrada del Portugués', kudosCount: 4, commentCount: 2 });
   });
 
   it('refuses to take over another user\u2019s document with the same id', async () => {
     await actividadTerminada('a1', { usuario: ana });
-    await setDoc(doc(db, 'activities', 'a1'), { userId: beto, title: 'de Beto', kudosCount: 1 });
+    await setDoc(doc(dbAdmin(), 'activities', 'a1'), { userId: beto, title: 'de Beto', kudosCount: 1 });
     const r = await processQueue(ana);
     expect(r).toMatchObject({ activities: 0, errors: [expect.stringMatching(/^actividad a1: /)] });
     expect(await docDe('a1')).toEqual({ userId: beto, title: 'de Beto', kudosCount: 1 });
@@ -217,7 +217,7 @@ describe('a run killed between the document and the flags', () => {
   it('leaves an imported outing whose document is already up as it is, and only marks it synced', async () => {
     const id = 'imp_anaana_1773486000';
     await actividadTerminada(id, { usuario: ana, campos: { title: 'Trekking del 14/3' } });
-    await setDoc(doc(db, 'activities', id), { userId: ana, title: 'Cerro Negro', kudosCount: 3 });
+    await setDoc(doc(dbAdmin(), 'activities', id), { userId: ana, title: 'Cerro Negro', kudosCount: 3 });
     expect(await processQueue(ana)).toMatchObject({ errors: [] });
     expect(await docDe(id)).toEqual({ userId: ana, title: 'Cerro Negro', kudosCount: 3 });
     expect(acciones('/api/tracks.php', 'subir')).toEqual([]);

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, setDoc } from '@/platform/backend';
 import { encodePolyline } from '@/trackmath/polyline';
 import { caminataRecta } from '@/testing/fixtures/tracks';
 import { failKvCalls, kv, kvSnapshot, resetKv } from '@/testing/kv';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, entrarComo, failBackend, resetBackend } from '@/testing/localBackend';
 import { usarSitio } from '@/testing/sitio';
 import { actividadesDeLaNube, actividadRemota, claveHistorial, deNube, olvidarHistorial, unirHistorial } from './historialNube';
 import { armarRespaldo } from './respaldo';
@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => clearBackendFailures());
 
-const subida = (id: string, datos: Record<string, unknown>) => setDoc(doc(db, 'activities', id), { userId: ana, ...datos });
+const subida = (id: string, datos: Record<string, unknown>) => setDoc(doc(dbAdmin(), 'activities', id), { userId: ana, ...datos });
 
 describe('cloud rows', () => {
   it('shapes a document like a local row, with defaults for what is missing', () => {
@@ -63,7 +63,7 @@ describe('fetching the history', () => {
   it('queries the user\'s documents newest first, keeps them five minutes and stores a copy', async () => {
     await subida('a', { startTime: 1000, title: 'Cerro' });
     await subida('b', { startTime: 3000 });
-    await setDoc(doc(db, 'activities', 'ajena'), { userId: 'otro', startTime: 2000 });
+    await setDoc(doc(dbAdmin(), 'activities', 'ajena'), { userId: 'otro', startTime: 2000 });
     const r = await actividadesDeLaNube(ana);
     expect(r.deCache).toBe(false);
     expect(r.lista.map((a) => a.id)).toEqual(['b', 'a']);
@@ -85,7 +85,10 @@ describe('fetching the history', () => {
     reloj.mockReturnValue(ahora + 300_001);
     expect((await actividadesDeLaNube(ana)).lista).toHaveLength(2);
     await subida('c', { startTime: 3 });
+    // Another account on the same phone: its own query replaces the memory.
+    await entrarComo('otro');
     expect((await actividadesDeLaNube('otro')).lista).toEqual([]);
+    await entrarComo(ana);
     expect((await actividadesDeLaNube(ana)).lista).toHaveLength(3);
     reloj.mockRestore();
     expect(await actividadesDeLaNube(null)).toEqual({ lista: [], deCache: false });
@@ -152,9 +155,9 @@ describe('one cloud-only activity', () => {
 
   it('photos: a thumbnail alone serves as both addresses, one without any is dropped, oldest first', async () => {
     await subida('a', { startTime: 1 });
-    await setDoc(doc(db, 'activities/a/photos/p1'), { url: 'https://f/1.jpg', thumbUrl: 'https://f/1t.jpg', takenAt: 20, isCover: true, elevation: 900, lat: -26.8, lng: -65.2 });
-    await setDoc(doc(db, 'activities/a/photos/p2'), { thumbUrl: 'https://f/2t.jpg', takenAt: 10, caption: 'Cumbre' });
-    await setDoc(doc(db, 'activities/a/photos/p3'), { takenAt: 5 });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p1'), { url: 'https://f/1.jpg', thumbUrl: 'https://f/1t.jpg', takenAt: 20, isCover: true, elevation: 900, lat: -26.8, lng: -65.2 });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p2'), { thumbUrl: 'https://f/2t.jpg', takenAt: 10, caption: 'Cumbre' });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p3'), { takenAt: 5 });
     const r = (await actividadRemota('a'))!;
     expect(r.photos).toEqual([
       { id: 'p2', activityId: 'a', remoteUrl: 'https://f/2t.jpg', thumbUrl: 'https://f/2t.jpg', localUri: null, lat: null, lng: null, altitude: null, takenAt: 10, caption: 'Cumbre', isCover: false, uploaded: 1 },

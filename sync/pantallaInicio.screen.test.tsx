@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { guardarError } from '@/core/errores';
 import { createUserWithEmailAndPassword, doc, setDoc, signOut } from '@/platform/backend';
 import { CLAVE_SALIDA } from '@/safety/salida';
@@ -9,7 +9,7 @@ import { getActivity } from '@/store';
 import { actividadTerminada } from '@/testing/fixtures/actividades';
 import { withEmptyStore } from '@/testing/freshStore';
 import { kv, resetKv } from '@/testing/kv';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { fijarRed } from '@/testing/network';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import { usarSitio } from '@/testing/sitio';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   olvidarHistorial();
   fijarRed('wifi');
   ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
-  await setDoc(doc(db, `users/${ana}`), { displayName: 'Ana Paz', displayNameLower: 'ana paz' });
+  await setDoc(doc(dbAdmin(), `users/${ana}`), { displayName: 'Ana Paz', displayNameLower: 'ana paz' });
 });
 afterEach(() => clearBackendFailures());
 
@@ -95,8 +95,8 @@ describe('home tab', () => {
 
   it('merges the cloud history: an uploaded outing once, a cloud-only one with its cover and cloud mark', async () => {
     await actividadTerminada('a1', { usuario: ana, inicio: ahora - HORA, campos: { title: 'Cerro local' } });
-    await setDoc(doc(db, 'activities/a1'), { userId: ana, startTime: ahora - HORA, title: 'Cerro local' });
-    await setDoc(doc(db, 'activities/n1'), {
+    await setDoc(doc(dbAdmin(), 'activities/a1'), { userId: ana, startTime: ahora - HORA, title: 'Cerro local' });
+    await setDoc(doc(dbAdmin(), 'activities/n1'), {
       userId: ana,
       startTime: ahora - 2 * HORA,
       title: 'Desde otro teléfono',

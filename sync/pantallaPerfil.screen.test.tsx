@@ -6,7 +6,7 @@ import { createUserWithEmailAndPassword, doc, setDoc } from '@/platform/backend'
 import { actividadTerminada } from '@/testing/fixtures/actividades';
 import { withEmptyStore } from '@/testing/freshStore';
 import { kvSnapshot, resetKv } from '@/testing/kv';
-import { resetBackend } from '@/testing/localBackend';
+import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import { fijarAjustes, usarSitio } from '@/testing/sitio';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   resetUrls();
   fijarAjustes({ version: '1.4.2', versionCode: 14 });
   ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
-  await setDoc(doc(db, `users/${ana}`), { displayName: 'ana Paz', displayNameLower: 'ana paz', username: 'anapaz', zone: 'Tafí del Valle', bio: 'Cerros los domingos' });
+  await setDoc(doc(dbAdmin(), `users/${ana}`), { displayName: 'ana Paz', displayNameLower: 'ana paz', username: 'anapaz', zone: 'Tafí del Valle', bio: 'Cerros los domingos' });
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -53,7 +53,7 @@ describe('profile tab', () => {
     await actividadTerminada('a1', { usuario: ana, puntos: 30 });
     await actividadTerminada('a2', { usuario: null, puntos: 60 });
     await actividadTerminada('b1', { usuario: 'beto', puntos: 10 });
-    await setDoc(doc(db, 'activities/n1'), { userId: ana, startTime: 1, distance: 99000 });
+    await setDoc(doc(dbAdmin(), 'activities/n1'), { userId: ana, startTime: 1, distance: 99000 });
     await abrir();
     expect(screen.getByText('@anapaz')).toBeTruthy();
     expect(screen.getByText('Tafí del Valle')).toBeTruthy();

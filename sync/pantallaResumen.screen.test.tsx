@@ -2,7 +2,7 @@ import { router, Stack } from 'expo-router';
 import { AuthProvider, useAuth } from '@/core/sesion';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, setDoc } from '@/platform/backend';
 import { getActivity, getPhotos, insertPhoto } from '@/store';
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
@@ -11,7 +11,7 @@ import { archivosBorrados } from '@/testing/files';
 import { hasta, usarAlertas } from '@/testing/alertas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
-import { clearBackendFailures, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, escribir, tocar } from '@/testing/pantallas';
 import { resetPicker } from '@/testing/imagePicker';
 import { usarSitio } from '@/testing/sitio';
@@ -57,7 +57,7 @@ beforeEach(async () => {
   resetKv();
   resetPicker();
   ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
-  await setDoc(doc(db, 'users', ana), { displayName: 'Ana Paz', username: 'anapaz', defaultVisibility: 'private' });
+  await setDoc(doc(dbAdmin(), 'users', ana), { displayName: 'Ana Paz', username: 'anapaz', defaultVisibility: 'private' });
   sitio.guionar('/api/cumbres.php', { body: { cumbres: [] }, veces: 5 });
 });
 afterEach(() => clearBackendFailures());
@@ -88,7 +88,7 @@ describe('summary after recording', () => {
       prop_datos: null,
     });
     await processQueue(ana);
-    expect((await getDoc(doc(db, 'activities', 'a1'))).data()).toMatchObject({ title: 'Salida de la mañana', visibility: 'private' });
+    expect((await getDoc(doc(dbAdmin(), 'activities', 'a1'))).data()).toMatchObject({ title: 'Salida de la mañana', visibility: 'private' });
   });
 
   it('keeps what was typed when the profile changes afterwards', async () => {
@@ -97,7 +97,7 @@ describe('summary after recording', () => {
     await waitFor(() => expect(screen.getByLabelText('Título').props.value).toBe('Quebrada del Portugués'));
     await escribir('Título', 'Mi título');
     await act(async () => {
-      await setDoc(doc(db, 'users', ana), { displayName: 'Ana', defaultVisibility: 'public' });
+      await setDoc(doc(dbAdmin(), 'users', ana), { displayName: 'Ana', defaultVisibility: 'public' });
       await sesion!.reloadProfile();
     });
     await waitFor(() => expect(sesion!.profile?.defaultVisibility).toBe('public'));
@@ -178,6 +178,6 @@ describe('summary after recording', () => {
     await waitFor(() => expect(r.segmentos()[0]).toBe('(tabs)'));
     expect(await getActivity('a1')).toBeNull();
     expect(archivosBorrados()).toContain(uri);
-    expect((await getDoc(doc(db, 'activities', 'a1'))).exists()).toBe(false);
+    expect((await getDoc(doc(dbAdmin(), 'activities', 'a1'))).exists()).toBe(false);
   });
 });

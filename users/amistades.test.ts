@@ -1,6 +1,4 @@
-import { db } from '@/core/firebase';
-import { doc, getDoc, setDoc } from '@/platform/backend';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { entrarComo, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
 import {
   aceptarSolicitud,
   cancelarSolicitud,
@@ -16,8 +14,14 @@ import type { PersonRef } from './directorio';
 const ana: PersonRef = { uid: 'ana', displayName: 'Ana', username: 'ana.trek' };
 const beto: PersonRef = { uid: 'beto', displayName: 'Beto', username: null };
 
-const relaciones = async () => [await getRelacion('ana', 'beto'), await getRelacion('beto', 'ana')];
-const existe = async (ruta: string) => (await getDoc(doc(db, ruta))).exists();
+/** Each side asks as itself. */
+async function relaciones() {
+  await entrarComo('ana');
+  const deAna = await getRelacion('ana', 'beto');
+  await entrarComo('beto');
+  return [deAna, await getRelacion('beto', 'ana')];
+}
+const existe = async (ruta: string) => (await leerAdmin(ruta)) !== undefined;
 
 beforeEach(() => resetBackend());
 
@@ -25,9 +29,10 @@ describe('friend requests between two accounts', () => {
   it('a request shows as sent and received, and cancelling or rejecting it leaves nothing', async () => {
     expect(await relaciones()).toEqual(['ninguna', 'ninguna']);
 
+    await entrarComo('ana');
     await enviarSolicitud(ana, 'beto');
     expect(await relaciones()).toEqual(['enviada', 'recibida']);
-    expect((await getDoc(doc(db, 'users/beto/friendRequests/ana'))).data()).toMatchObject({
+    expect(await leerAdmin('users/beto/friendRequests/ana')).toMatchObject({
       from: 'ana',
       displayName: 'Ana',
       username: 'ana.trek',
@@ -35,10 +40,13 @@ describe('friend requests between two accounts', () => {
     });
     expect(await listarSolicitudes('beto')).toEqual([ana]);
 
+    await entrarComo('ana');
     await cancelarSolicitud('ana', 'beto');
     expect(await relaciones()).toEqual(['ninguna', 'ninguna']);
 
+    await entrarComo('ana');
     await enviarSolicitud(ana, 'beto');
+    await entrarComo('beto');
     await rechazarSolicitud('beto', 'ana');
     expect(await relaciones()).toEqual(['ninguna', 'ninguna']);
     expect(await listarSolicitudes('beto')).toEqual([]);
@@ -46,7 +54,9 @@ describe('friend requests between two accounts', () => {
 
   it('accepting makes both sides with one shared time and removes only the request received', async () => {
     // Crossed requests: each one sent one to the other.
+    await entrarComo('ana');
     await enviarSolicitud(ana, 'beto');
+    await entrarComo('beto');
     await enviarSolicitud(beto, 'ana');
     expect(await relaciones()).toEqual(['recibida', 'recibida']);
 
@@ -56,21 +66,24 @@ describe('friend requests between two accounts', () => {
     // A friend with a request still pending counts as a friend.
     expect(await relaciones()).toEqual(['amigos', 'amigos']);
 
-    const ladoBeto = (await getDoc(doc(db, 'users/beto/friends/ana'))).data()!;
-    const ladoAna = (await getDoc(doc(db, 'users/ana/friends/beto'))).data()!;
+    const ladoBeto = (await leerAdmin('users/beto/friends/ana'))!;
+    const ladoAna = (await leerAdmin('users/ana/friends/beto'))!;
     expect(ladoBeto).toMatchObject({ uid: 'ana', displayName: 'Ana', username: 'ana.trek' });
     expect(ladoAna).toMatchObject({ uid: 'beto', displayName: 'Beto', username: null });
     expect(ladoAna.since.toMillis()).toBe(ladoBeto.since.toMillis());
+    await entrarComo('ana');
     expect(await listarAmigos('ana')).toEqual([beto]);
 
     await quitarAmigo('ana', 'beto');
     expect(await listarAmigos('ana')).toEqual([]);
-    expect(await listarAmigos('beto')).toEqual([]);
+    expect(await existe('users/beto/friends/ana')).toBe(false);
     expect(await relaciones()).toEqual(['recibida', 'enviada']);
   });
 
   it('a failed acceptance leaves no friendship on one side only', async () => {
+    await entrarComo('ana');
     await enviarSolicitud(ana, 'beto');
+    await entrarComo('beto');
     failBackend({ op: 'set', path: 'users/ana/friends', code: 'permission-denied' });
     await expect(aceptarSolicitud(beto, ana)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await existe('users/beto/friends/ana')).toBe(false);
@@ -78,8 +91,11 @@ describe('friend requests between two accounts', () => {
   });
 
   it('a failed removal leaves the friendship on both sides', async () => {
+    await entrarComo('ana');
     await enviarSolicitud(ana, 'beto');
+    await entrarComo('beto');
     await aceptarSolicitud(beto, ana);
+    await entrarComo('ana');
     failBackend({ op: 'delete', path: 'users/beto/friends/ana', code: 'unavailable' });
     await expect(quitarAmigo('ana', 'beto')).rejects.toMatchObject({ code: 'unavailable' });
     expect(await relaciones()).toEqual(['amigos', 'amigos']);
@@ -95,7 +111,8 @@ describe('friend requests between two accounts', () => {
   });
 
   it('lists fill in a missing name and user name', async () => {
-    await setDoc(doc(db, 'users/ana/friends/cami'), { uid: 'cami' });
+    await sembrar('users/ana/friends/cami', { uid: 'cami' });
+    await entrarComo('ana');
     expect(await listarAmigos('ana')).toEqual([{ uid: 'cami', displayName: 'Sin nombre', username: null }]);
   });
 });

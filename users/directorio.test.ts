@@ -1,11 +1,9 @@
-import { db } from '@/core/firebase';
-import { doc, setDoc } from '@/platform/backend';
-import { failBackend, resetBackend } from '@/testing/localBackend';
+import { entrarComo, failBackend, resetBackend, sembrar } from '@/testing/localBackend';
 import { buscarUsuarios, getPerfilPublico, usuarioDisponible } from './directorio';
 import { normalizar } from './texto';
 
 async function persona(uid: string, displayName: string, username: string | null, extra: Record<string, unknown> = {}) {
-  await setDoc(doc(db, 'users', uid), {
+  await sembrar(`users/${uid}`, {
     displayName,
     username,
     displayNameLower: normalizar(displayName),
@@ -21,6 +19,7 @@ beforeEach(async () => {
   await persona('jm', 'Marta Juárez', 'josefina');
   await persona('ambos', 'José Ambos', 'Josefa', { zone: 'Tafí', bio: 'Cerros' });
   await persona('otro', 'Ana', 'ana');
+  await entrarComo('yo');
 });
 
 describe('buscarUsuarios', () => {
@@ -43,7 +42,7 @@ describe('buscarUsuarios', () => {
 
 describe('getPerfilPublico and usuarioDisponible', () => {
   it('reads a public profile, with "Sin nombre" for a missing name, and null for nobody', async () => {
-    await setDoc(doc(db, 'users/sin'), { zone: 'Yerba Buena' });
+    await sembrar('users/sin', { zone: 'Yerba Buena' });
     expect(await getPerfilPublico('sin')).toEqual({
       uid: 'sin',
       displayName: 'Sin nombre',

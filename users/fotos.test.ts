@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { db } from '@/core/firebase';
-import { deleteDoc, doc, getDoc, setDoc } from '@/platform/backend';
+import { deleteDoc, doc } from '@/platform/backend';
 import { guionJpeg, llamadasJpeg, resetImages } from '@/testing/images';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, entrarComo, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
 import {
   borrarAvatarNube,
   excedeTope,
@@ -24,10 +23,12 @@ const imagen = (() => {
   fs.writeFileSync(p, 'jpeg');
   return pathToFileURL(p).href;
 })();
-const datos = async (ruta: string) => (await getDoc(doc(db, ruta))).data();
+const datos = leerAdmin;
+const GRUPO = { nombre: 'Cerros', adminIds: ['ana'], memberIds: ['ana'] };
 
 beforeEach(async () => {
   await resetBackend();
+  await entrarComo('ana');
   resetImages();
   vaciarCacheDeFotos();
 });
@@ -53,11 +54,11 @@ describe('size cap', () => {
   });
 
   it('a group photo above the cap writes nothing', async () => {
-    await setDoc(doc(db, 'groups/g1'), { nombre: 'Cerros' });
+    await sembrar('groups/g1', GRUPO);
     guionJpeg({ base64: 'A'.repeat(TOPE_BYTES_IMAGEN * 2) });
     await expect(subirFotoGrupo('g1', imagen)).rejects.toThrow('La imagen quedó demasiado grande.');
     expect(await datos('groups/g1/media/foto')).toBeUndefined();
-    expect(await datos('groups/g1')).toEqual({ nombre: 'Cerros' });
+    expect(await datos('groups/g1')).toEqual(GRUPO);
   });
 
   it('an encoder without Base64 fails before writing', async () => {
@@ -72,13 +73,13 @@ describe('avatars', () => {
     const data = await subirAvatar('ana', imagen);
     expect(llamadasJpeg[0].op).toEqual({ ancho: 128, calidad: 0.6, base64: true });
     expect(await datos('users/ana/public/avatar')).toMatchObject({ data });
-    await deleteDoc(doc(db, 'users/ana/public/avatar'));
+    await deleteDoc(doc(dbAdmin(), 'users/ana/public/avatar'));
     expect(await getAvatar('ana')).toBe(data);
   });
 
   it('remembers an absent avatar, and a failed delete still reads as absent', async () => {
     expect(await getAvatar('beto')).toBeNull();
-    await setDoc(doc(db, 'users/beto/public/avatar'), { data: `${PREFIJO}QQ==` });
+    await sembrar('users/beto/public/avatar', { data: `${PREFIJO}QQ==` });
     expect(await getAvatar('beto')).toBeNull();
 
     await subirAvatar('ana', imagen);
@@ -89,21 +90,22 @@ describe('avatars', () => {
   });
 
   it('a failed read gives null and is tried again next time', async () => {
-    await setDoc(doc(db, 'users/ana/public/avatar'), { data: `${PREFIJO}QQ==` });
+    await sembrar('users/ana/public/avatar', { data: `${PREFIJO}QQ==` });
     failBackend({ op: 'get', path: 'users/ana', code: 'unavailable', once: true });
     expect(await getAvatar('ana')).toBeNull();
     expect(await getAvatar('ana')).toBe(`${PREFIJO}QQ==`);
   });
 
   it('a read that ends after a removal or an upload does not bring the old picture back', async () => {
-    await setDoc(doc(db, 'users/ana/public/avatar'), { data: `${PREFIJO}QQ==` });
+    await sembrar('users/ana/public/avatar', { data: `${PREFIJO}QQ==` });
     const lectura = getAvatar('ana');
     await borrarAvatarNube('ana');
     await lectura;
     expect(await getAvatar('ana')).toBeNull();
 
-    await setDoc(doc(db, 'users/beto/public/avatar'), { data: `${PREFIJO}QQ==` });
+    await sembrar('users/beto/public/avatar', { data: `${PREFIJO}QQ==` });
     const otra = getAvatar('beto');
+    await entrarComo('beto');
     const nueva = await subirAvatar('beto', imagen);
     await otra;
     expect(await getAvatar('beto')).toBe(nueva);
@@ -117,22 +119,22 @@ describe('avatars', () => {
 
 describe('group photos', () => {
   it('writes the 640 px photo and the 96 px thumbnail of an existing group', async () => {
-    await setDoc(doc(db, 'groups/g1'), { nombre: 'Cerros' });
+    await sembrar('groups/g1', GRUPO);
     const foto = await subirFotoGrupo('g1', imagen);
     expect(llamadasJpeg.map((l) => [l.op.ancho, l.op.calidad])).toEqual([
       [640, 0.65],
       [96, 0.5],
     ]);
     expect(await datos('groups/g1/media/foto')).toMatchObject({ data: foto });
-    expect(await datos('groups/g1')).toMatchObject({ nombre: 'Cerros', thumb: expect.stringMatching(/^data:image\/jpeg;base64,/) });
-    await deleteDoc(doc(db, 'groups/g1/media/foto'));
+    expect(await datos('groups/g1')).toMatchObject({ ...GRUPO, thumb: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+    await deleteDoc(doc(dbAdmin(), 'groups/g1/media/foto'));
     expect(await getFotoGrupo('g1')).toBe(foto);
   });
 
-  it('without the group document the update fails, the photo stays written and the cache keeps its entry', async () => {
+  it('without the group document nobody is its admin: nothing is written and the cache keeps its entry', async () => {
     expect(await getFotoGrupo('g2')).toBeNull();
-    await expect(subirFotoGrupo('g2', imagen)).rejects.toMatchObject({ code: 'not-found' });
-    expect(await datos('groups/g2/media/foto')).toBeDefined();
+    await expect(subirFotoGrupo('g2', imagen)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await datos('groups/g2/media/foto')).toBeUndefined();
     clearBackendFailures();
     expect(await getFotoGrupo('g2')).toBeNull();
   });

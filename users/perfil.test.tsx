@@ -1,12 +1,12 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { auth, db } from '@/core/firebase';
+import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, setDoc, signInWithEmailAndPassword, signOut } from '@/platform/backend';
 import { failKvCalls, resetKv } from '@/testing/kv';
 import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
 import { resetImages } from '@/testing/images';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import AuthLayout from '../screens/(auth)/_layout';
@@ -25,7 +25,7 @@ const rutas = {
 
 const abrir = (url: string) => abrirRutas(rutas, url);
 
-const datos = async (ruta: string) => (await getDoc(doc(db, ruta))).data();
+const datos = async (ruta: string) => (await getDoc(doc(dbAdmin(), ruta))).data();
 
 let uid = '';
 let alerta: jest.SpyInstance;
@@ -87,7 +87,7 @@ describe('profile completion', () => {
   });
 
   it('a user name someone else holds ends on the error line', async () => {
-    await setDoc(doc(db, 'users/otro'), { displayName: 'Otro', usernameLower: 'cerro', displayNameLower: 'otro' });
+    await setDoc(doc(dbAdmin(), 'users/otro'), { displayName: 'Otro', usernameLower: 'cerro', displayNameLower: 'otro' });
     await abrir('/complete-profile');
     await escribir('Nombre', 'Ana');
     await escribir('Usuario (opcional)', 'Cerro');
@@ -98,7 +98,7 @@ describe('profile completion', () => {
   it('a stored profile that failed to load is kept and the tabs open', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await signOut(auth);
-    await setDoc(doc(db, `users/${uid}`), { displayName: 'Ana', displayNameLower: 'ana', zone: 'Tafí', bio: 'Cerros' });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Ana', displayNameLower: 'ana', zone: 'Tafí', bio: 'Cerros' });
     failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable' });
     const r = await abrir('/complete-profile');
     await act(async () => {
@@ -122,7 +122,7 @@ describe('profile completion', () => {
 
 describe('profile editing', () => {
   beforeEach(async () => {
-    await setDoc(doc(db, `users/${uid}`), {
+    await setDoc(doc(dbAdmin(), `users/${uid}`), {
       displayName: 'Ana',
       displayNameLower: 'ana',
       username: 'ana',
@@ -130,7 +130,7 @@ describe('profile editing', () => {
       zone: 'Tafí',
       defaultVisibility: 'private',
     });
-    await setDoc(doc(db, `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'ana@ejemplo.com' });
+    await setDoc(doc(dbAdmin(), `users/${uid}/private/perfil`), { weight: 72.5, age: 40, sex: 'f', email: 'ana@ejemplo.com' });
   });
 
   async function editar() {
@@ -187,7 +187,7 @@ describe('profile editing', () => {
   });
 
   it('a user name stored before the rule can stay as it is while other fields change', async () => {
-    await setDoc(doc(db, `users/${uid}`), { username: 'Ana Trek', usernameLower: 'ana trek' }, { merge: true });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { username: 'Ana Trek', usernameLower: 'ana trek' }, { merge: true });
     const r = await editar();
     expect(screen.getByLabelText('@usuario').props.value).toBe('Ana Trek');
     await escribir('Zona (opcional)', 'Raco');
@@ -197,7 +197,7 @@ describe('profile editing', () => {
   });
 
   it('a changed user name must follow the rule', async () => {
-    await setDoc(doc(db, `users/${uid}`), { username: 'Ana Trek', usernameLower: 'ana trek' }, { merge: true });
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { username: 'Ana Trek', usernameLower: 'ana trek' }, { merge: true });
     await editar();
     await escribir('@usuario', 'Ana Treks');
     await tocar('Guardar cambios');
@@ -206,7 +206,7 @@ describe('profile editing', () => {
   });
 
   it('a user name someone else holds ends in the "No se pudo guardar" alert', async () => {
-    await setDoc(doc(db, 'users/otro'), { displayName: 'Otro', usernameLower: 'cerro', displayNameLower: 'otro' });
+    await setDoc(doc(dbAdmin(), 'users/otro'), { displayName: 'Otro', usernameLower: 'cerro', displayNameLower: 'otro' });
     await editar();
     await escribir('@usuario', 'cerro');
     await tocar('Guardar cambios');

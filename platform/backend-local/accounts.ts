@@ -194,6 +194,24 @@ export class LocalAuth implements AuthImpl {
     return this.startSession(row);
   }
 
+  /**
+   * Signs in as the account with this uid, made on the spot without a password when missing: what an
+   * admin-minted token does on the hosted backend. For tests only; the app never calls it.
+   */
+  async signInAsUid(uid: string): Promise<UserCredential> {
+    await this.ready();
+    const row = (await this.store.accountByUid(uid)) ?? {
+      uid,
+      email: `${uid.toLowerCase()}@prueba.local`,
+      clave: '',
+      nombre: null,
+      foto: null,
+      creada: Date.now(),
+    };
+    await this.store.insertAccount(row);
+    return this.startSession(row);
+  }
+
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     await this.ready();
     this.failures.check('signIn', email);

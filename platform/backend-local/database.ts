@@ -95,6 +95,29 @@ interface Listener {
   closed: boolean;
 }
 
+/** The database with every access check skipped: tests seed and inspect data through it. */
+class VistaPrivilegiada implements DbImpl {
+  constructor(private readonly db: LocalDb) {}
+  getDoc(ref: DocumentReference) {
+    return this.db.getDoc(ref, true);
+  }
+  getDocs(q: Query) {
+    return this.db.getDocs(q, true);
+  }
+  commit(writes: readonly Write[]) {
+    return this.db.commit(writes, true);
+  }
+  listenDoc(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error: (e: BackendError) => void) {
+    return this.db.listenDoc(ref, next, error, true);
+  }
+  listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: BackendError) => void) {
+    return this.db.listenQuery(q, next, error, true);
+  }
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, maxAttempts: number) {
+    return this.db.runTransaction(fn, maxAttempts, true);
+  }
+}
+
 /** A transaction's reads were changed by another write before it committed. */
 class Conflict extends Error {}
 
@@ -111,6 +134,8 @@ function report(e: unknown): void {
 
 export class LocalDb implements DbImpl {
   readonly api: Db = { kind: 'local', impl: this };
+  /** The same documents without the access rules, as the hosted backend's admin tools see them. */
+  readonly adminApi: Db = { kind: 'local', impl: new VistaPrivilegiada(this) };
   private listeners = new Set<Listener>();
   private dirty = new Set<string>();
   private scheduled = false;
@@ -129,33 +154,69 @@ export class LocalDb implements DbImpl {
     return (this.pending.get(path) ?? 0) > 0;
   }
 
-  private allow(op: AccessRequest['op'], path: string, stored: MapValue | null, incoming: MapValue | null): void {
+  /** Throws "permission-denied" unless the rules allow the request; the privileged view skips them. */
+  private allow(
+    admin: boolean,
+    op: AccessRequest['op'],
+    path: string,
+    stored: MapValue | null,
+    incoming: MapValue | null,
+    extra: { time?: Timestamp; after?: ReadonlyMap<string, MapValue | null>; filters?: Query['filters'] } = {},
+  ): void {
+    if (admin) return;
+    const { store } = this.deps;
+    const read = (p: string) => {
+      const d = store.read(p);
+      return d && (resolved(d) as DocumentData);
+    };
+    const after = extra.after;
     const request: AccessRequest = {
       uid: this.deps.uid(),
       op,
       path,
       stored: stored && (resolved(stored) as DocumentData),
       incoming: incoming && (resolved(incoming) as DocumentData),
+      time: extra.time ?? Timestamp.now(),
+      filters: extra.filters,
+      read,
+      readAfter: after
+        ? (p) => {
+            if (!after.has(p)) return read(p);
+            const d = after.get(p)!;
+            return d && (resolved(d) as DocumentData);
+          }
+        : read,
     };
-    if (!this.deps.check(request)) throw new BackendError('permission-denied', 'Missing or insufficient permissions.');
+    if (!this.deps.check(request)) {
+      const porQue = this.deps.check.explain?.(request);
+      throw new BackendError('permission-denied', `Missing or insufficient permissions. (${op} ${path}${porQue ? `: ${porQue}` : ''})`);
+    }
+  }
+
+  /** A stored document as access checks see it (server times resolved); null when missing. */
+  resolvedDoc(path: string): DocumentData | null {
+    const d = this.deps.store.read(path);
+    return d && (resolved(d) as DocumentData);
   }
 
   private snapshotOf(ref: DocumentReference): LocalDocSnapshot {
     return new LocalDocSnapshot(ref, this.deps.store.read(ref.path), this.isPending(ref.path));
   }
 
-  private readDoc(ref: DocumentReference): LocalDocSnapshot {
+  private readDoc(ref: DocumentReference, admin: boolean): LocalDocSnapshot {
     const snap = this.snapshotOf(ref);
-    this.allow('get', ref.path, this.deps.store.read(ref.path), null);
+    this.allow(admin, 'get', ref.path, this.deps.store.read(ref.path), null);
     return snap;
   }
 
-  private runQueryChecked(q: Query): [LocalQuerySnapshot, string] {
+  // The query as a whole is checked against its filters, before anything is read: a query the rules
+  // cannot prove safe is refused, never cut down to the documents it may see.
+  private runQueryChecked(q: Query, admin: boolean): [LocalQuerySnapshot, string] {
+    this.allow(admin, 'list', q.path, null, null, { filters: q.filters });
     const coll = this.deps.store.collections.get(q.path);
     const rows: Row[] = [];
     if (coll) for (const [id, data] of coll) rows.push({ id, data });
     const found = runQuery(q, rows);
-    for (const r of found) this.allow('list', `${q.path}/${r.id}`, r.data, null);
     const docs = found.map((r) => {
       const path = `${q.path}/${r.id}`;
       return new LocalDocSnapshot(doc(q.db, path), r.data, this.isPending(path)) as QueryDocumentSnapshot;
@@ -164,21 +225,21 @@ export class LocalDb implements DbImpl {
     return [new LocalQuerySnapshot(q, docs), print];
   }
 
-  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+  async getDoc(ref: DocumentReference, admin = false): Promise<DocumentSnapshot> {
     await this.deps.ready();
     this.deps.failures.check('get', ref.path);
-    return this.readDoc(ref);
+    return this.readDoc(ref, admin);
   }
 
-  async getDocs(q: Query): Promise<QuerySnapshot> {
+  async getDocs(q: Query, admin = false): Promise<QuerySnapshot> {
     await this.deps.ready();
     this.deps.failures.check('list', q.path);
-    return this.runQueryChecked(q)[0];
+    return this.runQueryChecked(q, admin)[0];
   }
 
-  async commit(writes: readonly Write[]): Promise<void> {
+  async commit(writes: readonly Write[], admin = false): Promise<void> {
     await this.deps.ready();
-    return this.apply(writes, null);
+    return this.apply(writes, null, admin);
   }
 
   /**
@@ -186,7 +247,7 @@ export class LocalDb implements DbImpl {
    * stores them; once stored, the server times settle and listeners hear again. Everything up to
    * the memory change runs without yielding, so a transaction's read check and its writes are one step.
    */
-  private apply(writes: readonly Write[], reads: ReadonlyMap<string, number> | null): Promise<void> {
+  private apply(writes: readonly Write[], reads: ReadonlyMap<string, number> | null, admin: boolean): Promise<void> {
     const { store, failures } = this.deps;
     for (const w of writes) failures.check(w.kind, w.ref.path);
     if (reads) for (const [path, v] of reads) if (this.version(path) !== v) throw new Conflict();
@@ -199,9 +260,14 @@ export class LocalDb implements DbImpl {
       const path = w.ref.path;
       staged.set(path, applyWrite(staged.has(path) ? staged.get(path)! : store.read(path), w, time));
     }
+    // Each document is checked as the hosted backend does: against the state before the batch, with
+    // `readAfter` seeing the whole batch applied.
     for (const [path, after] of staged) {
       const before = store.read(path);
-      this.allow(after === null ? 'delete' : before ? 'update' : 'create', path, before, after);
+      this.allow(admin, after === null ? 'delete' : before ? 'update' : 'create', path, before, after, {
+        time: time.value,
+        after: staged,
+      });
     }
 
     const undo = new Map<string, { before: MapValue | null; version: number }>();
@@ -246,7 +312,7 @@ export class LocalDb implements DbImpl {
     );
   }
 
-  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, maxAttempts: number): Promise<T> {
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, maxAttempts: number, admin = false): Promise<T> {
     await this.deps.ready();
     for (let attempt = 1; attempt <= maxAttempts; attempt++) {
       const reads = new Map<string, number>();
@@ -259,7 +325,7 @@ export class LocalDb implements DbImpl {
           await Promise.resolve();
           this.deps.failures.check('get', ref.path);
           if (!reads.has(ref.path)) reads.set(ref.path, this.version(ref.path));
-          return this.readDoc(ref);
+          return this.readDoc(ref, admin);
         },
         set: (ref, data, options) => {
           writes.push({ kind: 'set', ref, data, merge: options?.merge === true });
@@ -276,7 +342,7 @@ export class LocalDb implements DbImpl {
       };
       const result = await fn(tx);
       try {
-        await this.apply(writes, reads);
+        await this.apply(writes, reads, admin);
         return result;
       } catch (e) {
         if (!(e instanceof Conflict)) throw e;
@@ -289,12 +355,17 @@ export class LocalDb implements DbImpl {
     throw new BackendError('aborted', 'La transacción chocó con otras escrituras demasiadas veces');
   }
 
-  listenDoc(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error: (e: BackendError) => void): Unsubscribe {
+  listenDoc(
+    ref: DocumentReference,
+    next: (s: DocumentSnapshot) => void,
+    error: (e: BackendError) => void,
+    admin = false,
+  ): Unsubscribe {
     return this.listen(
       splitDocPath(ref.path)[0],
       ref.path,
       () => {
-        const snap = this.readDoc(ref);
+        const snap = this.readDoc(ref, admin);
         return [snap, snap.exists() ? fingerprint(this.deps.store.read(ref.path)!) : '-'];
       },
       next as Listener['next'],
@@ -302,8 +373,13 @@ export class LocalDb implements DbImpl {
     );
   }
 
-  listenQuery(q: Query, next: (s: QuerySnapshot) => void, error: (e: BackendError) => void): Unsubscribe {
-    return this.listen(q.path, q.path, () => this.runQueryChecked(q), next as Listener['next'], error);
+  listenQuery(
+    q: Query,
+    next: (s: QuerySnapshot) => void,
+    error: (e: BackendError) => void,
+    admin = false,
+  ): Unsubscribe {
+    return this.listen(q.path, q.path, () => this.runQueryChecked(q, admin), next as Listener['next'], error);
   }
 
   private listen(

@@ -1,14 +1,15 @@
 // The local backend: a document database with accounts in one SQLite file on the device, behind the
 // same seam as the hosted one. Tests reach it through `localBackendOf` to inject failures and reset it.
-import { BackendError, type AuthApi, type BackendApp, type BackendStorage, type Db, type StorageImpl } from '@/platform/backend';
+import { REGLAS_ARCHIVOS } from '@/platform/reglas';
+import { BackendError, Timestamp, type AuthApi, type BackendApp, type BackendStorage, type Db, type StorageImpl } from '@/platform/backend';
 import { LocalAuth } from './accounts';
 import { LocalDb } from './database';
 import { Failures, type FailureSpec } from './failures';
 import { LocalStore, type ResetRequest } from './persistence';
-import { allowEverything, type AccessCheck } from './rules';
+import { reglasDeAcceso, type AccessCheck } from './rules';
 
 export type { FailureSpec, BackendOp } from './failures';
-export type { AccessCheck, AccessRequest } from './rules';
+export { allowEverything, type AccessCheck, type AccessRequest } from './rules';
 export type { ResetRequest } from './persistence';
 export { CLAVE_SESION_LOCAL, ITERACIONES_CLAVE } from './accounts';
 
@@ -17,14 +18,21 @@ export const ARCHIVO_BACKEND_LOCAL = 'pirkal-nube.db';
 
 export interface LocalBackendOptions {
   file?: string;
+  /** The access check; the app's access rules when missing. */
   check?: AccessCheck;
+  /** The access check of file storage; the app's storage rules when missing. */
+  storageCheck?: AccessCheck;
 }
 
 export interface LocalBackend {
   readonly app: BackendApp;
   readonly db: Db;
+  /** The same documents with the access rules skipped, for seeding and inspecting data in tests. */
+  readonly adminDb: Db;
   readonly auth: AuthApi;
   readonly storage: BackendStorage;
+  /** Signs in as the account with this uid (made when missing), as an admin-minted token would. */
+  signInAs(uid: string): Promise<void>;
   /** Makes matching operations fail with the given code, once or until `clearFailures`. */
   fail(spec: FailureSpec): void;
   clearFailures(): void;
@@ -47,18 +55,31 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const db = new LocalDb({
     store,
     failures,
-    check: options.check ?? allowEverything,
+    check: options.check ?? reglasDeAcceso(),
     uid: () => auth.currentUser?.uid ?? null,
     ready: async () => {
       await store.ready();
       await auth.ready();
     },
   });
+  const checkArchivos = options.storageCheck ?? reglasDeAcceso(REGLAS_ARCHIVOS);
+  const revisarArchivo = (op: 'get' | 'create' | 'update', ruta: string, file?: { size: number; contentType: string }) => {
+    const leer = (p: string) => db.resolvedDoc(p);
+    const request = { uid: auth.currentUser?.uid ?? null, op, path: ruta, stored: null, incoming: null, time: Timestamp.now(), read: leer, readAfter: leer, file };
+    if (!checkArchivos(request)) {
+      const porQue = checkArchivos.explain?.(request);
+      throw new BackendError('storage/unauthorized', `User does not have permission to access '${ruta}'.${porQue ? ` (${porQue})` : ''}`);
+    }
+  };
   const backend: LocalBackend = {
     app: { kind: 'local', name: '[DEFAULT]', options: { projectId: 'pirkal-local', file } },
     db: db.api,
+    adminDb: db.adminApi,
     auth: auth.api,
-    storage: { kind: 'local', impl: almacenLocal(archivos) },
+    storage: { kind: 'local', impl: almacenLocal(archivos, revisarArchivo) },
+    signInAs: async (uid) => {
+      await auth.signInAsUid(uid);
+    },
     fail: (spec) => failures.add(spec),
     clearFailures: () => failures.clear(),
     resetRequests: () => store.resetRequests(),
@@ -73,6 +94,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   };
   almacenes.set(backend.storage, archivos);
   owners.set(db, backend);
+  owners.set(db.adminApi.impl, backend);
   owners.set(auth, backend);
   return backend;
 }
@@ -81,12 +103,18 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
  * File storage in memory: nothing on this machine serves it, so its download addresses only name
  * what was stored. Tests read the stored files back with `archivosDelAlmacen`.
  */
-function almacenLocal(archivos: Map<string, { datos: string | Uint8Array; tipo: string }>): StorageImpl {
+function almacenLocal(
+  archivos: Map<string, { datos: string | Uint8Array; tipo: string }>,
+  revisar: (op: 'get' | 'create' | 'update', ruta: string, file?: { size: number; contentType: string }) => void,
+): StorageImpl {
   return {
     async subir(ruta, datos, tipo) {
+      const size = typeof datos === 'string' ? new TextEncoder().encode(datos).length : datos.byteLength;
+      revisar(archivos.has(ruta) ? 'update' : 'create', ruta, { size, contentType: tipo });
       archivos.set(ruta, { datos, tipo });
     },
     async urlDeDescarga(ruta) {
+      revisar('get', ruta);
       if (!archivos.has(ruta)) throw new BackendError('not-found', `No hay archivo en ${ruta}.`);
       return `almacen-local:///${ruta}`;
     },

@@ -1,15 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Alert, Animated, BackHandler, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Alert, Animated, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SITIO_URL } from '@/core/firebase';
 import { formatDate } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
-import { files } from '@/platform/files';
-import { compartirArchivo } from '@/platform/share';
 import { abrirUrl } from '@/platform/urls';
 import { MapTrack } from '@/recording/MapTrack';
 import { getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint } from '@/store';
@@ -17,7 +15,7 @@ import { asegurarSubida, borrarActividadEnTodosLados, dejarSoloEnLaWeb } from '@
 import { ALTO_GRAFICO, alertaDeSubida, perfilDeAltura, urlPortal, urlVideo, visibilidadDeDetalle } from '@/sync/detalle';
 import { idRemoto } from '@/sync/documentos';
 import { CifrasDeSalida } from '@/sync/formularioSalida';
-import { buildGpx } from '@/sync/gpx';
+import { exportarGpx } from '@/sync/gpx';
 import { actividadRemota, olvidarHistorial, type CloudHistoryRow } from '@/sync/historialNube';
 
 type Salida = (Activity & { soloNube?: false }) | CloudHistoryRow;
@@ -121,15 +119,6 @@ export default function ActivityDetail() {
     navigation.setOptions({ title: activity?.title || 'Actividad' });
   }, [navigation, activity?.title]);
 
-  useEffect(() => {
-    if (!visor) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      setVisor(null);
-      return true;
-    });
-    return () => sub.remove();
-  }, [visor]);
-
   if (!activity) {
     return (
       <Screen style={styles.centro}>
@@ -144,12 +133,7 @@ export default function ActivityDetail() {
 
   const onExportGpx = async () => {
     try {
-      const uri = await files.escribirEnCache(`pirkal-${id}.gpx`, buildGpx(activity, points));
-      const abierta = await compartirArchivo(uri, {
-        mimeType: 'application/gpx+xml',
-        titulo: 'Compartir recorrido',
-        nombre: `pirkal-${id}.gpx`,
-      });
+      const abierta = await exportarGpx(activity, points);
       if (!abierta) Alert.alert('No disponible', 'Este dispositivo no permite compartir archivos.');
     } catch (e) {
       Alert.alert('No se pudo exportar', mensajeDe(e));
