@@ -4,7 +4,7 @@ import { hasta, usarAlertas } from '@/testing/alertas';
 import { failKvCalls, resetKv } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
 import { usarSitio } from '@/testing/sitio';
-import { barrasDelPerfil, clavePaquete } from './ficha';
+import { barrasDelPerfil, clavePaquete, type PuntoDeRuta } from './ficha';
 import { FichaSinSenal } from './FichaSinSenal';
 import { claveDePronostico } from './pronostico';
 
@@ -19,7 +19,7 @@ const QUIETA = [INICIO, INICIO, INICIO].map((p) => ({ ...p, altitude: 800 }));
 
 beforeEach(() => resetKv());
 
-async function abrir(puntos = SUBIDA) {
+async function abrir(puntos: PuntoDeRuta[] = SUBIDA) {
   await render(<FichaSinSenal ruta={RUTA} puntos={puntos} />);
   await hasta(async () => expect(screen.getByText('Para llevar sin señal')).toBeTruthy());
 }
