@@ -1,5 +1,5 @@
 import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appState';
-import { prepararCache } from '@/routes/mapas';
+import { prepararCache, retomarDescargas } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
 import { initDb } from '@/store';
 import { guardarError } from './errores';
@@ -18,6 +18,7 @@ export function arrancar(): () => void {
     void guardarError(e, 'initDb', false);
   });
   void prepararCache();
+  void retomarDescargas();
   void sincronizarPlan();
   const timer = setTimeout(() => void sincronizarPlan(), SEGUNDA_SINCRONIZACION_MS);
   // The state at launch is the starting point: a first report of it is no return to the foreground.

@@ -141,8 +141,26 @@ describe('map style', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toContain('application/json');
     const estilo = await r.json();
-    expect(estilo).toMatchObject({ version: 8, sources: {} });
-    expect(estilo.layers.map((l: { type: string }) => l.type)).toEqual(['background']);
-    expect(JSON.stringify(estilo)).not.toMatch(/https?:/);
+    expect(estilo).toMatchObject({ version: 8 });
+    expect(estilo.layers.map((l: { type: string }) => l.type)).toEqual(['background', 'raster']);
+    const direcciones = JSON.stringify(estilo).match(/https?:[^"]*/g) ?? [];
+    expect(direcciones.length).toBeGreaterThan(0);
+    for (const d of direcciones) expect(d.startsWith(sitio.url + '/mapa/teselas/')).toBe(true);
+  });
+
+  it.each([
+    ['/mapa/teselas/11/640/1162.png', 200],
+    ['/mapa/teselas/0/0/0.png', 200],
+    ['/mapa/teselas/11/2048/0.png', 404],
+    ['/mapa/teselas/1/0.png', 404],
+    ['/mapa/teselas/a/b/c.png', 404],
+    ['/mapa/teselas/11/640/1162.jpg', 404],
+  ])('serves the blank tile %s with %i', async (ruta, status) => {
+    const r = await fetch(sitio.url + ruta);
+    expect(r.status).toBe(status);
+    if (status === 200) {
+      expect(r.headers.get('content-type')).toBe('image/png');
+      expect(new Uint8Array(await r.arrayBuffer()).slice(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));
+    } else await r.arrayBuffer();
   });
 });

@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { interpretarCuerpo, leerCuerpo, CuerpoInvalido, type Archivo } from './body';
-import { ESTILO_MAPA, RUTA_ESTILO } from './mapa';
+import { PREFIJO_TESELAS, RUTA_ESTILO, TESELA_VACIA, estiloMapa, teselaDe } from './mapa';
 
 /** One request as the stand-in received it, kept for tests to read back. */
 export interface Pedido {
@@ -198,7 +198,26 @@ export class Sitio {
         'Access-Control-Allow-Origin': '*',
         'Cross-Origin-Resource-Policy': 'cross-origin',
       });
-      res.end(JSON.stringify(ESTILO_MAPA));
+      // Tiles are named on the address the caller used, so a browser at localhost keeps them same-site.
+      const host = req.headers.host;
+      const base = host && /^[\w.-]+(:\d{1,5})?$/.test(host) ? `http://${host}` : (this.url ?? '');
+      res.end(JSON.stringify(estiloMapa(base)));
+      return;
+    }
+    if (ruta.startsWith(PREFIJO_TESELAS)) {
+      if (!teselaDe(ruta.slice(PREFIJO_TESELAS.length))) {
+        res.writeHead(404, AISLAMIENTO).end();
+        return;
+      }
+      res.writeHead(200, {
+        ...AISLAMIENTO,
+        'Content-Type': 'image/png',
+        'Content-Length': TESELA_VACIA.length,
+        'Access-Control-Allow-Origin': '*',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+        'Cache-Control': 'max-age=86400',
+      });
+      res.end(TESELA_VACIA);
       return;
     }
     if (!ruta.startsWith('/api/')) {

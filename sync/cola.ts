@@ -72,7 +72,8 @@ export interface OpcionesCola {
   perfil?: UserProfile | null;
 }
 
-const subenFotos = () => STORAGE_ENABLED || FOTOS_EN_SITIO;
+/** Photo uploads exist in this build. */
+export const subenFotos = (): boolean => STORAGE_ENABLED || FOTOS_EN_SITIO;
 
 /** The connection now; a failing network service reads as offline. Never fails. */
 export async function connection(): Promise<ConnectionState> {
@@ -115,8 +116,14 @@ export async function asegurarActividadArriba(photo: PendingPhoto, uid: string, 
 async function correr(uid: string, force: boolean, perfil: UserProfile | null): Promise<UploadReport> {
   const red = await connection();
   if (!red.online) return { skipped: 'sin-conexion' };
-  const informe = { activities: 0, updates: 0, photos: 0, photosTrabadas: 0, reparadas: 0, errors: [] as string[] };
-  const reporte: UploadReport & typeof informe = informe;
+  const reporte: Exclude<UploadReport, { skipped: string }> = {
+    activities: 0,
+    updates: 0,
+    photos: 0,
+    photosTrabadas: 0,
+    reparadas: 0,
+    errors: [],
+  };
   const mias = delUsuario(uid);
 
   for (const row of (await pendingSyncActivities()).filter(mias)) {

@@ -1,6 +1,6 @@
 // The per-item work of the upload queue: an activity's cloud document with its site copies, the
 // edits of one already uploaded, a photo, and a catalogue proposal.
-import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
+import { backend, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import {
   BackendError,
@@ -242,11 +242,6 @@ export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
   });
   await markPhotoUploaded(photo.id, url, storagePath, thumbUrl);
   if (photo.isCover === 1) await updateDoc(doc(db, 'activities', r), { coverPhotoUrl: thumbUrl });
-}
-
-/** Photo uploads exist in this build. */
-export function subenFotos(): boolean {
-  return STORAGE_ENABLED || FOTOS_EN_SITIO;
 }
 
 /** Delivers a waiting catalogue proposal; a refusal for good clears it. */

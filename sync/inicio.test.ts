@@ -1,17 +1,7 @@
 import type { PendingCounts } from './cola';
-import { cabeceraDeSeccion, lineaDeLaSemana, portadaDe, saludo, tarjetaDeSubidas, tituloFotosEnTelefono } from './inicio';
+import { cabeceraDeSeccion, lineaDeLaSemana, portadaDe, saludo, SIN_PENDIENTES, tarjetaDeSubidas, tituloFotosEnTelefono } from './inicio';
 
-const cuentas = (c: Partial<PendingCounts>): PendingCounts => ({
-  activities: 0,
-  photos: 0,
-  photosOnDevice: 0,
-  photosConError: 0,
-  photosTrabadas: 0,
-  primerMotivo: null,
-  storageEnabled: true,
-  fotosEnSitio: true,
-  ...c,
-});
+const cuentas = (c: Partial<PendingCounts>): PendingCounts => ({ ...SIN_PENDIENTES, ...c });
 
 describe('home texts', () => {
   it.each([

@@ -15,6 +15,18 @@ export const MAX_PORTADAS = 200;
 
 export type FilaInicio = Activity | CloudHistoryRow;
 
+/** The counts before the first load: nothing pending. */
+export const SIN_PENDIENTES: PendingCounts = Object.freeze({
+  activities: 0,
+  photos: 0,
+  photosOnDevice: 0,
+  photosConError: 0,
+  photosTrabadas: 0,
+  primerMotivo: null,
+  storageEnabled: true,
+  fotosEnSitio: true,
+});
+
 export const esDeLaNube = (f: FilaInicio): f is CloudHistoryRow => (f as CloudHistoryRow).soloNube === true;
 
 export interface Portada {

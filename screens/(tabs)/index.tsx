@@ -19,6 +19,7 @@ import {
   esDeLaNube,
   lineaDeLaSemana,
   saludo,
+  SIN_PENDIENTES,
   tarjetaDeSubidas,
   textoDelAtraso,
   tituloDelError,
@@ -31,17 +32,6 @@ import { dentroDe, nombrePeriodo, rango, type PeriodKind } from '@/sync/periodos
 
 type Icono = ComponentProps<typeof Ionicons>['name'];
 
-const SIN_CUENTAS: PendingCounts = {
-  activities: 0,
-  photos: 0,
-  photosOnDevice: 0,
-  photosConError: 0,
-  photosTrabadas: 0,
-  primerMotivo: null,
-  storageEnabled: true,
-  fotosEnSitio: true,
-};
-
 export default function Home() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -50,7 +40,7 @@ export default function Home() {
 
   const [lista, setLista] = useState<FilaInicio[]>([]);
   const [portadas, setPortadas] = useState<Record<string, Portada>>({});
-  const [cuentas, setCuentas] = useState<PendingCounts>(SIN_CUENTAS);
+  const [cuentas, setCuentas] = useState<PendingCounts>(SIN_PENDIENTES);
   const [ultimoError, setUltimoError] = useState<ErrorRecord | null>(null);
   const [aviso, setAviso] = useState<PendingArrivalNotice | null>(null);
   const [atraso, setAtraso] = useState<Atraso | null>(null);
