@@ -1,9 +1,10 @@
 // The figures of the sheet a walker takes along without signal: elevation profile, summary, the
 // light of the next days and the latest time to leave. Pure: no store, no network, no state.
+import { formatoDistancia } from '@/recording/herramientas';
 import { amaneceres, proximoAtardecer, solDelDia, textoRestante } from '@/recording/sol';
 import { estimarHoras, horaDe } from '@/safety/tiempos';
 import { haversine } from '@/trackmath';
-import { DIAS_CORTOS, fechaLocal } from './pronostico';
+import { antiguedad, DIAS_CORTOS, diaDeHoy, fechaLocal, tieneDias, type ResultadoPronostico } from './pronostico';
 
 export interface PuntoDeRuta {
   lat: number;
@@ -198,4 +199,70 @@ export function textoDeLuz(l: LimiteDeSalida, horas: number, ahoraMs: number = D
     return `Para volver con luz, salí antes de las ${hora}. Hoy atardece ${atardecer}.`;
   }
   return `Hoy ya no alcanza para volver con luz. Mañana, salí antes de las ${hora} (atardece ${atardecer}).`;
+}
+
+// What the offline sheet shows, decided here.
+
+/** The key of a route's prepared mark. */
+export const clavePaquete = (routeId: string) => `paquete:${routeId}`;
+
+export interface MarcaDePreparado {
+  cuando: number;
+}
+
+export interface Cifra {
+  valor: string;
+  etiqueta: string;
+}
+
+const metros = (v: number | null) => (v === null ? '—' : `${Math.round(v)} m`);
+
+/** The four figures of the sheet: distance, climb, highest point and estimated time. */
+export function cifrasDeFicha(r: RouteSummary): Cifra[] {
+  return [
+    { etiqueta: 'Distancia', valor: formatoDistancia(r.distancia) },
+    { etiqueta: 'Subida', valor: metros(r.desnivelSube) },
+    { etiqueta: 'Punto alto', valor: metros(r.alturaMax) },
+    { etiqueta: 'Estimado', valor: r.horas ? textoRestante(r.horas * 3600000) : '—' },
+  ];
+}
+
+/** Bar heights of the profile, in a box 64 high: 6 at the lowest sample, 60 at the highest. */
+export function barrasDelPerfil(perfil: readonly ElevationSample[]): number[] {
+  if (perfil.length === 0) return [];
+  const alturas = perfil.map((s) => s.altura);
+  const min = Math.min(...alturas);
+  const rango = Math.max(1, Math.max(...alturas) - min);
+  return alturas.map((a) => 6 + ((a - min) / rango) * 54);
+}
+
+/** The labels under the profile: "0 km · 650 m" and "12,4 km · 1876 m". */
+export function pieDelPerfil(perfil: readonly ElevationSample[], distancia: number): [string, string] {
+  const primero = Math.round(perfil[0]?.altura ?? 0);
+  const ultimo = Math.round(perfil[perfil.length - 1]?.altura ?? 0);
+  return [`0 km · ${primero} m`, `${formatoDistancia(distancia)} · ${ultimo} m`];
+}
+
+/** The saved forecast's line, or the note that there is none. */
+export function lineaDelPronostico(r: ResultadoPronostico | null, ahora: number = Date.now()): string {
+  const dia = r ? diaDeHoy(r.datos, ahora) : null;
+  if (!r || !dia) return 'Todavía no hay pronóstico guardado en el teléfono.';
+  const n = (v: unknown) => (finito(v) ? String(Math.round(v)) : '—');
+  let s = r.deLaCache ? `Guardado ${antiguedad(r.edad)}. ` : '';
+  s += `${dia.texto ?? ''} · ${n(dia.min)}°/${n(dia.max)}° · lluvia ${n(dia.lluviaProb)}%`;
+  const c = dia.cumbre;
+  if (c && typeof c === 'object') s += ` · arriba ${n(c.min)}°/${n(c.max)}°, ráfagas ${n(c.rafagaMax)} km/h`;
+  return s;
+}
+
+/**
+ * Whether the route counts as prepared: a mark and a forecast still on the phone. A mark whose
+ * forecast is gone (more than 12 hours old, say) must not tell the walker he is ready.
+ */
+export function estaPreparada(marca: MarcaDePreparado | null, r: ResultadoPronostico | null): boolean {
+  return !!marca && tieneDias(r?.datos);
+}
+
+export function notaDePreparado(marca: MarcaDePreparado, ahora: number = Date.now()): string {
+  return `Preparado ${antiguedad(Math.max(0, ahora - marca.cuando))}. El mapa se baja aparte, abajo.`;
 }
