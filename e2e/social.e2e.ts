@@ -19,7 +19,16 @@ function gpx(): string {
 // Screens lower in the stack stay in the page, hidden: only what shows counts.
 const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true }).filter({ visible: true });
 const texto = (page: Page, t: string) => page.getByText(t, { exact: true }).filter({ visible: true });
-const tocar = (page: Page, nombre: string) => boton(page, nombre).first().click({ timeout: ESPERA });
+/** Clicks a button once it shows and takes taps (a text typed just before enables some of them). */
+async function tocar(page: Page, nombre: string) {
+  const b = boton(page, nombre).first();
+  await b.waitFor({ timeout: ESPERA });
+  for (let t0 = Date.now(); (await b.getAttribute('aria-disabled')) === 'true'; ) {
+    if (Date.now() - t0 > ESPERA) throw new Error(`"${nombre}" sigue deshabilitado`);
+    await page.waitForTimeout(100);
+  }
+  await b.click({ timeout: ESPERA });
+}
 const ver = (page: Page, t: string) => texto(page, t).first().waitFor({ timeout: ESPERA });
 
 async function pestana(page: Page, nombre: string) {
@@ -60,6 +69,12 @@ async function escribirEnElChat(page: Page, mensaje: string) {
   await page.getByLabel('Mensaje', { exact: true }).fill(mensaje);
   await tocar(page, 'Enviar');
   await ver(page, mensaje);
+  // Stored by the backend once it has its time: only then may the page go away.
+  const espera = texto(page, '···');
+  for (let t0 = Date.now(); (await espera.count()) > 0; ) {
+    if (Date.now() - t0 > ESPERA) throw new Error(`"${mensaje}" no se guardó`);
+    await page.waitForTimeout(100);
+  }
 }
 
 // Two people on one phone, one after the other: the local backend lives on the device, so both
