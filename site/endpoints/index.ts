@@ -1,4 +1,5 @@
 import type { Endpoint } from '../server';
+import { climaSendero } from './climaSendero';
 import { cumbres } from './cumbres';
 import { fotosEndpoint } from './fotos';
 import { propuesta } from './propuesta';
@@ -8,4 +9,4 @@ import { tracks } from './tracks';
 import { version } from './version';
 
 /** Every API address the stand-in answers by itself; others answer only what a test scripts. */
-export const endpoints: Endpoint[] = [cumbres, salida, version, tracks, fotosEndpoint, senal, propuesta];
+export const endpoints: Endpoint[] = [cumbres, climaSendero, salida, version, tracks, fotosEndpoint, senal, propuesta];
