@@ -91,6 +91,6 @@ describe('figures', () => {
     expect(c.duration).toBe(659);
     expect(c.end_time).toBe(t0 + 659900);
     expect(c.distance).toBeGreaterThan(0);
-    expect(c.avg_pace).toBeCloseTo(659 / (c.distance / 1000));
+    expect(c.avg_pace).toBeNull(); // too short for a pace
   });
 });
