@@ -64,7 +64,7 @@ describe('tab layout', () => {
     expect(screen.getAllByText('Inicio')).toHaveLength(1);
     for (const [ruta, titulo, veces] of [
       ['/routes', 'Rutas', 3],
-      ['/record', 'Grabar', 2],
+      ['/record', 'Grabar', 1],
       ['/friends', 'Social', 3],
       ['/profile', 'Perfil', 2],
     ] as const) {

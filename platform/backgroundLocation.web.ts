@@ -26,8 +26,10 @@ export async function iniciarUbicacionEnSegundoPlano(nombre: string, o: Opciones
   if (!geo) throw new Error('Este navegador no da la ubicación.');
   if (vigilancias.has(nombre)) return;
   let previa: UbicacionDeLote | null = null;
+  let llegoMs = 0;
   const id = geo.watchPosition(
     (p) => {
+      const ahora = Date.now();
       const u: UbicacionDeLote = {
         lat: numero(p.coords.latitude),
         lng: numero(p.coords.longitude),
@@ -36,10 +38,14 @@ export async function iniciarUbicacionEnSegundoPlano(nombre: string, o: Opciones
         velocidad: numero(p.coords.speed),
         ts: numero(p.timestamp),
       };
-      if (previa && u.ts !== null && previa.ts !== null && u.lat !== null && u.lng !== null) {
-        if (u.ts - previa.ts < o.intervaloMs || metros(previa, u) < o.distanciaM) return;
+      // A browser may hand the same fix time again (an emulated or cached position): the fix is
+      // then as new as its arrival.
+      if (previa?.ts != null && (u.ts === null || u.ts <= previa.ts)) u.ts = ahora;
+      if (previa && u.lat !== null && u.lng !== null && previa.lat !== null && previa.lng !== null) {
+        if (ahora - llegoMs < o.intervaloMs || metros(previa, u) < o.distanciaM) return;
       }
       previa = u;
+      llegoMs = ahora;
       void manejadores.get(nombre)?.({ error: null, ubicaciones: [u] }).catch(() => {});
     },
     (e) => {

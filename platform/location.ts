@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 import { conTiempoLimite } from '@/core/conTiempo';
 
 /** One position as the location service reports it. */
@@ -101,6 +102,25 @@ export interface OpcionesDeVigilancia {
 
 /** A foreground position watch; resolves with the function that removes it. */
 export async function vigilarPosicion(opciones: OpcionesDeVigilancia, alFix: (fix: Fix) => void): Promise<() => void> {
+  const geo = Platform.OS === 'web' ? globalThis.navigator?.geolocation : undefined;
+  if (geo) {
+    // The library's browser watch reports under the browser's watch id instead of its own and
+    // never clears it: the browser's watch itself, whose passing errors are no reason to stop.
+    const id = geo.watchPosition(
+      (p) =>
+        alFix({
+          lat: p.coords.latitude,
+          lng: p.coords.longitude,
+          altitud: numero(p.coords.altitude),
+          precision: numero(p.coords.accuracy),
+          velocidad: numero(p.coords.speed),
+          ts: p.timestamp,
+        }),
+      () => undefined,
+      { enableHighAccuracy: opciones.exactitud !== 'equilibrada', maximumAge: 0 },
+    );
+    return () => geo.clearWatch(id);
+  }
   const sub = await Location.watchPositionAsync(
     { accuracy: EXACTITUD[opciones.exactitud], timeInterval: opciones.intervaloMs, distanceInterval: opciones.distanciaM },
     (l) => alFix(fixDe(l)),

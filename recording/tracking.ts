@@ -196,6 +196,11 @@ export function asegurarSeguimiento(): Promise<boolean> {
   });
 }
 
+/** Whether location updates run for the task now. */
+export function seguimientoActivo(): Promise<boolean> {
+  return corriendo();
+}
+
 /** Stores the id under the active-activity key; null or an empty id removes the key. */
 export async function setActiveActivity(id: string | null): Promise<void> {
   if (id) await kv.setItem(ACTIVE_ACTIVITY_KEY, id);
