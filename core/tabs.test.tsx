@@ -65,7 +65,7 @@ describe('tab layout', () => {
     for (const [ruta, titulo, veces] of [
       ['/routes', 'Rutas', 3],
       ['/record', 'Grabar', 1],
-      ['/friends', 'Social', 3],
+      ['/friends', 'Social', 2],
       ['/profile', 'Perfil', 2],
     ] as const) {
       await ir(ruta);

@@ -460,6 +460,8 @@ export class LocalDb implements DbImpl {
   reset(): void {
     for (const l of this.listeners) l.closed = true;
     this.listeners.clear();
+    // A delivery whose turn never came (a test's fake timers dropped it) must not hold back the next listeners.
+    this.scheduled = false;
     this.dirty.clear();
     this.versions.clear();
     this.pending.clear();
