@@ -8,7 +8,7 @@ import { hasta, usarAlertas } from '@/testing/alertas';
 import { guardarRuta, puntosDeSubida } from '@/testing/fixtures/rutas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
-import { resetBackend } from '@/testing/localBackend';
+import { entrarComo, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
 import { fijarRed } from '@/testing/network';
 import { ponerPaquete, resetOfflineMaps } from '@/testing/offlineMaps';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
@@ -130,8 +130,10 @@ describe('route detail', () => {
     expect(alertas.ultima()[1]).toBeTruthy();
   });
 
-  it('deleting asks first, then removes the route and opens the Routes tab', async () => {
-    await guardarRuta({ id: 'r1' });
+  it('deleting asks first, then removes the cloud copy and the route and opens the Routes tab', async () => {
+    await guardarRuta({ id: 'r1', userId: 'ana' });
+    await sembrar('routes/r1', { createdBy: 'ana', name: 'Cerro San Javier' });
+    await entrarComo('ana');
     await abrir();
     await screen.findByText('Cerro San Javier');
     await tocar('Borrar ruta');
@@ -142,6 +144,7 @@ describe('route detail', () => {
     await alertas.pulsar('Borrar');
     await screen.findByText('Pestaña Rutas');
     expect(await getRoute('r1')).toBeNull();
+    expect(await leerAdmin('routes/r1')).toBeUndefined();
   });
 
   it('a route that is not in the store stays on its loading text', async () => {

@@ -14,10 +14,8 @@ import { FichaSinSenal } from '@/routes/FichaSinSenal';
 import { MapaDescargado } from '@/routes/MapaDescargado';
 import { estadoDeRed, tieneMapa } from '@/routes/mapas';
 import { compartirCursoFit } from '@/routes/reloj';
+import { borrarRutaEnLaNube } from '@/routes/sincronizar';
 import { deleteRoute, getRoute, getRoutePoints, type Route, type RoutePoint } from '@/store';
-
-// SLOT until route cloud sync lands: its delete of the cloud copy goes here.
-const borrarRutaEnLaNube = async (_routeId: string): Promise<boolean> => false;
 
 /** A figure of the route's card: a value over its label. */
 export function Stat({ valor, etiqueta }: { valor: string; etiqueta: string }) {
