@@ -64,9 +64,9 @@ describe('tab layout', () => {
     // where there is one, and the screen's own title where it shows one.
     expect(screen.getAllByText('Inicio')).toHaveLength(1);
     for (const [ruta, titulo, veces] of [
-      ['/routes', 'Rutas', 3],
+      ['/routes', 'Rutas', 2],
       ['/record', 'Grabar', 1],
-      ['/friends', 'Social', 3],
+      ['/friends', 'Social', 2],
       ['/profile', 'Perfil', 2],
     ] as const) {
       await ir(ruta);

@@ -229,6 +229,24 @@ describe('listeners', () => {
   });
 });
 
+describe('reset', () => {
+  it('listeners after a reset hear again, also when a delivery before it never ran', async () => {
+    jest.useFakeTimers();
+    const stop = onSnapshot(doc(b.adminDb, 'users/u1'), () => undefined);
+    await setDoc(doc(b.adminDb, 'users/u1'), { a: 1 });
+    // The pending delivery was queued on the fake timers, which go away here with it.
+    jest.useRealTimers();
+    stop();
+    await b.reset();
+    const seen: unknown[] = [];
+    onSnapshot(doc(b.adminDb, 'users/u1'), (s) => seen.push(s.data()));
+    await until(() => seen.length === 1);
+    await setDoc(doc(b.adminDb, 'users/u1'), { a: 2 });
+    await until(() => seen.length >= 2);
+    expect(seen.at(-1)).toEqual({ a: 2 });
+  });
+});
+
 describe('queries', () => {
   const users: Record<string, DocumentData> = {
     ana: { displayNameLower: 'ana perez', usernameLower: 'ana.trek', edad: 30, zonas: ['yungas', 'puna'] },

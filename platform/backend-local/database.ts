@@ -227,18 +227,21 @@ export class LocalDb implements DbImpl {
 
   async getDoc(ref: DocumentReference, admin = false): Promise<DocumentSnapshot> {
     await this.deps.ready();
+    if (this.deps.failures.hangs('get', ref.path)) return new Promise<never>(() => undefined);
     this.deps.failures.check('get', ref.path);
     return this.readDoc(ref, admin);
   }
 
   async getDocs(q: Query, admin = false): Promise<QuerySnapshot> {
     await this.deps.ready();
+    if (this.deps.failures.hangs('list', q.path)) return new Promise<never>(() => undefined);
     this.deps.failures.check('list', q.path);
     return this.runQueryChecked(q, admin)[0];
   }
 
   async commit(writes: readonly Write[], admin = false): Promise<void> {
     await this.deps.ready();
+    if (writes.some((w) => this.deps.failures.hangs(w.kind, w.ref.path))) return new Promise<never>(() => undefined);
     return this.apply(writes, null, admin);
   }
 
@@ -460,6 +463,8 @@ export class LocalDb implements DbImpl {
   reset(): void {
     for (const l of this.listeners) l.closed = true;
     this.listeners.clear();
+    // A delivery whose turn never came (a test's fake timers dropped it) must not hold back the next listeners.
+    this.scheduled = false;
     this.dirty.clear();
     this.versions.clear();
     this.pending.clear();

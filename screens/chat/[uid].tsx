@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAvisos } from '@/core/avisos';
 import { useAuth } from '@/core/sesion';
@@ -9,9 +9,9 @@ import { colors, radius, spacing } from '@/core/theme';
 import { Body, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { Avatar } from '@/social/Avatar';
-import { horaDeMensaje, TOPE_TEXTO, type MensajeDeTexto } from '@/social/mensajes';
+import { horaDeMensaje, type MensajeDeTexto } from '@/social/mensajes';
 import { abrirConversacion, enviarMensaje, escucharMensajes, idDeConversacion, TEXTO_CHAT_CONMIGO } from '@/social/privados';
-import { useAlturaTeclado } from '@/social/teclado';
+import { Compositor } from '@/social/Compositor';
 import { getPerfilPublico, type PersonSummary } from '@/users/directorio';
 import { explicarError } from '@/users/texto';
 
@@ -47,7 +47,6 @@ export default function ChatPrivado() {
   const insets = useSafeAreaInsets();
   const { user, profile, avatarLocal } = useAuth();
   const { abrirChat, cerrarChat } = useAvisos();
-  const alturaTeclado = useAlturaTeclado();
   const vigencia = useVigencia();
   const miUid = user?.uid ?? null;
   // No conversation with oneself: the screen offers nothing to send.
@@ -114,8 +113,6 @@ export default function ChatPrivado() {
     }
   }
 
-  const vacio = texto.trim() === '';
-
   return (
     <Screen fondo={false}>
       <View style={[styles.cabecera, { paddingTop: insets.top + spacing.sm }]}>
@@ -170,33 +167,7 @@ export default function ChatPrivado() {
         />
       )}
 
-      {conmigo ? null : (
-        <View style={[styles.compositor, { paddingBottom: insets.bottom + spacing.sm, marginBottom: alturaTeclado }]}>
-          <TextInput
-            accessibilityLabel="Mensaje"
-            style={styles.entrada}
-            placeholder="Escribí algo"
-            placeholderTextColor={colors.textFaint}
-            value={texto}
-            onChangeText={setTexto}
-            multiline
-            maxLength={TOPE_TEXTO}
-            returnKeyType="send"
-            submitBehavior="submit"
-            onSubmitEditing={() => void enviar()}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Enviar"
-            accessibilityState={{ disabled: vacio }}
-            disabled={vacio}
-            onPress={() => void enviar()}
-            style={[styles.enviar, vacio ? { opacity: 0.4 } : null]}
-          >
-            <Ionicons name="send" size={20} color={colors.onAccent} />
-          </Pressable>
-        </View>
-      )}
+      {conmigo ? null : <Compositor texto={texto} onCambio={setTexto} onEnviar={() => void enviar()} />}
     </Screen>
   );
 }
@@ -218,26 +189,4 @@ const styles = StyleSheet.create({
   textoOtro: { color: colors.text, fontSize: 15 },
   hora: { alignSelf: 'flex-end', fontSize: 11, marginTop: 2, color: colors.textFaint },
   horaMia: { color: 'rgba(255, 255, 255, 0.8)' },
-  compositor: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  entrada: {
-    flex: 1,
-    maxHeight: 120,
-    minHeight: 44,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.lg,
-    backgroundColor: colors.surfaceAlt,
-    color: colors.text,
-    fontSize: 15,
-  },
-  enviar: { width: 44, height: 44, borderRadius: 22, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
 });

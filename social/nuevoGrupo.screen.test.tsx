@@ -1,0 +1,75 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { collection, getDocs } from '@/platform/backend';
+import NuevoGrupo from '@/screens/grupos/nuevo';
+import { usarAlertas } from '@/testing/alertas';
+import { como, crearCuentas } from '@/testing/cuentas';
+import { dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
+import { RaizConAvisos, sembrarUsuario } from '@/testing/social';
+import { TEXTO_SIN_INTERNET } from '@/users/texto';
+
+function Detalle() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>Grupo {id}</Text>;
+}
+
+const rutas = {
+  _layout: RaizConAvisos,
+  index: () => <Text>Panel</Text>,
+  'grupos/nuevo': NuevoGrupo,
+  'grupos/[id]': Detalle,
+};
+
+const alertas = usarAlertas();
+let u: Record<'ana', string>;
+
+beforeEach(async () => {
+  await resetBackend();
+  u = await crearCuentas('ana');
+  await sembrarUsuario(u.ana, 'Ana', 'ana');
+  await como('ana');
+  await renderRouter(rutas, { initialUrl: '/' });
+  await act(async () => router.push('/grupos/nuevo'));
+});
+afterEach(() => jest.useRealTimers());
+
+const crear = () => screen.getByRole('button', { name: 'Crear grupo' });
+const grupos = async () => (await getDocs(collection(dbAdmin(), 'groups'))).docs.map((d) => ({ id: d.id, ...d.data() }));
+
+describe('new group', () => {
+  it('keeps "Crear grupo" disabled until the trimmed name has 3 letters', async () => {
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Nombre'), '  ab   '));
+    expect(crear()).toBeDisabled();
+    await act(async () => fireEvent.press(crear()));
+    expect(await grupos()).toEqual([]);
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Nombre'), '  abc  '));
+    expect(crear()).toBeEnabled();
+  });
+
+  it('creates the group with empty extras as null, replaces the form with the group, and a second tap creates nothing', async () => {
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Nombre'), ' Los del cerro '));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Zona (opcional)'), '   '));
+    await act(async () => {
+      fireEvent.press(crear());
+      fireEvent.press(crear());
+    });
+    const [g] = await grupos();
+    expect(await grupos()).toHaveLength(1);
+    expect(g).toMatchObject({ name: 'Los del cerro', description: null, zone: null, memberIds: [u.ana], adminIds: [u.ana], memberCount: 1 });
+    expect(await screen.findByText(`Grupo ${g.id}`)).toBeTruthy();
+    // Back from the group goes to the panel, not to the form.
+    await act(async () => router.back());
+    expect(await screen.findByText('Panel')).toBeTruthy();
+  });
+
+  it('a failed creation alerts and keeps the texts', async () => {
+    failBackend({ op: 'set', path: 'groups', code: 'unavailable', once: true });
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Nombre'), 'Los del cerro'));
+    await act(async () => fireEvent.press(crear()));
+    expect(alertas.ultima().slice(0, 2)).toEqual(['No se pudo crear el grupo', TEXTO_SIN_INTERNET]);
+    expect(screen.getByLabelText('Nombre').props.value).toBe('Los del cerro');
+    expect(crear()).toBeEnabled();
+  });
+});
