@@ -3,8 +3,8 @@ import { Stack } from 'expo-router';
 import { AvisosProvider } from '@/core/avisos';
 import { AuthProvider } from '@/core/sesion';
 import { Timestamp } from '@/platform/backend';
-import { sembrar } from './localBackend';
 import { directorioDeSesion } from '@/users/sesion';
+import { sembrar } from './localBackend';
 
 /** The session and the unread notices around a stack with no headers, as the root layout has them. */
 export function RaizConAvisos() {
