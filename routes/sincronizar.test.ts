@@ -1,5 +1,5 @@
 import { collection, doc, getDocs, Timestamp } from '@/platform/backend';
-import { createRouteWithPoints, getRoute, getRoutePoints, listRoutes } from '@/store';
+import { createRouteWithPoints, deleteRoute, getRoute, getRoutePoints, listRoutes } from '@/store';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { clearBackendFailures, dbAdmin, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
@@ -160,6 +160,16 @@ describe('route cloud sync', () => {
     expect(r2).toMatchObject({ bajadas: 0, error: null });
     expect((await listRoutes(u.ana, 1000)).length).toBe(301);
   }, 60000);
+
+  it('brings back a route deleted on the phone whose cloud copy could not be deleted', async () => {
+    await rutaLocal('r1');
+    await sincronizarRutas(u.ana);
+    failBackend({ op: 'delete', path: 'routes/r1', code: 'unavailable', once: true });
+    expect(await borrarRutaEnLaNube('r1')).toBe(false);
+    await deleteRoute('r1');
+    expect(await sincronizarRutas(u.ana)).toMatchObject({ bajadas: 1, error: null });
+    expect(await getRoute('r1')).toMatchObject({ name: 'Ruta r1', userId: u.ana });
+  });
 
   it('deletes a route’s cloud copy, true on success and false on failure', async () => {
     await sembrar('routes/r1', docNube());
