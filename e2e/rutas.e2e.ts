@@ -22,7 +22,7 @@ function gpx(): string {
 const cerca = (p: Uint8Array, i: number, [r, g, b]: number[]) =>
   Math.abs(p[i] - r) < 24 && Math.abs(p[i + 1] - g) < 24 && Math.abs(p[i + 2] - b) < 24;
 
-test('routes tab: import a GPX and see it on the map, then draw a route and save it', async () => {
+test('routes tab: import a GPX and see it on the map, then draw a route, save it and download its map', async () => {
   const app = await abrirApp();
   const { page } = app;
   const dialogos: string[] = [];
@@ -80,6 +80,12 @@ test('routes tab: import a GPX and see it on the map, then draw a route and save
     await page.getByText('2 puntos · sin datos de altura').waitFor({ timeout: ESPERA });
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page.waitForURL(/\/route\/[0-9a-f-]{36}$/, { timeout: ESPERA });
+
+    // The route detail downloads the zone's map: in the browser, the stand-in's tiles of the box
+    await page.getByText('Falta descargar el mapa').waitFor({ timeout: ESPERA });
+    await page.getByRole('button', { name: 'Descargar' }).click();
+    await page.getByText('Mapa descargado').waitFor({ timeout: ESPERA * 2 });
+    assert.ok(!dialogos.some((d) => d.startsWith('No se pudo descargar')), dialogos.join(' | '));
 
     await page.goto(app.url + '/routes');
     await page.getByText('Mi vuelta').first().waitFor({ timeout: ESPERA });
