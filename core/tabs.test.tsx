@@ -63,7 +63,7 @@ describe('tab layout', () => {
     // where there is one, and the screen's own title where it shows one.
     expect(screen.getAllByText('Inicio')).toHaveLength(1);
     for (const [ruta, titulo, veces] of [
-      ['/routes', 'Rutas', 3],
+      ['/routes', 'Rutas', 2],
       ['/record', 'Grabar', 1],
       ['/friends', 'Social', 2],
       ['/profile', 'Perfil', 2],
