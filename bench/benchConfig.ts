@@ -26,3 +26,20 @@ export function median(values: number[]): number {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
+
+/**
+ * A timer for synchronous work: the median wall time in ms of `corridas` runs of `fn`, after
+ * `previas` warm-up runs that are not counted.
+ */
+export function medidor(corridas: number, previas = 2): (fn: () => unknown) => number {
+  return (fn) => {
+    for (let i = 0; i < previas; i++) fn();
+    const t: number[] = [];
+    for (let i = 0; i < corridas; i++) {
+      const a = performance.now();
+      fn();
+      t.push(performance.now() - a);
+    }
+    return median(t);
+  };
+}

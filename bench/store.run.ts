@@ -46,8 +46,11 @@ export function seedHistory(db: Database.Database): void {
   })();
 }
 
-export async function main(): Promise<void> {
-  // The store's file, with its schema, and a bare file with the same schema; both get the history.
+/**
+ * The store's file, with its schema, and a bare better-sqlite3 file with the same schema; both get
+ * the history. `bareBatch` stores rows in the bare file in one transaction, as the peer to measure against.
+ */
+export async function storeAndBareFile() {
   const dir = useFreshDatabaseDir();
   await initDb();
   const seeded = new Database(databasePath('pirkal.db'));
@@ -65,6 +68,11 @@ export async function main(): Promise<void> {
   const bareBatch = bare.transaction((rows: unknown[][]) => {
     for (const r of rows) bareInsert.run(...r);
   });
+  return { dir, bare, bareBatch };
+}
+
+export async function main(): Promise<void> {
+  const { dir, bare, bareBatch } = await storeAndBareFile();
 
   await createActivity('grabando', null, T0);
   let next = HISTORY;

@@ -13,6 +13,7 @@ import { parcialesPorKm } from '../sync/parciales';
 import { armarRespaldo } from '../sync/respaldo';
 import { buildTcx } from '../sync/tcx';
 import { azar, desplazar, ORIGEN, T0 } from '../testing/fixtures/tracks';
+import { medidor } from './benchConfig';
 
 const PUNTOS = 8 * 3600;
 const CORRIDAS = 21;
@@ -43,17 +44,7 @@ function pista(): Punto[] {
   return out;
 }
 
-function medir(fn: () => unknown): number {
-  fn();
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < CORRIDAS; i++) {
-    const a = performance.now();
-    fn();
-    t.push(performance.now() - a);
-  }
-  return t.sort((x, y) => x - y)[Math.floor(CORRIDAS / 2)];
-}
+const medir = medidor(CORRIDAS);
 
 export async function main(): Promise<void> {
 const pts = pista();

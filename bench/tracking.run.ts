@@ -1,36 +1,18 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { kv } from '@/platform/kv';
 import { LOCATION_TASK, setActiveActivity } from '@/recording/tracking';
-import { createActivity, initDb } from '@/store';
+import { createActivity } from '@/store';
 import { entregarLote } from '@/testing/backgroundLocation';
-import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
 import { median } from './benchConfig';
-import { COLUMNS, fixes, HISTORY, rowOf, seedHistory, T0 } from './store.run';
+import { fixes, HISTORY, rowOf, storeAndBareFile, T0 } from './store.run';
 
 const POR_LOTE = 10;
 const CORRIDAS = 61;
 const PREVIAS = 5;
 
 export async function main(): Promise<void> {
-  const dir = useFreshDatabaseDir();
-  await initDb();
-  const seeded = new Database(databasePath('pirkal.db'));
-  seedHistory(seeded);
-  const schema = seeded
-    .prepare(`SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'`)
-    .all() as { sql: string }[];
-  seeded.close();
-
-  const bare = new Database(databasePath('bare.db'));
-  bare.pragma('journal_mode = WAL');
-  for (const { sql } of schema) bare.exec(sql);
-  seedHistory(bare);
-  const bareInsert = bare.prepare(`INSERT INTO points (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`);
-  const bareBatch = bare.transaction((rows: unknown[][]) => {
-    for (const r of rows) bareInsert.run(...r);
-  });
+  const { dir, bare, bareBatch } = await storeAndBareFile();
 
   await createActivity('grabando', null, T0);
   await setActiveActivity('grabando');

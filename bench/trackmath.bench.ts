@@ -10,6 +10,7 @@ import simplifyJs from 'simplify-js';
 import { decodePolyline, elevationGain, encodePolyline, simplify, simplifyTo, totalDistance } from '../trackmath';
 import type { Fix } from '../trackmath';
 import { azar, desplazar, ORIGEN, T0 } from '../testing/fixtures/tracks';
+import { medidor } from './benchConfig';
 
 const PUNTOS = 8 * 3600;
 const CORRIDAS = 21;
@@ -38,23 +39,7 @@ function pista(): Fix[] {
   return out;
 }
 
-function mediana(ms: number[]): number {
-  const s = [...ms].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Median wall time in ms over CORRIDAS runs, after two warm-up runs. */
-function medir(fn: () => unknown): number {
-  fn();
-  fn();
-  const tiempos: number[] = [];
-  for (let i = 0; i < CORRIDAS; i++) {
-    const t = performance.now();
-    fn();
-    tiempos.push(performance.now() - t);
-  }
-  return mediana(tiempos);
-}
+const medir = medidor(CORRIDAS);
 
 function simplifyToPeer(pts: { x: number; y: number }[], max: number): { x: number; y: number }[] {
   let tol = 0.00002;

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, registrarAna } from './harness';
 
 after(cerrarNavegador);
 
-const ESPERA = 30_000;
 const INICIO = { latitude: -26.8241, longitude: -65.2226 };
 
 async function hasta(cond: () => boolean | Promise<boolean>, ms = ESPERA) {
@@ -28,17 +27,11 @@ test('main road: sign up, record a hike, name it, save, upload, find it on Home 
   const app = await abrirApp();
   const { page, sitio } = app;
   // Confirmations are the browser's dialogs here; every one of this road is answered yes.
-  page.on('dialog', (d) => void d.accept());
+  aceptarDialogos(page);
   await page.context().grantPermissions(['geolocation'], { origin: app.url });
   await page.context().setGeolocation({ ...INICIO, accuracy: 5 });
   try {
-    await page.goto(app.url + '/');
-    await page.getByText('Crear una cuenta', { exact: true }).click({ timeout: ESPERA });
-    await page.getByLabel('Nombre', { exact: true }).fill('Ana Trekking');
-    await page.getByLabel('Email', { exact: true }).fill('ana@correo.ar');
-    await page.getByLabel('Contraseña', { exact: true }).fill('secreta123');
-    await page.getByRole('button', { name: 'Crear cuenta' }).click();
-    await page.getByRole('button', { name: 'Guardar y empezar' }).click({ timeout: ESPERA });
+    await registrarAna(page, app.url);
     await page.getByRole('tab').filter({ hasText: 'Inicio' }).waitFor({ timeout: ESPERA });
 
     // Record a hike on the record tab, fed by the browser's position

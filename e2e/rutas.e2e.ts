@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, registrarAna } from './harness';
 
 after(cerrarNavegador);
-
-const ESPERA = 30_000;
 
 // A route file as other apps export it: a line north of San Miguel de Tucumán, without times.
 function gpx(): string {
@@ -25,19 +23,9 @@ const cerca = (p: Uint8Array, i: number, [r, g, b]: number[]) =>
 test('routes tab: import a GPX and see it on the map, then draw a route, save it and download its map', async () => {
   const app = await abrirApp();
   const { page } = app;
-  const dialogos: string[] = [];
-  page.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.accept();
-  });
+  const dialogos = aceptarDialogos(page);
   try {
-    await page.goto(app.url + '/');
-    await page.getByText('Crear una cuenta', { exact: true }).click({ timeout: ESPERA });
-    await page.getByLabel('Nombre', { exact: true }).fill('Ana Trekking');
-    await page.getByLabel('Email', { exact: true }).fill('ana@correo.ar');
-    await page.getByLabel('Contraseña', { exact: true }).fill('secreta123');
-    await page.getByRole('button', { name: 'Crear cuenta' }).click();
-    await page.getByRole('button', { name: 'Guardar y empezar' }).click({ timeout: ESPERA });
+    await registrarAna(page, app.url);
     await page.getByRole('tab').filter({ hasText: 'Rutas' }).click({ timeout: ESPERA });
 
     await page.getByText('Al día con la nube').waitFor({ timeout: ESPERA });
