@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { azar, desplazar, ORIGEN } from '../testing/fixtures/tracks';
 
 /**
  * Runs `body` in a process whose `@/platform/*` imports resolve to the Node implementations in
@@ -42,4 +43,23 @@ export function medidor(corridas: number, previas = 2): (fn: () => unknown) => n
     }
     return median(t);
   };
+}
+
+/**
+ * A day out at one fix a second: a random walk from the city with steps of 0.6 to 1.6 m and a
+ * heading that drifts, the same on every run for one seed. `punto` builds each fix from its index
+ * and position and may draw more numbers from the same generator.
+ */
+export function paseoAlAzar<T>(n: number, semilla: number, punto: (i: number, pos: { lat: number; lng: number }, r: () => number) => T): T[] {
+  const r = azar(semilla);
+  const out: T[] = [];
+  let pos = { ...ORIGEN };
+  let rumbo = 0;
+  for (let i = 0; i < n; i++) {
+    rumbo += (r() - 0.5) * 0.3;
+    const paso = 0.6 + r() * 1.0;
+    pos = desplazar(pos, Math.sin(rumbo) * paso, Math.cos(rumbo) * paso);
+    out.push(punto(i, pos, r));
+  }
+  return out;
 }
