@@ -8,7 +8,7 @@ import { addMonths, addWeeks, addYears, differenceInCalendarISOWeeks, startOfMon
 import { estadisticas } from '../sync/estadisticasInicio';
 import type { PeriodKind } from '../sync/periodos';
 import { azar } from '../testing/fixtures/tracks';
-import { median } from './benchConfig';
+import { medidor } from './benchConfig';
 
 const SALIDAS = 5000;
 const CORRIDAS = 31;
@@ -64,17 +64,7 @@ function conDateFns(lista: readonly Salida[], kind: PeriodKind, cuantos: number)
   return { columnas, racha };
 }
 
-function medir(fn: () => unknown): number {
-  fn();
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < CORRIDAS; i++) {
-    const a = performance.now();
-    fn();
-    t.push(performance.now() - a);
-  }
-  return median(t);
-}
+const medir = medidor(CORRIDAS);
 
 const lista = historia();
 console.log(`${SALIDAS} outings, median of ${CORRIDAS} runs`);

@@ -9,7 +9,7 @@ import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { parseGpx, parseTrackFile } from '../routes/archivos/pistas';
 import { gpxGenerado } from '../testing/fixtures/pistas';
-import { median } from './benchConfig';
+import { medidor } from './benchConfig';
 
 const MB = 1024 * 1024;
 const TAMANOS = [5, 10, 25];
@@ -20,16 +20,9 @@ function pistaDe(mb: number): string {
   return gpxGenerado(Math.floor((mb * MB) / porPunto));
 }
 
-function medir(fn: () => unknown, corridas: number): number {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < corridas; i++) {
-    const a = performance.now();
-    fn();
-    t.push(performance.now() - a);
-  }
-  return median(t);
-}
+
+// One warm-up run: the largest tracks take seconds each.
+const medir = (fn: () => unknown, corridas: number) => medidor(corridas, 1)(fn);
 
 const nuestros = (texto: string) => parseGpx(texto).puntos.length;
 const suyos = (texto: string) => {

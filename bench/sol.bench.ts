@@ -7,6 +7,7 @@
 
 import SunCalc from 'suncalc';
 import { estadoDeLuz, proximoAtardecer, solDelDia } from '../recording/sol';
+import { medidor } from './benchConfig';
 
 const LAT = -26.8241;
 const LNG = -65.2226;
@@ -14,23 +15,7 @@ const N = 10000;
 const CORRIDAS = 21;
 const INSTANTES = Array.from({ length: N }, (_, i) => Date.UTC(2026, 0, 1) + Math.floor((i * 365 * 86400000) / N));
 
-function mediana(ms: number[]): number {
-  const s = [...ms].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Median wall time in ms over CORRIDAS runs, after two warm-up runs. */
-function medir(fn: () => unknown): number {
-  fn();
-  fn();
-  const tiempos: number[] = [];
-  for (let i = 0; i < CORRIDAS; i++) {
-    const t = performance.now();
-    fn();
-    tiempos.push(performance.now() - t);
-  }
-  return mediana(tiempos);
-}
+const medir = medidor(CORRIDAS);
 
 let sumidero = 0;
 const porLlamada = (ms: number) => `${((ms * 1000) / N).toFixed(2)} µs per call`;

@@ -5,17 +5,17 @@ import { createActivity, initDb, insertPoints, type NewTrackPoint } from '@/stor
 import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
 import { median } from './benchConfig';
 
-const HISTORY = 200_000;
+export const HISTORY = 200_000;
 const BATCHES = [
   { size: 10, runs: 41 },
   { size: 1000, runs: 15 },
 ];
 const WARMUP = 3;
-const T0 = Date.UTC(2026, 0, 1);
+export const T0 = Date.UTC(2026, 0, 1);
 
-const COLUMNS = ['activity_id', 'lat', 'lng', 'altitude', 'accuracy', 'speed', 'heart_rate', 'cadence', 'timestamp', 'net'];
+export const COLUMNS = ['activity_id', 'lat', 'lng', 'altitude', 'accuracy', 'speed', 'heart_rate', 'cadence', 'timestamp', 'net'];
 
-function fixes(n: number, from: number): NewTrackPoint[] {
+export function fixes(n: number, from: number): NewTrackPoint[] {
   return Array.from({ length: n }, (_, i) => {
     const k = from + i;
     return {
@@ -32,12 +32,12 @@ function fixes(n: number, from: number): NewTrackPoint[] {
   });
 }
 
-const rowOf = (activityId: string, p: NewTrackPoint) => [
+export const rowOf = (activityId: string, p: NewTrackPoint) => [
   activityId, p.lat, p.lng, p.altitude ?? null, p.accuracy ?? null, p.speed ?? null,
   p.heartRate ?? null, p.cadence ?? null, p.timestamp, p.net ?? null,
 ];
 
-function seedHistory(db: Database.Database): void {
+export function seedHistory(db: Database.Database): void {
   const insert = db.prepare(`INSERT INTO points (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`);
   db.transaction(() => {
     for (let a = 0; a < HISTORY / 2000; a++) {
@@ -46,8 +46,11 @@ function seedHistory(db: Database.Database): void {
   })();
 }
 
-export async function main(): Promise<void> {
-  // The store's file, with its schema, and a bare file with the same schema; both get the history.
+/**
+ * The store's file, with its schema, and a bare better-sqlite3 file with the same schema; both get
+ * the history. `bareBatch` stores rows in the bare file in one transaction, as the peer to measure against.
+ */
+export async function storeAndBareFile() {
   const dir = useFreshDatabaseDir();
   await initDb();
   const seeded = new Database(databasePath('pirkal.db'));
@@ -65,6 +68,11 @@ export async function main(): Promise<void> {
   const bareBatch = bare.transaction((rows: unknown[][]) => {
     for (const r of rows) bareInsert.run(...r);
   });
+  return { dir, bare, bareBatch };
+}
+
+export async function main(): Promise<void> {
+  const { dir, bare, bareBatch } = await storeAndBareFile();
 
   await createActivity('grabando', null, T0);
   let next = HISTORY;

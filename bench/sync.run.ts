@@ -12,7 +12,8 @@ import { buildGpx } from '../sync/gpx';
 import { parcialesPorKm } from '../sync/parciales';
 import { armarRespaldo } from '../sync/respaldo';
 import { buildTcx } from '../sync/tcx';
-import { azar, desplazar, ORIGEN, T0 } from '../testing/fixtures/tracks';
+import { T0 } from '../testing/fixtures/tracks';
+import { medidor, paseoAlAzar } from './benchConfig';
 
 const PUNTOS = 8 * 3600;
 const CORRIDAS = 21;
@@ -20,40 +21,20 @@ const CORRIDAS = 21;
 type Punto = { lat: number; lng: number; altitude: number | null; accuracy: number; heartRate: number | null; cadence: number | null; timestamp: number; net: number | null };
 
 function pista(): Punto[] {
-  const r = azar(2027);
-  const out: Punto[] = [];
-  let pos = { ...ORIGEN };
-  let rumbo = 0;
-  for (let i = 0; i < PUNTOS; i++) {
-    rumbo += (r() - 0.5) * 0.3;
-    const paso = 0.6 + r() * 1.0;
-    pos = desplazar(pos, Math.sin(rumbo) * paso, Math.cos(rumbo) * paso);
-    out.push({
-      lat: pos.lat,
-      lng: pos.lng,
-      altitude: 700 + 600 * Math.sin(i / 5000),
-      accuracy: 3 + r() * 12,
-      heartRate: 110 + Math.round(r() * 40),
-      cadence: null,
-      timestamp: T0 + i * 1000,
-      // Signal comes and goes in stretches of a few minutes.
-      net: Math.floor(i / 240) % 3 === 0 ? 0 : 1,
-    });
-  }
-  return out;
+  return paseoAlAzar(PUNTOS, 2027, (i, pos, r) => ({
+    lat: pos.lat,
+    lng: pos.lng,
+    altitude: 700 + 600 * Math.sin(i / 5000),
+    accuracy: 3 + r() * 12,
+    heartRate: 110 + Math.round(r() * 40),
+    cadence: null,
+    timestamp: T0 + i * 1000,
+    // Signal comes and goes in stretches of a few minutes.
+    net: Math.floor(i / 240) % 3 === 0 ? 0 : 1,
+  }));
 }
 
-function medir(fn: () => unknown): number {
-  fn();
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < CORRIDAS; i++) {
-    const a = performance.now();
-    fn();
-    t.push(performance.now() - a);
-  }
-  return t.sort((x, y) => x - y)[Math.floor(CORRIDAS / 2)];
-}
+const medir = medidor(CORRIDAS);
 
 export async function main(): Promise<void> {
 const pts = pista();

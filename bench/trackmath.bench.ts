@@ -9,52 +9,29 @@ import polyline from '@mapbox/polyline';
 import simplifyJs from 'simplify-js';
 import { decodePolyline, elevationGain, encodePolyline, simplify, simplifyTo, totalDistance } from '../trackmath';
 import type { Fix } from '../trackmath';
-import { azar, desplazar, ORIGEN, T0 } from '../testing/fixtures/tracks';
+import { desplazar, T0 } from '../testing/fixtures/tracks';
+import { medidor, paseoAlAzar } from './benchConfig';
 
 const PUNTOS = 8 * 3600;
 const CORRIDAS = 21;
 
 function pista(): Fix[] {
-  const r = azar(2026);
-  const out: Fix[] = [];
-  let pos = { ...ORIGEN };
-  let rumbo = 0;
-  for (let i = 0; i < PUNTOS; i++) {
-    rumbo += (r() - 0.5) * 0.3;
-    const paso = 0.6 + r() * 1.0;
-    pos = desplazar(pos, Math.sin(rumbo) * paso, Math.cos(rumbo) * paso);
+  return paseoAlAzar(PUNTOS, 2026, (i, pos, r) => {
     // Now and then a fix springs 200 m away and back, as under a cliff.
     const rebote = i % 997 === 500 ? desplazar(pos, 200, 0) : pos;
     // Built field by field as the store builds its rows: V8 reads objects made by spreading
     // several times slower, which would measure the object layout instead of the math.
-    out.push({
+    return {
       lat: rebote.lat,
       lng: rebote.lng,
       altitude: i % 1800 === 900 ? null : 700 + 600 * Math.sin(i / 5000) + (r() - 0.5) * 6,
       accuracy: 3 + r() * 12,
       timestamp: T0 + i * 1000,
-    });
-  }
-  return out;
+    };
+  });
 }
 
-function mediana(ms: number[]): number {
-  const s = [...ms].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Median wall time in ms over CORRIDAS runs, after two warm-up runs. */
-function medir(fn: () => unknown): number {
-  fn();
-  fn();
-  const tiempos: number[] = [];
-  for (let i = 0; i < CORRIDAS; i++) {
-    const t = performance.now();
-    fn();
-    tiempos.push(performance.now() - t);
-  }
-  return mediana(tiempos);
-}
+const medir = medidor(CORRIDAS);
 
 function simplifyToPeer(pts: { x: number; y: number }[], max: number): { x: number; y: number }[] {
   let tol = 0.00002;

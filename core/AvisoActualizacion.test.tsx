@@ -1,21 +1,16 @@
 /** @jest-environment node */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { resetAppConfig } from '@/testing/appConfig';
-import { fijarAjustes, usarSitio } from '@/testing/sitio';
-import { kvSnapshot, resetKv } from '@/testing/kv';
-import { resetUrls, urlsAbiertas } from '@/testing/urls';
+import { fijarAjustes, usarSitioDeVersiones } from '@/testing/sitio';
+import { kvSnapshot } from '@/testing/kv';
+import { urlsAbiertas } from '@/testing/urls';
 import { CLAVE_POSPUESTA, RUTA_VERSION } from './actualizacion';
 import { AvisoActualizacion, DEMORA_AVISO_MS } from './AvisoActualizacion';
 
-const sitio = usarSitio({ ajustes: false });
+const sitio = usarSitioDeVersiones();
 // The build settings change only between tests here; the site's base is read again each time.
 const setAppConfig = fijarAjustes;
 
 beforeEach(() => {
-  resetKv();
-  resetUrls();
-  resetAppConfig();
-  setAppConfig({ extra: { sitioUrl: sitio.url }, version: '1.4.2', versionCode: 14 });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());

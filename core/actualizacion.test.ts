@@ -1,8 +1,7 @@
 /** @jest-environment node */
-import { resetAppConfig } from '@/testing/appConfig';
-import { fijarAjustes, usarSitio } from '@/testing/sitio';
-import { failKvCalls, kv, resetKv } from '@/testing/kv';
-import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
+import { fijarAjustes, usarSitioDeVersiones } from '@/testing/sitio';
+import { failKvCalls, kv } from '@/testing/kv';
+import { rechazarUrls, urlsAbiertas } from '@/testing/urls';
 import {
   CLAVE_ULTIMA_CONSULTA,
   INTERVALO_CONSULTA_MS,
@@ -16,16 +15,9 @@ import {
   posponer,
 } from './actualizacion';
 
-const sitio = usarSitio({ ajustes: false });
+const sitio = usarSitioDeVersiones();
 // The build settings change only between tests here; the site's base is read again each time.
 const setAppConfig = fijarAjustes;
-
-beforeEach(() => {
-  resetKv();
-  resetUrls();
-  resetAppConfig();
-  setAppConfig({ extra: { sitioUrl: sitio.url }, version: '1.4.2', versionCode: 14 });
-});
 
 /** Moves the last check `ms` into the past, as if that much time had gone by. */
 async function pasar(ms: number) {

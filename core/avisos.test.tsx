@@ -16,11 +16,12 @@ import { kvSnapshot, resetKv } from '@/testing/kv';
 import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { fallarSonido, resetSonidos, sonidos } from '@/testing/sound';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
+import { directorioDeSesion } from '@/users/sesion';
 import { AvisosProvider, claveLeidos, useAvisos } from './avisos';
 import { AuthProvider } from './sesion';
 
 const wrapper = ({ children }: { children?: ReactNode }) => (
-  <AuthProvider>
+  <AuthProvider directorio={directorioDeSesion}>
     <AvisosProvider>{children}</AvisosProvider>
   </AuthProvider>
 );

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useBusqueda } from './busqueda';
+import { normalizar, useBusqueda } from './busqueda';
 
 type Pedido = { texto: string; responder: (r: string[]) => void; fallar: (e: unknown) => void };
 
@@ -78,5 +78,18 @@ describe('useBusqueda', () => {
     await m.escribir('z');
     await m.esperar(1000);
     expect(m.pedidos).toHaveLength(1);
+  });
+});
+
+describe('normalizar', () => {
+  it.each([
+    ['  José PÉREZ \n', 'jose perez'],
+    ['Ñandú', 'nandu'],
+    ['\u00a0Ana.Trek\t', 'ana.trek'],
+    ['İstanbul', 'istanbul'],
+    [null, ''],
+    [undefined, ''],
+  ])('%p gives %p', (texto, clave) => {
+    expect(normalizar(texto)).toBe(clave);
   });
 });

@@ -4,6 +4,15 @@ import { crearVigencia } from './vigencia';
 export const DEMORA_BUSQUEDA_MS = 350;
 export const LARGO_MINIMO_BUSQUEDA = 2;
 
+/** Search key of a text: trimmed, lower case (not locale-bound), accents removed. */
+export function normalizar(texto: string | null | undefined): string {
+  return (texto ?? '')
+    .trim()
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
+}
+
 export interface Busqueda<T> {
   /** null while no search is active (the trimmed text is too short). */
   resultados: T[] | null;

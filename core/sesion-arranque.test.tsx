@@ -6,6 +6,7 @@ type Modulos = {
   rntl: typeof import('@testing-library/react-native/pure');
   react: typeof import('react');
   sesion: typeof import('./sesion');
+  usuarios: typeof import('@/users/sesion');
   kv: typeof import('@/testing/kv');
   sqlite: typeof import('@/testing/sqlite');
   backend: typeof import('@/testing/localBackend');
@@ -16,6 +17,7 @@ function cargar(): Modulos {
     rntl: require('@testing-library/react-native/pure'),
     react: require('react'),
     sesion: require('./sesion'),
+    usuarios: require('@/users/sesion'),
     kv: require('@/testing/kv'),
     sqlite: require('@/testing/sqlite'),
     backend: require('@/testing/localBackend'),
@@ -24,7 +26,7 @@ function cargar(): Modulos {
 
 async function montar(m: Modulos) {
   const r = await m.rntl.renderHook(() => m.sesion.useAuth(), {
-    wrapper: ({ children }: { children?: React.ReactNode }) => m.react.createElement(m.sesion.AuthProvider, null, children),
+    wrapper: ({ children }: { children?: React.ReactNode }) => m.react.createElement(m.sesion.AuthProvider, { directorio: m.usuarios.directorioDeSesion }, children),
   });
   await m.rntl.waitFor(() => expect(r.result.current.loading).toBe(false));
   return r;

@@ -18,6 +18,7 @@ import { failKvCalls, kv, resetKv } from '@/testing/kv';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { resetImages } from '@/testing/images';
 import { getAvatar, vaciarCacheDeFotos } from '@/users/fotos';
+import { directorioDeSesion } from '@/users/sesion';
 import {
   AuthProvider,
   PERFIL_RECUPERADO,
@@ -27,7 +28,7 @@ import {
   useAuth,
 } from './sesion';
 
-const wrapper = ({ children }: { children?: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+const wrapper = ({ children }: { children?: ReactNode }) => <AuthProvider directorio={directorioDeSesion}>{children}</AuthProvider>;
 
 async function montar() {
   const r = await renderHook(() => useAuth(), { wrapper });

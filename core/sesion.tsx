@@ -1,6 +1,7 @@
 // The session: who is signed in, that user's profile from its public and private documents, the
 // account operations, and the local avatar picture.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { normalizar } from '@/core/busqueda';
 import { auth, db } from '@/core/firebase';
 import { aNumero, textoONull, type ProfileForm, type UserProfile } from '@/core/perfil';
 import { crearVigencia } from '@/core/vigencia';
@@ -21,9 +22,6 @@ import {
   type DocumentData,
 } from '@/platform/backend';
 import { kv } from '@/platform/kv';
-import { usuarioDisponible } from '@/users/directorio';
-import { borrarAvatarNube, subirAvatar } from '@/users/fotos';
-import { normalizar } from '@/users/texto';
 
 export type { ProfileForm, UserProfile } from '@/core/perfil';
 
@@ -52,6 +50,16 @@ export interface AuthSession {
   saveProfile(form: ProfileForm): Promise<void>;
   reloadProfile(): Promise<void>;
   guardarAvatar(uri: string | null): Promise<void>;
+}
+
+/**
+ * What the session asks of the user directory: whether a user name is free, and the published
+ * avatar. The session sits below the directory, so the app's root hands these in.
+ */
+export interface DirectorioDeSesion {
+  usuarioDisponible(username: string, myUid: string): Promise<boolean>;
+  subirAvatar(uid: string, imageUri: string): Promise<unknown>;
+  borrarAvatarNube(uid: string): Promise<void>;
 }
 
 export const claveAvatarLocal = (uid: string) => `pirkal:avatar:${uid}`;
@@ -142,7 +150,7 @@ async function leerPerfil(uid: string, trasMigrar = false): Promise<Lectura> {
 
 const AuthContext = createContext<AuthSession | null>(null);
 
-export function AuthProvider({ children }: { children?: ReactNode }) {
+export function AuthProvider({ directorio, children }: { directorio: DirectorioDeSesion; children?: ReactNode }) {
   const [user, setUser] = useState<BackendUser | null>(null);
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [loading, setLoading] = useState(true);
@@ -290,7 +298,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       if (username !== null && username !== guardado) {
         let libre = true;
         try {
-          libre = await usuarioDisponible(username, uid);
+          libre = await directorio.usuarioDisponible(username, uid);
         } catch (e) {
           console.warn('[auth] no se pudo consultar el usuario:', mensaje(e));
         }
@@ -323,7 +331,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       await setDoc(refPrivado(uid), { ...privados, updatedAt: serverTimestamp() }, { merge: true });
       aplicar(uid, vigente, await leerPerfil(uid));
     },
-    [aplicar, vigencia],
+    [aplicar, directorio, vigencia],
   );
 
   const guardarAvatar = useCallback(
@@ -335,13 +343,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       else await kv.removeItem(claveAvatarLocal(u.uid));
       if (vigente()) setAvatarLocal(uri);
       try {
-        if (uri) await subirAvatar(u.uid, uri);
-        else await borrarAvatarNube(u.uid);
+        if (uri) await directorio.subirAvatar(u.uid, uri);
+        else await directorio.borrarAvatarNube(u.uid);
       } catch (e) {
         console.warn('[avatar] no se pudo publicar la miniatura:', mensaje(e));
       }
     },
-    [vigencia],
+    [directorio, vigencia],
   );
 
   const value = useMemo<AuthSession>(

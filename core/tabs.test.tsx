@@ -14,6 +14,7 @@ import { createUserWithEmailAndPassword, doc, setDoc } from '@/platform/backend'
 import { kv } from '@/platform/kv';
 import { resetKv } from '@/testing/kv';
 import { dbAdmin, resetBackend } from '@/testing/localBackend';
+import { directorioDeSesion } from '@/users/sesion';
 import { AvisosProvider, claveLeidos, textoDeInsignia } from './avisos';
 import { AuthProvider } from './sesion';
 import { colors } from './theme';
@@ -23,7 +24,7 @@ const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
 function ConGestos() {
   return (
     <SafeAreaInsetsContext.Provider value={INSETS}>
-      <AuthProvider>
+      <AuthProvider directorio={directorioDeSesion}>
         <Slot />
       </AuthProvider>
     </SafeAreaInsetsContext.Provider>
@@ -63,7 +64,7 @@ describe('tab layout', () => {
     // where there is one, and the screen's own title where it shows one.
     expect(screen.getAllByText('Inicio')).toHaveLength(1);
     for (const [ruta, titulo, veces] of [
-      ['/routes', 'Rutas', 3],
+      ['/routes', 'Rutas', 2],
       ['/record', 'Grabar', 1],
       ['/friends', 'Social', 2],
       ['/profile', 'Perfil', 2],
@@ -89,7 +90,7 @@ describe('tab layout', () => {
     resetKv();
     function ConAvisos() {
       return (
-        <AuthProvider>
+        <AuthProvider directorio={directorioDeSesion}>
           <AvisosProvider>
             <Slot />
           </AvisosProvider>

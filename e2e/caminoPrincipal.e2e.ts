@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { abrirApp, cerrarNavegador } from './harness';
+import type { Page } from 'playwright-core';
+import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, registrarAna } from './harness';
 
 after(cerrarNavegador);
 
-const ESPERA = 30_000;
 const INICIO = { latitude: -26.8241, longitude: -65.2226 };
 
 async function hasta(cond: () => boolean | Promise<boolean>, ms = ESPERA) {
@@ -15,36 +15,32 @@ async function hasta(cond: () => boolean | Promise<boolean>, ms = ESPERA) {
   }
 }
 
-function gpx(): string {
-  const puntos = Array.from({ length: 40 }, (_, i) => {
-    // an outing that ended now, so that Home lists it under this week
-    const t = new Date(Date.now() - 900_000 + i * 15_000).toISOString();
-    return `<trkpt lat="${(INICIO.latitude + i * 0.0002).toFixed(6)}" lon="${INICIO.longitude}"><ele>${600 + i * 3}</ele><time>${t}</time></trkpt>`;
-  });
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="prueba" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Caminata</name><trkseg>${puntos.join('')}</trkseg></trk></gpx>`;
+/** Walks north about 14 m a step, each fix more than the GPS profile's second after the last. */
+async function caminar(page: Page, pasos: number) {
+  for (let i = 1; i <= pasos; i++) {
+    await page.context().setGeolocation({ latitude: INICIO.latitude + i * 0.000125, longitude: INICIO.longitude, accuracy: 5 });
+    await page.waitForTimeout(1200);
+  }
 }
 
-test('main road: sign up, bring in an outing, name it, save, upload, find it on Home and in the detail, edit it, and the edit is in the cloud', async () => {
+test('main road: sign up, record a hike, name it, save, upload, find it on Home and in the detail, edit it, and the edit is in the cloud', async () => {
   const app = await abrirApp();
   const { page, sitio } = app;
   // Confirmations are the browser's dialogs here; every one of this road is answered yes.
-  page.on('dialog', (d) => void d.accept());
+  aceptarDialogos(page);
+  await page.context().grantPermissions(['geolocation'], { origin: app.url });
+  await page.context().setGeolocation({ ...INICIO, accuracy: 5 });
   try {
-    await page.goto(app.url + '/');
-    await page.getByText('Crear una cuenta', { exact: true }).click({ timeout: ESPERA });
-    await page.getByLabel('Nombre', { exact: true }).fill('Ana Trekking');
-    await page.getByLabel('Email', { exact: true }).fill('ana@correo.ar');
-    await page.getByLabel('Contraseña', { exact: true }).fill('secreta123');
-    await page.getByRole('button', { name: 'Crear cuenta' }).click();
-    await page.getByRole('button', { name: 'Guardar y empezar' }).click({ timeout: ESPERA });
+    await registrarAna(page, app.url);
     await page.getByRole('tab').filter({ hasText: 'Inicio' }).waitFor({ timeout: ESPERA });
 
-    // Record: a GPX from the watch screen stands in for the outing
-    await page.goto(app.url + '/garmin');
-    const selector = page.waitForEvent('filechooser', { timeout: ESPERA });
-    await page.getByRole('button', { name: 'Elegir archivos (.fit, .tcx, .gpx)' }).click({ timeout: ESPERA });
-    await (await selector).setFiles({ name: 'caminata.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx()) });
+    // Record a hike on the record tab, fed by the browser's position
+    await page.getByRole('tab').filter({ hasText: 'Grabar' }).click();
+    await page.getByText('GPS bueno · ±5 m', { exact: true }).waitFor({ timeout: ESPERA });
+    await page.getByRole('button', { name: 'Empezar senderismo' }).click({ timeout: ESPERA });
+    await page.getByRole('button', { name: 'Pausar' }).waitFor({ timeout: ESPERA });
+    await caminar(page, 12);
+    await page.getByRole('button', { name: 'Terminar' }).click();
 
     // Summary
     const titulo = page.getByLabel('Título', { exact: true });

@@ -1,32 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, registrarAna } from './harness';
 
 after(cerrarNavegador);
 
-const ESPERA = 30_000;
 const INICIO = { latitude: -26.8241, longitude: -65.2226 };
 
 test('a hike recorded in the browser: start, positions, pause, resume and finish store its points and totals', async () => {
   const app = await abrirApp();
   const { page } = app;
-  const dialogos: string[] = [];
   // The confirmations of the browser build are the browser's own dialogs: accept each one.
-  page.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.accept();
-  });
+  const dialogos = aceptarDialogos(page);
   try {
     await page.context().grantPermissions(['geolocation'], { origin: app.url });
     await page.context().setGeolocation({ ...INICIO, accuracy: 5 });
 
-    await page.goto(app.url + '/');
-    await page.getByText('Crear una cuenta', { exact: true }).click({ timeout: ESPERA });
-    await page.getByLabel('Nombre', { exact: true }).fill('Ana Trekking');
-    await page.getByLabel('Email', { exact: true }).fill('ana.grabar@correo.ar');
-    await page.getByLabel('Contraseña', { exact: true }).fill('secreta123');
-    await page.getByRole('button', { name: 'Crear cuenta' }).click();
-    await page.getByRole('button', { name: 'Guardar y empezar' }).click({ timeout: ESPERA });
+    await registrarAna(page, app.url, 'ana.grabar@correo.ar');
     await page.getByText('Hola, Ana', { exact: true }).waitFor({ timeout: ESPERA });
 
     await page.getByRole('tab').filter({ hasText: 'Grabar' }).click();

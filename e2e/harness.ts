@@ -59,3 +59,27 @@ export async function cerrarNavegador(): Promise<void> {
   await navegador?.close();
   navegador = null;
 }
+
+/** How long a browser test waits for one step: the first render of the web build is slow. */
+export const ESPERA = 30_000;
+
+/** Signs Ana up from the start screen and saves the profile form as it comes, which opens the tabs. */
+export async function registrarAna(page: Page, url: string, email = 'ana@correo.ar'): Promise<void> {
+  await page.goto(url + '/');
+  await page.getByText('Crear una cuenta', { exact: true }).click({ timeout: ESPERA });
+  await page.getByLabel('Nombre', { exact: true }).fill('Ana Trekking');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill('secreta123');
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await page.getByRole('button', { name: 'Guardar y empezar' }).click({ timeout: ESPERA });
+}
+
+/** Answers yes to every browser dialog (the web build's confirmations) and keeps their texts in order. */
+export function aceptarDialogos(page: Page): string[] {
+  const textos: string[] = [];
+  page.on('dialog', (d) => {
+    textos.push(d.message());
+    void d.accept();
+  });
+  return textos;
+}

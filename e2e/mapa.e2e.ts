@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, cerrarNavegador, ESPERA, registrarAna } from './harness';
 
 after(cerrarNavegador);
-
-const ESPERA = 30_000;
 
 // A short walk near San Miguel de Tucumán, one fix every 30 s.
 function gpx(): string {
@@ -35,13 +33,7 @@ test('an imported outing opens on the map drawn from the local style, its track 
   });
   const estilo = page.waitForResponse((r) => r.url() === `${app.url}/mapa/estilo.json`, { timeout: ESPERA * 2 });
   try {
-    await page.goto(app.url + '/');
-    await page.getByText('Crear una cuenta', { exact: true }).click({ timeout: ESPERA });
-    await page.getByLabel('Nombre', { exact: true }).fill('Ana Trekking');
-    await page.getByLabel('Email', { exact: true }).fill('ana@correo.ar');
-    await page.getByLabel('Contraseña', { exact: true }).fill('secreta123');
-    await page.getByRole('button', { name: 'Crear cuenta' }).click();
-    await page.getByRole('button', { name: 'Guardar y empezar' }).click({ timeout: ESPERA });
+    await registrarAna(page, app.url);
     await page.getByRole('tab').filter({ hasText: 'Inicio' }).waitFor({ timeout: ESPERA });
 
     await page.goto(app.url + '/garmin');

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, cerrarNavegador, ESPERA } from './harness';
 
 after(cerrarNavegador);
-
-const ESPERA = 30_000;
 
 /** The five tabs in order, Home selected. */
 async function enLasPestanas(page: Page) {

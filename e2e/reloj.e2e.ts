@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { caminataFit, fitActividad } from '../testing/fixtures/fit';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, cerrarNavegador, ESPERA } from './harness';
 
 after(cerrarNavegador);
-
-const ESPERA = 30_000;
 
 test('the watch screen imports a FIT outing picked in the browser and names the file it refuses', async () => {
   const app = await abrirApp();

@@ -133,6 +133,8 @@ export async function vigilarPosicion(opciones: OpcionesDeVigilancia, alFix: (fi
  * the function that stops them. Where the device has no compass nothing is ever reported.
  */
 export async function vigilarRumbo(alRumbo: (grados: number) => void): Promise<() => void> {
+  // The library has no compass in the browser (it only warns): a browser reports nothing.
+  if (Platform.OS === 'web') return () => undefined;
   const sub = await Location.watchHeadingAsync((h) => {
     const grados = Number.isFinite(h.trueHeading) && h.trueHeading >= 0 ? h.trueHeading : h.magHeading;
     if (Number.isFinite(grados) && grados >= 0) alRumbo(grados);

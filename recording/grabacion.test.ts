@@ -2,7 +2,6 @@ import { leerUltimoError } from '@/core/errores';
 import { kv } from '@/platform/kv';
 import { CLAVE_SALIDA, nuevaSalida } from '@/safety/salida';
 import { createActivity, getActivity, insertPoints, open, updateActivity } from '@/store';
-import { simularEstado } from '@/testing/appState';
 import {
   entregarLote,
   fallarDetenciones,
@@ -10,11 +9,11 @@ import {
   opcionesEnCurso,
   resetSegundoPlano,
 } from '@/testing/backgroundLocation';
-import { resetBateria } from '@/testing/battery';
 import { withEmptyStore } from '@/testing/freshStore';
-import { kvSnapshot, resetKv } from '@/testing/kv';
-import { fijarPermisos, fijarProveedor, resetLocation } from '@/testing/location';
-import { demorarRed, reiniciarRed } from '@/testing/network';
+import { reiniciarGrabacion } from '@/testing/grabacion';
+import { kvSnapshot } from '@/testing/kv';
+import { fijarPermisos, fijarProveedor } from '@/testing/location';
+import { demorarRed } from '@/testing/network';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
 import { crearGrabacion, type Boton, type Grabacion } from './grabacion';
 import { guardarLotesPendientes, LOCATION_TASK } from './tracking';
@@ -54,13 +53,8 @@ const trigger = (sql: string | null) =>
 
 withEmptyStore();
 beforeEach(async () => {
-  resetKv();
-  resetSegundoPlano();
-  resetBateria();
-  resetLocation();
-  reiniciarRed();
+  reiniciarGrabacion();
   resetVibraciones();
-  simularEstado('active');
   await trigger(null);
   alertas = [];
   resumenes = [];

@@ -1,14 +1,11 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { createActivity, insertPoints, updateActivity } from '@/store';
-import { simularEstado } from '@/testing/appState';
-import { opcionesEnCurso, resetSegundoPlano } from '@/testing/backgroundLocation';
-import { resetBateria } from '@/testing/battery';
+import { opcionesEnCurso } from '@/testing/backgroundLocation';
 import { withEmptyStore } from '@/testing/freshStore';
-import { resetKv } from '@/testing/kv';
+import { reiniciarGrabacion } from '@/testing/grabacion';
 import { resetBackend } from '@/testing/localBackend';
-import { emitirFix, fijarPermisos, fijarProveedor, resetLocation, vigilanciasActivas } from '@/testing/location';
-import { reiniciarRed } from '@/testing/network';
+import { emitirFix, fijarPermisos, fijarProveedor, vigilanciasActivas } from '@/testing/location';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import Record from '@/screens/(tabs)/record';
 import { LOCATION_TASK } from './tracking';
@@ -19,12 +16,7 @@ let alerta: jest.SpyInstance;
 withEmptyStore();
 beforeEach(async () => {
   await resetBackend();
-  resetKv();
-  resetSegundoPlano();
-  resetBateria();
-  resetLocation();
-  reiniciarRed();
-  simularEstado('active');
+  reiniciarGrabacion();
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {

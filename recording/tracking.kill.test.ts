@@ -16,7 +16,7 @@ function correrYMatar(carpeta: string, lotes: number): Promise<void> {
       cwd: RAIZ,
       env: {
         ...process.env,
-        TSX_TSCONFIG_PATH: path.join(RAIZ, 'testing/tsconfig.hijo.json'),
+        TSX_TSCONFIG_PATH: path.join(RAIZ, 'bench/tsconfig.json'),
         PIRKAL_TEST_DB_DIR: carpeta,
         PUNTOS_POR_LOTE: String(POR_LOTE),
       },

@@ -8,15 +8,15 @@ import {
   fallarInicios,
   llamadasDeSegundoPlano,
   opcionesEnCurso,
-  resetSegundoPlano,
   retenerProximaDetencion,
   type UbicacionDeLote,
 } from '@/testing/backgroundLocation';
-import { consultasDeBateria, fijarBateria, resetBateria } from '@/testing/battery';
+import { consultasDeBateria, fijarBateria } from '@/testing/battery';
 import { withEmptyStore } from '@/testing/freshStore';
-import { failKvCalls, kvSnapshot, resetKv } from '@/testing/kv';
-import { fijarPermisos, fijarProveedor, resetLocation } from '@/testing/location';
-import { demorarRed, fijarRed, reiniciarRed } from '@/testing/network';
+import { reiniciarGrabacion } from '@/testing/grabacion';
+import { failKvCalls, kvSnapshot } from '@/testing/kv';
+import { fijarPermisos, fijarProveedor } from '@/testing/location';
+import { demorarRed, fijarRed } from '@/testing/network';
 import { CLAVE_SALIDA_SERVIDOR } from '@/safety/proteccion/almacen';
 import {
   ajustarPerfilDeGps,
@@ -69,12 +69,7 @@ const posDelLatido = () => {
 
 withEmptyStore();
 beforeEach(async () => {
-  resetKv();
-  resetSegundoPlano();
-  resetBateria();
-  resetLocation();
-  reiniciarRed();
-  simularEstado('active');
+  reiniciarGrabacion();
   await trigger(false);
   ahora += 3600000;
   jest.spyOn(Date, 'now').mockImplementation(() => ahora);

@@ -18,6 +18,7 @@ import {
   type OpcionesDeSegundoPlano,
 } from '@/platform/location';
 import { leerRed } from '@/platform/network';
+import { randomUUID } from '@/platform/random';
 import { latidoDePosicion } from '@/safety/proteccion/plan';
 import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type NewTrackPoint } from '@/store';
 import { guardarPerfil, leerBateria, perfilActual, perfilDe, perfilQueToca, type ClavePerfil } from './perfiles';
@@ -232,6 +233,8 @@ export async function estadoDeDatos(): Promise<Net> {
 // ---- the task handler ----
 
 interface LotePendiente {
+  /** Names the batch, so that a copy already held in memory is not taken twice from storage. */
+  k: string;
   /** The activity, or null when the key could not be read when the batch came. */
   a: string | null;
   p: NewTrackPoint[];
@@ -245,7 +248,9 @@ let pendientesCargados = false;
 
 function esLotePendiente(v: unknown): v is LotePendiente {
   const o = v as LotePendiente | null;
-  return !!o && typeof o === 'object' && (o.a === null || typeof o.a === 'string') && Array.isArray(o.p);
+  return (
+    !!o && typeof o === 'object' && typeof o.k === 'string' && (o.a === null || typeof o.a === 'string') && Array.isArray(o.p)
+  );
 }
 
 async function cargarPendientes(): Promise<void> {
@@ -261,7 +266,8 @@ async function cargarPendientes(): Promise<void> {
         // unreadable text: nothing to recover from it
       }
     }
-    pendientes = [...guardados, ...pendientes];
+    const enMemoria = new Set(pendientes.map((l) => l.k));
+    pendientes = [...guardados.filter((l) => !enMemoria.has(l.k)), ...pendientes];
     pendientesCargados = true;
   } catch {
     // the next batch tries again
@@ -390,7 +396,7 @@ async function procesarLote(lote: LoteDeUbicaciones): Promise<NewTrackPoint | nu
     speed: u.velocidad,
     timestamp: Math.round(u.ts),
   }));
-  if ((await guardarLote({ a: id, p: puntos })) === 'descartado') return null;
+  if ((await guardarLote({ k: randomUUID(), a: id, p: puntos })) === 'descartado') return null;
 
   const nuevo = puntos[puntos.length - 1];
   try {

@@ -394,6 +394,20 @@ describe('download', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('does not take a download that went on while the app slept for stalled', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    const id = await paqueteCreado();
+    avanzarPaquete(id, { porcentaje: 10 });
+    // timers stood still while the clock ran on and the engine kept downloading
+    jest.setSystemTime(Date.now() + 10 * SIN_AVANCE_MS);
+    avanzarPaquete(id, { porcentaje: 80 }, true);
+    await jest.advanceTimersByTimeAsync(SONDEO_MS);
+    expect(descargaEnCurso('r1')).toEqual({ porcentaje: 80, bytes: 0 });
+    completarPaquete(id);
+    await expect(hecho).resolves.toMatchObject({ packId: id });
+  });
+
   it('cancels a download, also one whose pack the engine is still creating', async () => {
     const hecho = descargarMapa(RUTA, TUCUMAN);
     const id = await paqueteCreado();

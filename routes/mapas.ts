@@ -483,9 +483,13 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
         if (fallaPendiente !== undefined) return alError(fallaPendiente);
         if (pendiente) alEstado(pendiente);
         if (resuelto) return;
+        // The status is read before judging a stall: after the app slept, a pack that went on
+        // downloading meanwhile is not taken for stalled.
+        const trabada = () => {
+          if (Date.now() - ultimoAvance >= SIN_AVANCE_MS) fallar(textoCortada(CAUSA_TRABADA));
+        };
         sondeo = setInterval(() => {
-          if (Date.now() - ultimoAvance >= SIN_AVANCE_MS) return fallar(textoCortada(CAUSA_TRABADA));
-          estadoDePaquete(id).then(alEstado, () => undefined);
+          estadoDePaquete(id).then(alEstado, () => undefined).then(trabada);
         }, SONDEO_MS);
       },
       (e: unknown) => {

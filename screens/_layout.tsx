@@ -6,13 +6,14 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { arrancar } from '@/core/arranque';
 import { AvisosProvider } from '@/core/avisos';
 import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { instalarManejadorGlobal } from '@/core/errores';
 import { AuthProvider } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { instalarDialogos } from '@/platform/dialogos';
+import { arrancar } from '@/raiz/arranque';
+import { directorioDeSesion } from '@/users/sesion';
 
 instalarManejadorGlobal();
 instalarDialogos();
@@ -26,7 +27,7 @@ export default function RootLayout() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ErrorBoundary contexto="raíz de la app">
-          <AuthProvider>
+          <AuthProvider directorio={directorioDeSesion}>
             <AvisosProvider>
               <StatusBar style="dark" />
               <Stack

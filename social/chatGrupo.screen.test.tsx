@@ -21,6 +21,7 @@ import { TEXTO_SIN_INTERNET, TEXTO_SIN_PERMISO } from '@/users/texto';
 import { Burbuja } from './BurbujaDeGrupo';
 import { enviarMensaje } from './chatGrupo';
 import { aPaquete, TEXTO_NO_ESTA_EN_EL_GRUPO } from './tracks';
+import { directorioDeSesion } from '@/users/sesion';
 
 function NoLeidos() {
   const { totalGrupos } = useAvisos();
@@ -29,7 +30,7 @@ function NoLeidos() {
 
 function Raiz() {
   return (
-    <AuthProvider>
+    <AuthProvider directorio={directorioDeSesion}>
       <AvisosProvider>
         <NoLeidos />
         <Stack screenOptions={{ headerShown: false }} />

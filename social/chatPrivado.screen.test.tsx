@@ -14,6 +14,7 @@ import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/lo
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import { TEXTO_SIN_INTERNET } from '@/users/texto';
 import { enviarMensaje, idDeConversacion, TEXTO_CHAT_CONMIGO } from './privados';
+import { directorioDeSesion } from '@/users/sesion';
 
 function NoLeidos() {
   const { totalPrivados } = useAvisos();
@@ -22,7 +23,7 @@ function NoLeidos() {
 
 function Raiz() {
   return (
-    <AuthProvider>
+    <AuthProvider directorio={directorioDeSesion}>
       <AvisosProvider>
         <NoLeidos />
         <Stack screenOptions={{ headerShown: false }} />

@@ -11,10 +11,11 @@ import { aceptarSolicitud, enviarSolicitud } from '@/users/amistades';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import { TEXTO_SIN_INTERNET } from '@/users/texto';
 import { TEXTO_AMISTAD } from './perfilPublico';
+import { directorioDeSesion } from '@/users/sesion';
 
 function Raiz() {
   return (
-    <AuthProvider>
+    <AuthProvider directorio={directorioDeSesion}>
       <Stack screenOptions={{ headerShown: false }} />
     </AuthProvider>
   );

@@ -196,6 +196,27 @@ describe('initDb on an older database', () => {
   });
 });
 
+describe('the first use of the store on an older database', () => {
+  // The location task may store its first batch while the root layout's migration is still
+  // adding the columns that batch writes.
+  it.each([
+    ['with no migration started', false],
+    ['while a migration is in flight', true],
+  ])('a writer %s finds every column in place', async (_, migrating) => {
+    const { store, dbFile } = freshStore();
+    createOldStore(dbFile);
+    const init = migrating ? store.initDb() : null;
+    await store.insertPoints('vieja-1', [
+      { lat: -26.8, lng: -65.3, timestamp: 1_700_000_000_000, net: 1 },
+    ]);
+    await store.updateActivity('vieja-1', { dirty: 1, prop_estado: 'quiere' });
+    await init;
+    expect((await store.getPoints('vieja-1')).at(-1)).toMatchObject({ timestamp: 1_700_000_000_000, net: 1 });
+    expect(await store.getActivity('vieja-1')).toMatchObject({ dirty: 1, prop_estado: 'quiere' });
+    expect(nameSet(schemaOf(dbFile).columns.photos)).toEqual(sorted(EXPECTED_COLUMNS.photos));
+  });
+});
+
 describe('a database that cannot be opened', () => {
   it('fails while the file cannot be opened and opens it on a later call once it can; an empty batch still succeeds', async () => {
     const { store, dir, dbFile } = freshStore();

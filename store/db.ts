@@ -1,4 +1,3 @@
-import { singleFlight } from '@/core/singleFlight';
 import { openDatabase, type SqlDatabase } from '@/platform/sqlite';
 import { CREATION_SCRIPT, DB_NAME, MIGRATIONS } from './schema';
 
@@ -11,7 +10,7 @@ let connection: Promise<SqlDatabase> | null = null;
  * the life of the process. A failed opening is forgotten once it settles, so the next call tries
  * again: the location task may live for hours in a process whose first opening failed.
  */
-export function open(): Promise<SqlDatabase> {
+function connect(): Promise<SqlDatabase> {
   if (!connection) {
     const attempt = openDatabase(DB_NAME);
     connection = attempt;
@@ -33,16 +32,43 @@ async function addMissingColumns(db: SqlDatabase): Promise<void> {
   }
 }
 
-// The root layout and the location task both initialise, and may do so at the same moment; two
-// runs over a database that lacks a column would both try to add it and the second would fail.
-const runInit = singleFlight(async () => {
-  const db = await open();
+async function migrate(): Promise<SqlDatabase> {
+  const db = await connect();
   await db.execAsync(CREATION_SCRIPT);
   await addMissingColumns(db);
   return db;
-});
+}
+
+// The root layout and the location task both initialise, and may do so at the same moment; two
+// runs over a database that lacks a column would both try to add it and the second would fail.
+// So a caller arriving during a run joins it; once it settles, the next call runs again.
+let migrating: Promise<SqlDatabase> | null = null;
+// The first run that finished: from then on this process's schema is complete.
+let ready: Promise<SqlDatabase> | null = null;
 
 /** Creates what is missing of the schema (tables, indexes, columns) and gives the connection. */
 export function initDb(): Promise<SqlDatabase> {
-  return runInit();
+  if (!migrating) {
+    const run = migrate();
+    migrating = run;
+    run.then(
+      () => {
+        ready ??= run;
+        if (migrating === run) migrating = null;
+      },
+      () => {
+        if (migrating === run) migrating = null;
+      },
+    );
+  }
+  return migrating;
+}
+
+/**
+ * The connection, once the schema is complete: a writer that comes before the first migration has
+ * finished (the location task's first batch, say) waits for it, or starts it, instead of meeting
+ * a table without its newer columns. After that it is the connection at once.
+ */
+export function open(): Promise<SqlDatabase> {
+  return ready ?? initDb();
 }

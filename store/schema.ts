@@ -154,4 +154,4 @@ export const ACTIVITY_COLUMNS = [
 ] as const satisfies readonly (keyof Activity)[];
 
 /** Columns of `routes` that `updateRoute` sets. */
-export const ROUTE_UPDATE_COLUMNS = ['name', 'notes', 'distance', 'elevation_gain', 'elevation_loss', 'synced'] as const;
+export const ROUTE_UPDATE_COLUMNS = ['name', 'notes', 'distance', 'elevation_gain', 'elevation_loss', 'synced', 'user_id'] as const;

@@ -146,6 +146,7 @@ export interface RouteFields {
   elevation_gain?: number;
   elevation_loss?: number;
   synced?: number;
+  user_id?: string | null;
 }
 
 export interface RoutePoint {

@@ -17,6 +17,7 @@ import { resetPicker } from '@/testing/imagePicker';
 import { usarSitio } from '@/testing/sitio';
 import Summary from '@/screens/summary/[id]';
 import { processQueue } from './cola';
+import { directorioDeSesion } from '@/users/sesion';
 
 const sitio = usarSitio();
 withEmptyStore();
@@ -32,7 +33,7 @@ function Espia() {
 
 const rutas = {
   _layout: () => (
-    <AuthProvider>
+    <AuthProvider directorio={directorioDeSesion}>
       <Espia />
       <Stack screenOptions={{ headerShown: false }} />
     </AuthProvider>

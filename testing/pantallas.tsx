@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { AuthProvider } from '@/core/sesion';
+import { directorioDeSesion } from '@/users/sesion';
 
 /** The app's root as screen tests mount it: the session around a stack with no headers. */
 export function RaizConSesion() {
   return (
-    <AuthProvider>
+    <AuthProvider directorio={directorioDeSesion}>
       <Stack screenOptions={{ headerShown: false }} />
     </AuthProvider>
   );

@@ -2,6 +2,8 @@ import { releerAjustes } from '@/core/firebase';
 import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { crearSitio, type OpcionesStandIn, type Sitio } from '@/site';
 import { resetAppConfig, setAppConfig, type AppConfig } from '@/testing/appConfig';
+import { resetKv } from '@/testing/kv';
+import { resetUrls } from '@/testing/urls';
 
 /**
  * The site stand-in, trusting the local backend's tokens, listening for the tests of the enclosing
@@ -29,4 +31,19 @@ export function usarSitio({ ajustes = true, ...opciones }: OpcionesStandIn & { a
 export function fijarAjustes(patch: Partial<AppConfig>): void {
   setAppConfig(patch);
   releerAjustes();
+}
+
+/**
+ * The site stand-in for the new-version check: before each test a clean key-value store, no URL
+ * opened, and the build settings of version 1.4.2 (code 14) pointing at the site.
+ */
+export function usarSitioDeVersiones(): Sitio {
+  const sitio = usarSitio({ ajustes: false });
+  beforeEach(() => {
+    resetKv();
+    resetUrls();
+    resetAppConfig();
+    fijarAjustes({ extra: { sitioUrl: sitio.url }, version: '1.4.2', versionCode: 14 });
+  });
+  return sitio;
 }

@@ -3,12 +3,13 @@ import { Stack } from 'expo-router';
 import { AvisosProvider } from '@/core/avisos';
 import { AuthProvider } from '@/core/sesion';
 import { Timestamp } from '@/platform/backend';
+import { directorioDeSesion } from '@/users/sesion';
 import { sembrar } from './localBackend';
 
 /** The session and the unread notices around a stack with no headers, as the root layout has them. */
 export function RaizConAvisos() {
   return (
-    <AuthProvider>
+    <AuthProvider directorio={directorioDeSesion}>
       <AvisosProvider>
         <Stack screenOptions={{ headerShown: false }} />
       </AvisosProvider>

@@ -47,20 +47,32 @@ function sameRealm<T>(work: () => T): T {
 
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   const raw = sameRealm(() => new Database(databasePath(name)));
+  // Statements are kept by their text, as a driver does: preparing costs more than running a
+  // small insert. SQLite prepares a kept statement again by itself after a schema change.
+  const preparadas = new Map<string, Database.Statement>();
+  const preparar = (sql: string) => {
+    let st = preparadas.get(sql);
+    if (!st) {
+      st = raw.prepare(sql);
+      if (preparadas.size >= 200) preparadas.clear();
+      preparadas.set(sql, st);
+    }
+    return st;
+  };
   const bind = (params?: SqlParams) => (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   return serialised({
     async execAsync(sql) {
       sameRealm(() => raw.exec(sql));
     },
     async runAsync(sql, params) {
-      const r = sameRealm(() => raw.prepare(sql).run(...bind(params)));
+      const r = sameRealm(() => preparar(sql).run(...bind(params)));
       return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
     },
     async getFirstAsync<T>(sql: string, params?: SqlParams) {
-      return (sameRealm(() => raw.prepare(sql).get(...bind(params))) as T | undefined) ?? null;
+      return (sameRealm(() => preparar(sql).get(...bind(params))) as T | undefined) ?? null;
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
-      return sameRealm(() => raw.prepare(sql).all(...bind(params))) as T[];
+      return sameRealm(() => preparar(sql).all(...bind(params))) as T[];
     },
     async closeAsync() {
       sameRealm(() => raw.close());

@@ -1,5 +1,5 @@
 // A recording in a process of its own, for a test that kills it in the middle of its batches.
-// Run with tsx under testing/tsconfig.hijo.json (platform modules from testing/) and PIRKAL_TEST_DB_DIR
+// Run with tsx under bench/tsconfig.json (platform modules from testing/) and PIRKAL_TEST_DB_DIR
 // naming the parent's database folder. Prints "lote N" after each stored batch.
 import { entregarLote } from '@/testing/backgroundLocation';
 import { LOCATION_TASK, setActiveActivity } from '@/recording/tracking';

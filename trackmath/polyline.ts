@@ -1,4 +1,4 @@
-import { encodeValue, lectorDeValores } from './valueCode';
+import { anexarValor } from './valueCode';
 import type { LatLng } from './types';
 
 const ESCALA = 100000;
@@ -15,7 +15,7 @@ export function encodePolyline(points: readonly LatLng[]): string {
   for (let i = 0; i < points.length; i++) {
     const lat = Math.round(points[i].lat * ESCALA);
     const lng = Math.round(points[i].lng * ESCALA);
-    s += encodeValue(lat - lat0) + encodeValue(lng - lng0);
+    s = anexarValor(anexarValor(s, lat - lat0), lng - lng0);
     lat0 = lat;
     lng0 = lng;
   }
@@ -26,15 +26,32 @@ export function encodePolyline(points: readonly LatLng[]): string {
 export function decodePolyline(text: string | null | undefined): LatLng[] {
   const out: LatLng[] = [];
   if (typeof text !== 'string') return out;
-  const siguiente = lectorDeValores(text);
+  // The value reader of valueCode.ts, inlined for the pair: a call per value is most of the time.
+  const n = text.length;
+  let i = 0;
   let lat = 0;
   let lng = 0;
-  for (;;) {
-    const dLat = siguiente();
-    const dLng = siguiente();
-    if (Number.isNaN(dLng)) return out;
+  while (i < n) {
+    let v = 0;
+    let corrimiento = 0;
+    let b: number;
+    do {
+      b = text.charCodeAt(i++) - 63;
+      v |= (b & 31) << corrimiento;
+      corrimiento += 5;
+    } while (b >= 32 && i < n);
+    const dLat = v & 1 ? ~(v >> 1) : v >> 1;
+    if (i >= n) return out;
+    v = 0;
+    corrimiento = 0;
+    do {
+      b = text.charCodeAt(i++) - 63;
+      v |= (b & 31) << corrimiento;
+      corrimiento += 5;
+    } while (b >= 32 && i < n);
     lat += dLat;
-    lng += dLng;
+    lng += v & 1 ? ~(v >> 1) : v >> 1;
     out.push({ lat: lat / ESCALA, lng: lng / ESCALA });
   }
+  return out;
 }

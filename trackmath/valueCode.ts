@@ -4,13 +4,21 @@
 
 /** The characters of one whole number. */
 export function encodeValue(v: number): string {
+  return anexarValor('', v);
+}
+
+// The one-character strings of the code, made once: a table look-up is cheaper than a
+// String.fromCharCode call per character.
+const CARACTER: readonly string[] = Array.from({ length: 128 }, (_, c) => String.fromCharCode(c));
+
+/** `s` followed by the characters of one whole number. */
+export function anexarValor(s: string, v: number): string {
   let u = v < 0 ? ~(v << 1) : v << 1;
-  let s = '';
   while (u >= 32) {
-    s += String.fromCharCode((32 | (u & 31)) + 63);
+    s += CARACTER[(32 | (u & 31)) + 63];
     u >>>= 5;
   }
-  return s + String.fromCharCode(u + 63);
+  return s + CARACTER[u + 63];
 }
 
 /**

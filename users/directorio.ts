@@ -1,6 +1,6 @@
+import { normalizar } from '@/core/busqueda';
 import { db } from '@/core/firebase';
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentData } from '@/platform/backend';
-import { normalizar } from './texto';
 
 /** Another user's public profile as the directory hands it out. */
 export interface PersonSummary {

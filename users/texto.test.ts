@@ -1,17 +1,4 @@
-import { explicarError, normalizar, TEXTO_SIN_INTERNET, TEXTO_SIN_PERMISO } from './texto';
-
-describe('normalizar', () => {
-  it.each([
-    ['  José PÉREZ \n', 'jose perez'],
-    ['Ñandú', 'nandu'],
-    ['\u00a0Ana.Trek\t', 'ana.trek'],
-    ['İstanbul', 'istanbul'],
-    [null, ''],
-    [undefined, ''],
-  ])('%p gives %p', (texto, clave) => {
-    expect(normalizar(texto)).toBe(clave);
-  });
-});
+import { explicarError, TEXTO_SIN_INTERNET, TEXTO_SIN_PERMISO } from './texto';
 
 describe('explicarError', () => {
   it.each([

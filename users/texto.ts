@@ -1,11 +1,4 @@
-/** Search key of a text: trimmed, lower case (not locale-bound), accents removed. */
-export function normalizar(texto: string | null | undefined): string {
-  return (texto ?? '')
-    .trim()
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '');
-}
+export { normalizar } from '@/core/busqueda';
 
 export const TEXTO_SIN_INTERNET = 'Necesitás internet para esta parte. El resto de la app funciona igual sin señal.';
 export const TEXTO_SIN_PERMISO =

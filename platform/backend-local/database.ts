@@ -227,18 +227,21 @@ export class LocalDb implements DbImpl {
 
   async getDoc(ref: DocumentReference, admin = false): Promise<DocumentSnapshot> {
     await this.deps.ready();
+    if (this.deps.failures.hangs('get', ref.path)) return new Promise<never>(() => undefined);
     this.deps.failures.check('get', ref.path);
     return this.readDoc(ref, admin);
   }
 
   async getDocs(q: Query, admin = false): Promise<QuerySnapshot> {
     await this.deps.ready();
+    if (this.deps.failures.hangs('list', q.path)) return new Promise<never>(() => undefined);
     this.deps.failures.check('list', q.path);
     return this.runQueryChecked(q, admin)[0];
   }
 
   async commit(writes: readonly Write[], admin = false): Promise<void> {
     await this.deps.ready();
+    if (writes.some((w) => this.deps.failures.hangs(w.kind, w.ref.path))) return new Promise<never>(() => undefined);
     return this.apply(writes, null, admin);
   }
 

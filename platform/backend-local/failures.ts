@@ -25,6 +25,11 @@ export interface FailureSpec {
   message?: string;
   /** Fail once and then work again; otherwise fail until cleared. */
   once?: boolean;
+  /**
+   * Never answer instead of failing, as the hosted backend does with a write while offline (it
+   * resolves only once the server acknowledges it). `code` is then unused.
+   */
+  sinRespuesta?: boolean;
 }
 
 export class Failures {
@@ -38,9 +43,17 @@ export class Failures {
     this.specs = [];
   }
 
-  /** Throws the failure set up for this operation, if any. */
-  check(op: BackendOp, path: string | null): void {
-    const i = this.specs.findIndex((s) => {
+  /** Whether this operation is set up to never answer. */
+  hangs(op: BackendOp, path: string | null): boolean {
+    const i = this.find(op, path, true);
+    if (i < 0) return false;
+    if (this.specs[i].once) this.specs.splice(i, 1);
+    return true;
+  }
+
+  private find(op: BackendOp, path: string | null, sinRespuesta: boolean): number {
+    return this.specs.findIndex((s) => {
+      if (Boolean(s.sinRespuesta) !== sinRespuesta) return false;
       const ops = s.op === undefined ? null : Array.isArray(s.op) ? s.op : [s.op];
       if (ops && !ops.includes(op)) return false;
       if (s.path === undefined) return true;
@@ -49,6 +62,11 @@ export class Failures {
       s.path.lastIndex = 0;
       return s.path.test(path);
     });
+  }
+
+  /** Throws the failure set up for this operation, if any. */
+  check(op: BackendOp, path: string | null): void {
+    const i = this.find(op, path, false);
     if (i < 0) return;
     const spec = this.specs[i];
     if (spec.once) this.specs.splice(i, 1);

@@ -2,16 +2,10 @@
 // What the activity endpoints of the stand-in take and refuse.
 import { firmarToken } from '@/platform/backend-local/token';
 import { fetchHttp as fetch } from '@/platform/http';
-import { crearSitio, type Sitio } from '../index';
+import { usarSitio } from '@/testing/sitio';
 
 const CLAVE = 'clave-actividades';
-let sitio: Sitio;
-beforeAll(async () => {
-  sitio = crearSitio({ claveToken: CLAVE });
-  await sitio.escuchar();
-});
-afterAll(() => sitio.cerrar());
-beforeEach(() => sitio.olvidar());
+const sitio = usarSitio({ ajustes: false, claveToken: CLAVE });
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
 async function post(ruta: string, campos: Record<string, string>, foto?: Buffer) {

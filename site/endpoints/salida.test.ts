@@ -1,18 +1,11 @@
 /** @jest-environment node */
 import { firmarToken } from '@/platform/backend-local/token';
 import { fetchHttp as fetch } from '@/platform/http';
-import { crearSitio, type Sitio } from '../index';
+import { usarSitio } from '@/testing/sitio';
 
 const CLAVE = 'clave-salida';
 const RUTA = '/api/salida.php';
-let sitio: Sitio;
-
-beforeAll(async () => {
-  sitio = crearSitio({ claveToken: CLAVE });
-  await sitio.escuchar();
-});
-afterAll(() => sitio.cerrar());
-beforeEach(() => sitio.olvidar());
+const sitio = usarSitio({ ajustes: false, claveToken: CLAVE });
 
 const token = (uid: string) => firmarToken({ uid, email: `${uid}@correo.ar` }, CLAVE);
 async function post(uid: string | null, campos: Record<string, unknown>) {

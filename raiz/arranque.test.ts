@@ -88,7 +88,7 @@ describe('start-up steps', () => {
       // A folder where the database file should be: SQLite cannot open it.
       fs.mkdirSync(sqlite.databasePath('pirkal.db'));
       const { arrancar: arrancarAislado } = require('./arranque') as typeof import('./arranque');
-      leer = (require('./errores') as typeof import('./errores')).leerUltimoError;
+      leer = (require('@/core/errores') as typeof import('@/core/errores')).leerUltimoError;
       arrancarAislado()();
     });
     let record = null;

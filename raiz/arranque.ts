@@ -1,8 +1,9 @@
+// The app's start-up, beside the root layout: the one place that knows every subsystem it starts.
+import { guardarError } from '@/core/errores';
 import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appState';
 import { prepararCache, retomarDescargas } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
 import { initDb } from '@/store';
-import { guardarError } from './errores';
 
 /** Second protection sync after the launch, once the network has had time to come up. */
 export const SEGUNDA_SINCRONIZACION_MS = 6000;

@@ -1,0 +1,96 @@
+import { acumuladas, progresoEnRuta } from '@/trackmath';
+import { cierreDeGrabacion, cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, type Seguimiento } from './seguir';
+
+const LAT = -26.8;
+const LNG = -65.2;
+/** 300 points northward, ~22 m apart: a 6.6 km straight trail. */
+const RUTA = Array.from({ length: 300 }, (_, i) => ({ lat: LAT + i * 0.0002, lng: LNG }));
+const CUM = acumuladas(RUTA);
+const M_POR_GRADO_LNG = 111195 * Math.cos((LAT * Math.PI) / 180);
+/** A position beside route point i, `este` metres to the east. */
+const junto = (i: number, este = 0) => ({ lat: RUTA[i].lat, lng: LNG + este / M_POR_GRADO_LNG });
+
+/** Feeds the fixes in order; returns the state after each and the fixes that vibrated. */
+function seguir(fixes: { lat: number; lng: number }[], desde: Seguimiento = SEGUIMIENTO_INICIAL) {
+  let s = desde;
+  const estados: Seguimiento[] = [];
+  const vibro: number[] = [];
+  fixes.forEach((f, k) => {
+    const p = pasoDeSeguimiento(s, f, RUTA, CUM);
+    if (!p) return;
+    s = p.seguimiento;
+    estados.push(s);
+    if (p.vibrar) vibro.push(k);
+  });
+  return { estados, vibro, ultimo: s };
+}
+
+describe('off-route alert', () => {
+  it.each([
+    ['4 fixes off route', [0, 1, 2, 3].map((i) => junto(i, 80)), false, []],
+    ['5 fixes off route', [0, 1, 2, 3, 4].map((i) => junto(i, 80)), true, [4]],
+    ['7 fixes off route', [0, 1, 2, 3, 4, 5, 6].map((i) => junto(i, 60)), true, [4]],
+    ['4 off, one back on, 4 off', [...[0, 1, 2, 3].map((i) => junto(i, 80)), junto(4, 10), ...[5, 6, 7, 8].map((i) => junto(i, 80))], false, []],
+  ])('%s: banner %p, vibration at %p', (_c, fixes, alerta, vibro) => {
+    const r = seguir(fixes);
+    expect(r.ultimo.alerta).toBe(alerta);
+    expect(r.vibro).toEqual(vibro);
+  });
+
+  it('a fix within 50 m takes the banner down, and five more off route vibrate again', () => {
+    const fuera = [0, 1, 2, 3, 4].map((i) => junto(i, 80));
+    const r = seguir([...fuera, junto(5, 49), ...fuera]);
+    expect(r.estados[5]).toMatchObject({ alerta: false, fuera: 0 });
+    expect(r.vibro).toEqual([4, 10]);
+  });
+
+  it('opening the screen mid-route finds the user on the trail at once', () => {
+    const r = seguir([junto(200, 5), junto(201, 5), junto(202, 5), junto(203, 5), junto(204, 5)]);
+    expect(r.estados.every((s) => s.fuera === 0 && !s.alerta)).toBe(true);
+    expect(r.estados[0].indice).toBeGreaterThanOrEqual(199);
+    // the window alone, 60 segments ahead of the start, would have counted five off-route fixes
+    expect(progresoEnRuta(junto(200, 5), RUTA, CUM, 0, 60)!.desvio).toBeGreaterThan(1000);
+  });
+
+  it('a jump of the window after the phone was locked does not raise the alarm', () => {
+    const antes = seguir([junto(10), junto(11), junto(12)]).ultimo;
+    const r = seguir([junto(150, 8), junto(151, 8), junto(152, 8), junto(153, 8), junto(154, 8)], antes);
+    expect(r.vibro).toEqual([]);
+    expect(r.ultimo).toMatchObject({ fuera: 0, alerta: false });
+  });
+
+  it('far from the whole route it counts off route, with the distance to the nearest point of the route', () => {
+    const p = pasoDeSeguimiento(SEGUIMIENTO_INICIAL, junto(150, 300), RUTA, CUM)!;
+    expect(p.seguimiento.fuera).toBe(1);
+    expect(p.progreso.desvio).toBeCloseTo(300, -1);
+  });
+
+  it('walking back along the route follows the user', () => {
+    const ida = seguir(Array.from({ length: 100 }, (_, i) => junto(i))).ultimo;
+    const r = seguir(Array.from({ length: 50 }, (_, i) => junto(99 - i * 2)), ida);
+    expect(r.vibro).toEqual([]);
+    expect(r.ultimo.indice).toBeLessThanOrEqual(2);
+  });
+
+  it('a route of fewer than 2 points gives nothing', () => {
+    expect(pasoDeSeguimiento(SEGUIMIENTO_INICIAL, junto(0), [RUTA[0]], [0])).toBeNull();
+  });
+});
+
+describe('figures', () => {
+  it('at the end: 100 % and 0 m left; before any progress, the stored distance and "—"', () => {
+    const fin = pasoDeSeguimiento(SEGUIMIENTO_INICIAL, RUTA[299], RUTA, CUM)!;
+    expect(cifrasDeSeguimiento(fin.progreso, 6600)).toMatchObject({ porcentaje: 100, barra: 100, falta: 0, desvio: '0 m' });
+    expect(cifrasDeSeguimiento(null, 6600)).toEqual({ porcentaje: 0, barra: 0, falta: 6600, desvio: '—' });
+  });
+
+  it('a recording of 10 min 59.9 s lasts 659 s', () => {
+    const t0 = Date.UTC(2026, 5, 15, 12);
+    const puntos = [0, 1, 2].map((i) => ({ lat: RUTA[i].lat, lng: LNG, altitude: 700, accuracy: 5, speed: null, heartRate: null, cadence: null, timestamp: t0 + i * 1000, net: null }));
+    const c = cierreDeGrabacion(puntos, t0, t0 + 659900);
+    expect(c.duration).toBe(659);
+    expect(c.end_time).toBe(t0 + 659900);
+    expect(c.distance).toBeGreaterThan(0);
+    expect(c.avg_pace).toBeNull(); // too short for a pace
+  });
+});

@@ -1,0 +1,63 @@
+// Following a route: where each fix lies along it, and when to warn that the user left it.
+import { avgPace, DESVIO_MAXIMO_M, elevationGain, progresoEnRuta, totalDistance, type LatLng, type RouteProgress } from '@/trackmath';
+import type { TrackPoint } from '@/store/types';
+
+/** Fixes in a row farther than `DESVIO_MAXIMO_M` that raise the alert. */
+export const FIJOS_PARA_ALERTA = 5;
+/** Segments ahead of the last match searched at each fix. */
+export const VENTANA_SEGMENTOS = 60;
+export const VIBRACION_DESVIO = [0, 400, 200, 400];
+
+export interface Seguimiento {
+  /** Route segment of the last match. */
+  indice: number;
+  /** Consecutive off-route fixes. */
+  fuera: number;
+  alerta: boolean;
+}
+
+export const SEGUIMIENTO_INICIAL: Seguimiento = { indice: 0, fuera: 0, alerta: false };
+
+export interface Paso {
+  seguimiento: Seguimiento;
+  progreso: RouteProgress;
+  /** The alert went up with this fix: vibrate once. */
+  vibrar: boolean;
+}
+
+/**
+ * One fix along the route: the window around the last match first, and the whole route when the
+ * window finds it farther than the limit, so that a fix after a jump (the screen opened mid-route,
+ * the phone unlocked further on) is matched where it is instead of counting as off route.
+ * Null when the route has fewer than 2 points.
+ */
+export function pasoDeSeguimiento(s: Seguimiento, pos: LatLng, ruta: readonly LatLng[], cum: readonly number[]): Paso | null {
+  let p = progresoEnRuta(pos, ruta, cum, s.indice, VENTANA_SEGMENTOS);
+  if (!p) return null;
+  if (p.desvio > DESVIO_MAXIMO_M) p = progresoEnRuta(pos, ruta, cum) ?? p;
+  if (p.desvio > DESVIO_MAXIMO_M) {
+    const fuera = s.fuera + 1;
+    const sube = fuera === FIJOS_PARA_ALERTA;
+    return { seguimiento: { indice: p.indice, fuera, alerta: s.alerta || sube }, progreso: p, vibrar: sube };
+  }
+  return { seguimiento: { indice: p.indice, fuera: 0, alerta: false }, progreso: p, vibrar: false };
+}
+
+/** The bottom figures: percentage done, metres left, metres from the route. */
+export function cifrasDeSeguimiento(p: RouteProgress | null, distanciaGuardada: number | null | undefined) {
+  const porcentaje = p ? Math.round(p.fraccion * 100) : 0;
+  return {
+    porcentaje,
+    barra: Math.min(100, Math.max(0, porcentaje)),
+    falta: p ? p.restante : (distanciaGuardada ?? null),
+    desvio: p ? `${Math.round(p.desvio)} m` : '—',
+  };
+}
+
+/** The totals of a recording finished at `ahora` that started at `inicio` (the screen has no pause). */
+export function cierreDeGrabacion(puntos: readonly TrackPoint[], inicio: number, ahora: number) {
+  const distance = totalDistance(puntos);
+  const { gain, loss } = elevationGain(puntos);
+  const duration = Math.floor((ahora - inicio) / 1000);
+  return { distance, elevation_gain: gain, elevation_loss: loss, end_time: ahora, duration, avg_pace: avgPace(distance, duration) };
+}

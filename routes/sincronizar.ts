@@ -1,0 +1,152 @@
+// Route cloud sync: copies what is missing on either side, the phone's routes and `routes/{id}`.
+import { conTiempoLimite } from '@/core/conTiempo';
+import { db } from '@/core/firebase';
+import { singleFlight } from '@/core/singleFlight';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  type DocumentData,
+} from '@/platform/backend';
+import { createRouteWithPoints, getRoute, getRoutePoints, listRoutes, updateRoute, type Route, type RouteSource } from '@/store';
+import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyTo } from '@/trackmath';
+
+export const TOPE_RUTAS = 300;
+export const TOPE_PUNTOS_NUBE = 20000;
+/**
+ * The hosted backend settles a write only when the server acknowledges it, so offline it never
+ * would: each cloud call gets this long and counts as failed after it.
+ */
+export const LIMITE_NUBE_MS = 20000;
+
+export interface RouteSyncReport {
+  subidas: number;
+  bajadas: number;
+  error: Error | null;
+}
+
+const nube = <T>(p: Promise<T>) => conTiempoLimite(p, LIMITE_NUBE_MS);
+
+/** The cloud document of a local route and its points. */
+export function documentoDeRuta(
+  route: Route,
+  puntos: readonly { lat: number; lng: number; altitude?: number | null }[],
+  userId: string,
+): DocumentData {
+  const p = puntos.length > TOPE_PUNTOS_NUBE ? simplifyTo(puntos, TOPE_PUNTOS_NUBE) : puntos;
+  return {
+    createdBy: userId,
+    name: route.name || 'Sin nombre',
+    notes: route.notes ?? null,
+    source: route.source || 'drawn',
+    originName: route.originName ?? null,
+    distance: route.distance ?? 0,
+    elevationGain: route.elevationGain ?? 0,
+    elevationLoss: route.elevationLoss ?? 0,
+    puntos: encodePolyline(p),
+    alturas: p.some((x) => x.altitude != null && Number.isFinite(x.altitude)) ? encodeAlturas(p) : null,
+    cantidadPuntos: p.length,
+    visibility: 'private',
+    createdAt: route.createdAt ?? Date.now(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+const texto = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
+const textoONulo = (v: unknown) => (typeof v === 'string' ? v : null);
+const numero = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+/** A cloud document read back as a local route and its points. */
+export function rutaDeDocumento(id: string, data: DocumentData, userId: string) {
+  const latlng = decodePolyline(typeof data.puntos === 'string' ? data.puntos : null);
+  const alturas = typeof data.alturas === 'string' ? decodeAlturas(data.alturas) : [];
+  const puntos = latlng.map((p, i) => ({
+    lat: p.lat,
+    lng: p.lng,
+    altitude: Number.isFinite(alturas[i]) ? alturas[i] : null,
+  }));
+  return {
+    ruta: {
+      id,
+      userId,
+      name: texto(data.name, 'Sin nombre'),
+      notes: textoONulo(data.notes),
+      source: texto(data.source, 'gpx') as RouteSource,
+      originName: textoONulo(data.originName),
+      distance: numero(data.distance, 0),
+      elevationGain: numero(data.elevationGain, 0),
+      elevationLoss: numero(data.elevationLoss, 0),
+      createdAt: numero(data.createdAt, Date.now()),
+    },
+    puntos,
+  };
+}
+
+async function correr(userId: string): Promise<RouteSyncReport> {
+  try {
+    const [locales, nubeSnap] = await Promise.all([
+      listRoutes(userId, TOPE_RUTAS),
+      nube(getDocs(query(collection(db, 'routes'), where('createdBy', '==', userId), limit(TOPE_RUTAS)))),
+    ]);
+    const enNube = new Set(nubeSnap.docs.map((d) => d.id));
+    const enTelefono = new Set(locales.map((r) => r.id));
+    // With a full page a route's copy may lie beyond it: ask for that one document before writing.
+    const nubeCortada = nubeSnap.docs.length >= TOPE_RUTAS;
+    let subidas = 0;
+    let bajadas = 0;
+    for (const r of locales) {
+      if (enNube.has(r.id)) continue;
+      const puntos = await getRoutePoints(r.id);
+      if (puntos.length === 0) continue;
+      const ref = doc(db, 'routes', r.id);
+      if (nubeCortada && (await nube(getDoc(ref))).exists()) continue;
+      await nube(setDoc(ref, documentoDeRuta(r, puntos, userId)));
+      // A route of nobody belongs, from its first upload, to whoever uploaded it.
+      await updateRoute(r.id, r.userId ? { synced: 1 } : { synced: 1, user_id: userId });
+      subidas += 1;
+    }
+    for (const d of nubeSnap.docs) {
+      if (enTelefono.has(d.id)) continue;
+      // The local list is cut at 300 too: a route beyond it is on the phone all the same.
+      if (await getRoute(d.id)) continue;
+      const { ruta, puntos } = rutaDeDocumento(d.id, d.data() ?? {}, userId);
+      if (puntos.length === 0) continue;
+      await createRouteWithPoints(ruta, puntos);
+      await updateRoute(d.id, { synced: 1 });
+      bajadas += 1;
+    }
+    return { subidas, bajadas, error: null };
+  } catch (e) {
+    return { subidas: 0, bajadas: 0, error: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
+
+// One run at a time per user: an overlapping call joins the run under way.
+const corridas = new Map<string, () => Promise<RouteSyncReport>>();
+
+export function sincronizarRutas(userId: string | null | undefined): Promise<RouteSyncReport> {
+  if (!userId) return Promise.resolve({ subidas: 0, bajadas: 0, error: null });
+  let corrida = corridas.get(userId);
+  if (!corrida) {
+    corrida = singleFlight(() => correr(userId));
+    corridas.set(userId, corrida);
+  }
+  return corrida();
+}
+
+/** Deletes the route's cloud copy; false on any failure. */
+export async function borrarRutaEnLaNube(routeId: string): Promise<boolean> {
+  try {
+    await nube(deleteDoc(doc(db, 'routes', routeId)));
+    return true;
+  } catch {
+    return false;
+  }
+}
