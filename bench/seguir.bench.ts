@@ -9,6 +9,7 @@ import { lineString, point } from '@turf/helpers';
 import nearestPointOnLine from '@turf/nearest-point-on-line';
 import { pasoDeSeguimiento, SEGUIMIENTO_INICIAL, type Seguimiento } from '../routes/seguir';
 import { acumuladas } from '../trackmath';
+import { medidor } from './benchConfig';
 
 const N = 2000;
 const CORRIDAS = 21;
@@ -21,23 +22,7 @@ const M_LNG = 111195 * Math.cos((LAT * Math.PI) / 180);
 const sobre = RUTA.map((p) => ({ lat: p.lat, lng: p.lng + 5 / M_LNG }));
 const fuera = RUTA.map((p) => ({ lat: p.lat, lng: p.lng + 200 / M_LNG }));
 
-function mediana(ms: number[]): number {
-  const s = [...ms].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Median wall time in ms over `corridas` runs, after two warm-up runs. */
-function medir(fn: () => unknown, corridas = CORRIDAS): number {
-  fn();
-  fn();
-  const tiempos: number[] = [];
-  for (let i = 0; i < corridas; i++) {
-    const t = performance.now();
-    fn();
-    tiempos.push(performance.now() - t);
-  }
-  return mediana(tiempos);
-}
+const medir = (fn: () => unknown, corridas = CORRIDAS) => medidor(corridas)(fn);
 
 /** The whole walk, fix after fix, as the screen does. */
 function caminar(fixes: readonly { lat: number; lng: number }[]): Seguimiento {
