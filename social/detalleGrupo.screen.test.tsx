@@ -5,6 +5,7 @@ import { Timestamp } from '@/platform/backend';
 import DetalleGrupo from '@/screens/grupos/[id]';
 import { listRoutes } from '@/store';
 import { usarAlertas } from '@/testing/alertas';
+import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
 import { simularEstado } from '@/testing/appState';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
@@ -231,6 +232,22 @@ describe('group detail, as an admin', () => {
     expect(await leerAdmin(`users/${u.dani}/groupInvites/g1`)).toMatchObject({ groupName: 'Los del cerro', byName: 'Ana' });
     await tocar('Listo');
     expect(screen.queryByText('Invitar al grupo')).toBeNull();
+  });
+
+  it('the photo: a refused permission says so, a cancelled pick changes nothing', async () => {
+    await abrir('ana');
+    setPermisoPicker('galeria', false);
+    await tocar('Cambiar la foto del grupo');
+    expect(alertas.ultima().slice(0, 2)).toEqual(['Foto del grupo', '¿De dónde la sacamos?']);
+    await alertas.pulsar('Galería');
+    await waitFor(() => expect(alertas.ultima().slice(0, 2)).toEqual(['Falta permiso', 'Activá el permiso para elegir la foto.']));
+    setPermisoPicker('galeria', true);
+    guionPicker(null);
+    await tocar('Cambiar la foto del grupo');
+    await alertas.pulsar('Galería');
+    expect(alertas.titulos()).toEqual(['Foto del grupo', 'Falta permiso', 'Foto del grupo']);
+    expect(await leerAdmin('groups/g1/media/foto')).toBeUndefined();
+    resetPicker();
   });
 
   it('with a friend list that cannot be read, the sheet says there is nobody to invite', async () => {
