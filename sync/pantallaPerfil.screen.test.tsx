@@ -22,6 +22,7 @@ const rutas = {
   index: Profile,
   health: () => <Text>Pantalla de salud</Text>,
   'profile/edit': () => <Text>Editar perfil</Text>,
+  '(auth)/welcome': () => <Text>Bienvenida</Text>,
 };
 
 let ana = '';
@@ -89,13 +90,15 @@ describe('profile tab', () => {
     await waitFor(() => expect(r.ruta()).toBe('/health'));
   });
 
-  it('"Cerrar sesión" asks first and then signs out', async () => {
-    await abrir();
+  it('"Cerrar sesión" asks first, then signs out and goes to the welcome screen', async () => {
+    const r = await abrir();
     await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
     expect(alerta).toHaveBeenLastCalledWith('Cerrar sesión', 'Las actividades sin subir quedan guardadas en el teléfono.', expect.any(Array));
     expect(auth.currentUser).not.toBeNull();
     botones()['Cerrar sesión']!();
     await waitFor(() => expect(auth.currentUser).toBeNull());
+    await waitFor(() => expect(r.ruta()).toBe('/welcome'));
+    expect(screen.getByText('Bienvenida')).toBeTruthy();
   });
 
   it.each([

@@ -68,7 +68,12 @@ export default function Profile() {
   const cerrarSesion = () => {
     Alert.alert('Cerrar sesión', 'Las actividades sin subir quedan guardadas en el teléfono.', [
       { text: 'Cancelar', style: 'cancel' },
-      { text: 'Cerrar sesión', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
+      {
+        text: 'Cerrar sesión',
+        style: 'destructive',
+        // Nobody is signed in any more: the tabs have nothing to show, so go back to the welcome screen.
+        onPress: () => void signOut().then(() => router.replace('/(auth)/welcome'), () => undefined),
+      },
     ]);
   };
 
