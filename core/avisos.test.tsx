@@ -138,6 +138,30 @@ describe('unread counts', () => {
     expect([sonidos.reproducciones, vibraciones]).toEqual([0, [120]]);
   });
 
+  it('a snapshot that arrives before the stored baselines have loaded is counted again once they have, without ringing', async () => {
+    uid = await cuenta();
+    await guardarLeidos({ g1: 2, ana_beto: 1 });
+    await grupo('g1', 5);
+    await privado('ana_beto', 4);
+    let soltar = () => undefined as void;
+    const lectura = kv.getItem.bind(kv);
+    const espia = jest.spyOn(kv, 'getItem').mockImplementation(async (clave) => {
+      if (clave === claveLeidos(uid)) await new Promise<void>((s) => (soltar = s));
+      return lectura(clave);
+    });
+    try {
+      const r = await montar();
+      expect(r.result.current.total).toBe(0);
+      await act(async () => soltar());
+      await waitFor(() => expect(r.result.current.total).toBe(6));
+      expect(r.result.current).toMatchObject({ porGrupo: { g1: 3 }, porPrivado: { ana_beto: 3 } });
+      expect(sonidos.reproducciones).toBe(0);
+      expect(vibraciones).toEqual([]);
+    } finally {
+      espia.mockRestore();
+    }
+  });
+
   it('150 unread in all is 150', async () => {
     uid = await cuenta();
     await guardarLeidos({ g1: 0, ana_beto: 0 });

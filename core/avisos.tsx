@@ -88,6 +88,8 @@ interface Interno {
   primerPlano: boolean;
   grupos: Conteos;
   privados: Conteos;
+  /** The latest snapshot of each query, evaluated again once the stored baselines have loaded. */
+  docs: Record<Tipo, readonly QueryDocumentSnapshot[] | null>;
   sonido: Sonido | null;
 }
 
@@ -109,6 +111,7 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
     primerPlano: true,
     grupos: VACIO,
     privados: VACIO,
+    docs: { grupos: null, privados: null },
     sonido: null,
   }).current;
 
@@ -141,7 +144,8 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
   }, [r]);
 
   const evaluar = useCallback(
-    (tipo: Tipo, docs: readonly QueryDocumentSnapshot[]) => {
+    (tipo: Tipo, docs: readonly QueryDocumentSnapshot[], puedeSonar = true) => {
+      r.docs[tipo] = docs;
       const previo = r[tipo];
       const nuevo: Record<string, number> = {};
       let sono = false;
@@ -162,7 +166,7 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       }
       r[tipo] = mismos(previo, nuevo) ? previo : nuevo;
       publicar();
-      if (sono && r.cargado) senal();
+      if (sono && r.cargado && puedeSonar) senal();
     },
     [r, publicar, senal],
   );
@@ -176,6 +180,7 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
     r.ultimos = {};
     r.grupos = VACIO;
     r.privados = VACIO;
+    r.docs = { grupos: null, privados: null };
     publicar();
     if (!uid) {
       r.carga = Promise.resolve();
@@ -193,6 +198,14 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       // Baselines a snapshot set meanwhile stay only when nothing was stored.
       if (leidos !== null) r.leidos = leidos;
       r.cargado = true;
+      // A snapshot that came before the load counted against empty baselines and showed nothing
+      // unread; count it again against the stored ones, silently: those messages are not new.
+      if (leidos !== null) {
+        for (const tipo of ['grupos', 'privados'] as const) {
+          const docs = r.docs[tipo];
+          if (docs) evaluar(tipo, docs, false);
+        }
+      }
     })();
 
     const ignorar = () => undefined;
