@@ -1,9 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAvisos } from '@/core/avisos';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Screen } from '@/core/ui';
@@ -12,6 +11,7 @@ import { Avatar } from '@/social/Avatar';
 import { horaDeMensaje, type MensajeDeTexto } from '@/social/mensajes';
 import { abrirConversacion, enviarMensaje, escucharMensajes, idDeConversacion, TEXTO_CHAT_CONMIGO } from '@/social/privados';
 import { Compositor } from '@/social/Compositor';
+import { useChat, type CanalDeChat } from '@/social/useChat';
 import { getPerfilPublico, type PersonSummary } from '@/users/directorio';
 import { explicarError } from '@/users/texto';
 
@@ -40,13 +40,14 @@ function Burbuja({
   );
 }
 
+const CANAL: CanalDeChat<MensajeDeTexto> = { escuchar: escucharMensajes, enviar: enviarMensaje };
+
 export default function ChatPrivado() {
   const { uid: param } = useLocalSearchParams<{ uid: string }>();
   const uid = typeof param === 'string' ? param : '';
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user, profile, avatarLocal } = useAuth();
-  const { abrirChat, cerrarChat } = useAvisos();
   const vigencia = useVigencia();
   const miUid = user?.uid ?? null;
   // No conversation with oneself: the screen offers nothing to send.
@@ -54,11 +55,8 @@ export default function ChatPrivado() {
   const conversacion = miUid && uid && !conmigo ? idDeConversacion(miUid, uid) : null;
 
   const [otro, setOtro] = useState<PersonSummary | null>(null);
-  const [mensajes, setMensajes] = useState<MensajeDeTexto[]>([]);
-  const [texto, setTexto] = useState('');
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const enviando = useRef(false);
+  const remitente = miUid ? { uid: miUid, displayName: profile?.displayName ?? null } : null;
+  const { mensajes, texto, setTexto, cargando, error, setError, enviar } = useChat(conversacion, CANAL, remitente);
 
   useEffect(() => {
     if (!uid) return;
@@ -77,41 +75,6 @@ export default function ChatPrivado() {
     abrirConversacion(miUid, uid, otroNombre ?? undefined).catch((e) => setError(explicarError(e)));
   }, [conversacion, miUid, uid, otroNombre]);
 
-  useEffect(() => {
-    if (!conversacion) return;
-    return escucharMensajes(
-      conversacion,
-      (m) => {
-        setMensajes(m);
-        setCargando(false);
-      },
-      (e) => {
-        setError(explicarError(e));
-        setCargando(false);
-      },
-    );
-  }, [conversacion]);
-
-  useEffect(() => {
-    if (!conversacion) return;
-    abrirChat(conversacion);
-    return () => cerrarChat(conversacion);
-  }, [conversacion, abrirChat, cerrarChat]);
-
-  async function enviar() {
-    const t = texto.trim();
-    if (!t || enviando.current || !conversacion || !miUid) return;
-    enviando.current = true;
-    setTexto('');
-    try {
-      await enviarMensaje(conversacion, { uid: miUid, displayName: profile?.displayName ?? null }, t);
-    } catch (e) {
-      setTexto(t);
-      setError(explicarError(e));
-    } finally {
-      enviando.current = false;
-    }
-  }
 
   return (
     <Screen fondo={false}>

@@ -1,9 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Alert, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAvisos } from '@/core/avisos';
 import { useAuth } from '@/core/sesion';
 import { colors, spacing } from '@/core/theme';
 import { Body, Screen } from '@/core/ui';
@@ -12,9 +11,12 @@ import { Burbuja } from '@/social/BurbujaDeGrupo';
 import { enviarMensaje, escucharMensajes, type MensajeDeGrupo } from '@/social/chatGrupo';
 import { getGrupo, type Grupo } from '@/social/grupos';
 import { Compositor } from '@/social/Compositor';
+import { useChat, type CanalDeChat } from '@/social/useChat';
 import { guardarEnMisRutas, leerTrackDeGrupo, marcarGuardadoEnGrupo, TEXTO_NO_ESTA_EN_EL_GRUPO } from '@/social/tracks';
 import { getFotoGrupo } from '@/users/fotos';
 import { explicarError } from '@/users/texto';
+
+const CANAL: CanalDeChat<MensajeDeGrupo> = { escuchar: escucharMensajes, enviar: enviarMensaje };
 
 export default function ChatGrupo() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
@@ -22,19 +24,15 @@ export default function ChatGrupo() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { user, profile, avatarLocal } = useAuth();
-  const { abrirChat, cerrarChat } = useAvisos();
   const vigencia = useVigencia();
   const miUid = user?.uid ?? null;
 
   const [grupo, setGrupo] = useState<Grupo | null>(null);
   const [foto, setFoto] = useState<string | null>(null);
-  const [mensajes, setMensajes] = useState<MensajeDeGrupo[]>([]);
-  const [texto, setTexto] = useState('');
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [guardadas, setGuardadas] = useState<string[]>([]);
   const [guardando, setGuardando] = useState<string | null>(null);
-  const enviando = useRef(false);
+  const remitente = miUid ? { uid: miUid, displayName: profile?.displayName ?? null } : null;
+  const { mensajes, texto, setTexto, cargando, error, setError, enviar } = useChat(id || null, CANAL, remitente);
 
   useEffect(() => {
     if (!id) return;
@@ -52,41 +50,6 @@ export default function ChatGrupo() {
     });
   }, [id, vigencia]);
 
-  useEffect(() => {
-    if (!id) return;
-    return escucharMensajes(
-      id,
-      (m) => {
-        setMensajes(m);
-        setCargando(false);
-      },
-      (e) => {
-        setError(explicarError(e));
-        setCargando(false);
-      },
-    );
-  }, [id]);
-
-  useEffect(() => {
-    if (!id) return;
-    abrirChat(id);
-    return () => cerrarChat(id);
-  }, [id, abrirChat, cerrarChat]);
-
-  async function enviar() {
-    const t = texto.trim();
-    if (!t || enviando.current || !miUid) return;
-    enviando.current = true;
-    setTexto('');
-    try {
-      await enviarMensaje(id, { uid: miUid, displayName: profile?.displayName ?? null }, t);
-    } catch (e) {
-      setTexto(t);
-      setError(explicarError(e));
-    } finally {
-      enviando.current = false;
-    }
-  }
 
   async function guardar(trackId: string, trackNombre: string | null) {
     if (guardando !== null) return;
