@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/core/sesion';
+import { VolverConTitulo } from '@/core/cabecera';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
@@ -171,12 +172,7 @@ export default function DetalleGrupo() {
   return (
     <Screen fondo={false}>
       <ScrollView contentContainerStyle={[styles.contenido, { paddingTop: insets.top + spacing.sm, paddingBottom: insets.bottom + spacing.xxl }]}>
-        <View style={styles.cabecera}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-            <Ionicons name="chevron-back" size={26} color={colors.text} />
-          </Pressable>
-          <Text style={styles.titulo}>Grupo</Text>
-        </View>
+        <VolverConTitulo titulo="Grupo" />
 
         <Card style={styles.tarjeta}>
           {datos.foto ? <Image source={{ uri: datos.foto }} style={styles.fotoFondo} blurRadius={8} /> : null}
@@ -396,8 +392,6 @@ export default function DetalleGrupo() {
 const styles = StyleSheet.create({
   centro: { alignItems: 'center', justifyContent: 'center' },
   contenido: { padding: spacing.md, gap: spacing.md },
-  cabecera: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  titulo: { fontSize: 22, fontWeight: '800', color: colors.text },
   tarjeta: { alignItems: 'center', gap: spacing.xs, overflow: 'hidden' },
   fotoFondo: { position: 'absolute', top: 0, left: 0, right: 0, height: 90, opacity: 0.25 },
   foto: { width: 84, height: 84, borderRadius: 42 },

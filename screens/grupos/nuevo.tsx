@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/core/sesion';
+import { VolverConTitulo } from '@/core/cabecera';
 import { colors, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
 import { crearGrupo, LARGO_MINIMO_NOMBRE } from '@/social/grupos';
@@ -39,12 +40,7 @@ export default function NuevoGrupo() {
   return (
     <Screen>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.contenido, { paddingTop: insets.top + spacing.sm }]}>
-        <View style={styles.cabecera}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-            <Ionicons name="chevron-back" size={26} color={colors.text} />
-          </Pressable>
-          <Text style={styles.titulo}>Nuevo grupo</Text>
-        </View>
+        <VolverConTitulo titulo="Nuevo grupo" style={styles.cabecera} />
         <Field label="Nombre" placeholder="Los del cerro, por ejemplo" value={nombre} onChangeText={setNombre} />
         <Field
           label="De qué se trata (opcional)"
@@ -76,7 +72,6 @@ export default function NuevoGrupo() {
 
 const styles = StyleSheet.create({
   contenido: { padding: spacing.md, gap: spacing.sm },
-  cabecera: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
-  titulo: { fontSize: 22, fontWeight: '800', color: colors.text },
+  cabecera: { marginBottom: spacing.sm },
   nota: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start', marginBottom: spacing.md },
 });

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '@/core/sesion';
+import { VolverConTitulo } from '@/core/cabecera';
 import { colors, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen, Title } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
@@ -128,12 +129,7 @@ export default function PerfilPublico() {
   return (
     <Screen>
       <ScrollView contentContainerStyle={[styles.pagina, { paddingTop: insets.top + spacing.sm, paddingBottom: insets.bottom + spacing.lg }]}>
-        <View style={styles.cabecera}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-            <Ionicons name="chevron-back" size={26} color={colors.text} />
-          </Pressable>
-          <Text style={styles.titulo}>Perfil</Text>
-        </View>
+        <VolverConTitulo titulo="Perfil" />
 
         <Card style={styles.persona}>
           <Avatar uid={uid} nombre={persona.displayName} size={84} borde />
@@ -180,8 +176,6 @@ const styles = StyleSheet.create({
   textoCentrado: { textAlign: 'center' },
   enlace: { color: colors.primaryDark, fontWeight: '700' },
   pagina: { paddingHorizontal: spacing.md, gap: spacing.md },
-  cabecera: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  titulo: { fontSize: 20, fontWeight: '800', color: colors.text },
   persona: { alignItems: 'center', gap: spacing.xs },
   amistad: { gap: spacing.sm },
   linea: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, justifyContent: 'center' },

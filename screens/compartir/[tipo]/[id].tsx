@@ -5,6 +5,7 @@ import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDistance } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
+import { VolverConTitulo } from '@/core/cabecera';
 import { colors, spacing } from '@/core/theme';
 import { Body, Card, Label, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
@@ -148,12 +149,7 @@ export default function Compartir() {
   return (
     <Screen fondo={false}>
       <ScrollView contentContainerStyle={[styles.contenido, { paddingTop: insets.top + spacing.sm, paddingBottom: insets.bottom + spacing.xxl }]}>
-        <View style={styles.cabecera}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
-            <Ionicons name="chevron-back" size={26} color={colors.text} />
-          </Pressable>
-          <Text style={styles.titulo}>Compartir</Text>
-        </View>
+        <VolverConTitulo titulo="Compartir" style={styles.cabecera} />
         <Card style={styles.tarjeta}>
           <Ionicons name="git-branch-outline" size={24} color={colors.primary} />
           <View style={{ flex: 1 }}>
@@ -223,8 +219,7 @@ export default function Compartir() {
 const styles = StyleSheet.create({
   centro: { alignItems: 'center', justifyContent: 'center' },
   contenido: { padding: spacing.md, gap: spacing.sm },
-  cabecera: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
-  titulo: { fontSize: 22, fontWeight: '800', color: colors.text },
+  cabecera: { marginBottom: spacing.sm },
   tarjeta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   circulo: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
   hecho: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.success, alignItems: 'center', justifyContent: 'center' },
