@@ -3,9 +3,6 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { useAvisos } from '@/core/avisos';
-import { AuthProvider } from '@/core/sesion';
-import { AvisosProvider } from '@/core/avisos';
-import { Stack } from 'expo-router';
 import { collection, deleteDoc, doc, getDocs, Timestamp } from '@/platform/backend';
 import ChatGrupo from '@/screens/grupos/chat/[id]';
 import { listRoutes, getRoutePoints } from '@/store';
@@ -15,13 +12,12 @@ import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
 import { dbAdmin, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
-import { sembrarGrupo, sembrarUsuario } from '@/testing/social';
+import { RaizConAvisos, sembrarGrupo, sembrarUsuario } from '@/testing/social';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import { TEXTO_SIN_INTERNET, TEXTO_SIN_PERMISO } from '@/users/texto';
 import { Burbuja } from './BurbujaDeGrupo';
 import { enviarMensaje } from './chatGrupo';
 import { aPaquete, TEXTO_NO_ESTA_EN_EL_GRUPO } from './tracks';
-import { directorioDeSesion } from '@/users/sesion';
 
 function NoLeidos() {
   const { totalGrupos } = useAvisos();
@@ -30,12 +26,9 @@ function NoLeidos() {
 
 function Raiz() {
   return (
-    <AuthProvider directorio={directorioDeSesion}>
-      <AvisosProvider>
-        <NoLeidos />
-        <Stack screenOptions={{ headerShown: false }} />
-      </AvisosProvider>
-    </AuthProvider>
+    <RaizConAvisos>
+      <NoLeidos />
+    </RaizConAvisos>
   );
 }
 

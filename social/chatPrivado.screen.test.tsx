@@ -1,9 +1,8 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { auth } from '@/core/firebase';
-import { AvisosProvider, useAvisos } from '@/core/avisos';
-import { AuthProvider } from '@/core/sesion';
+import { useAvisos } from '@/core/avisos';
 import { collection, doc, getDoc, getDocs, setDoc, signOut, Timestamp, writeBatch } from '@/platform/backend';
 import ChatPrivado from '@/screens/chat/[uid]';
 import { simularEstado } from '@/testing/appState';
@@ -11,10 +10,10 @@ import { como, crearCuentas } from '@/testing/cuentas';
 import { mostrarTeclado, ocultarTeclado, oyentesDeTeclado } from '@/testing/keyboard';
 import { resetKv } from '@/testing/kv';
 import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
+import { RaizConAvisos } from '@/testing/social';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import { TEXTO_SIN_INTERNET } from '@/users/texto';
 import { enviarMensaje, idDeConversacion, TEXTO_CHAT_CONMIGO } from './privados';
-import { directorioDeSesion } from '@/users/sesion';
 
 function NoLeidos() {
   const { totalPrivados } = useAvisos();
@@ -23,12 +22,9 @@ function NoLeidos() {
 
 function Raiz() {
   return (
-    <AuthProvider directorio={directorioDeSesion}>
-      <AvisosProvider>
-        <NoLeidos />
-        <Stack screenOptions={{ headerShown: false }} />
-      </AvisosProvider>
-    </AuthProvider>
+    <RaizConAvisos>
+      <NoLeidos />
+    </RaizConAvisos>
   );
 }
 

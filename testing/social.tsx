@@ -1,5 +1,6 @@
 // What the social screen tests share: the app's root with notices, and seeded groups.
 import { Stack } from 'expo-router';
+import type { ReactNode } from 'react';
 import { AvisosProvider } from '@/core/avisos';
 import { AuthProvider } from '@/core/sesion';
 import { Timestamp } from '@/platform/backend';
@@ -7,10 +8,11 @@ import { directorioDeSesion } from '@/users/sesion';
 import { sembrar } from './localBackend';
 
 /** The session and the unread notices around a stack with no headers, as the root layout has them. */
-export function RaizConAvisos() {
+export function RaizConAvisos({ children }: { children?: ReactNode }) {
   return (
     <AuthProvider directorio={directorioDeSesion}>
       <AvisosProvider>
+        {children}
         <Stack screenOptions={{ headerShown: false }} />
       </AvisosProvider>
     </AuthProvider>
