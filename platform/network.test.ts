@@ -19,9 +19,9 @@ describe('phone connection', () => {
     expect(await leerRed()).toEqual(esperado);
   });
 
-  it('a failing network service reads as no connection', async () => {
+  it('passes a failing network service on, so that callers can tell it from a known offline state', async () => {
     mockFetch.mockRejectedValueOnce(new Error('sin servicio'));
-    expect(await leerRed()).toEqual({ conectado: false, internet: null, wifi: false, celular: false, tipo: null });
+    await expect(leerRed()).rejects.toThrow('sin servicio');
   });
 });
 

@@ -24,13 +24,12 @@ function desdeNetInfo(s: NetInfoState): EstadoDeRed {
   };
 }
 
-/** Reads the connection once; a failing network service reads as no connection. */
+/**
+ * Reads the connection once. A failing network service is passed on: to a caller deciding
+ * whether to send it reads as offline, but a fix stamped then was not seen offline.
+ */
 export async function leerRed(): Promise<EstadoDeRed> {
-  try {
-    return desdeNetInfo(await NetInfo.fetch());
-  } catch {
-    return { ...SIN_RED };
-  }
+  return desdeNetInfo(await NetInfo.fetch());
 }
 
 /** Calls `cb` with each change of the connection; returns the function that stops listening. */

@@ -20,11 +20,7 @@ function estado(): EstadoDeRed {
 }
 
 export async function leerRed(): Promise<EstadoDeRed> {
-  try {
-    return estado();
-  } catch {
-    return { ...SIN_RED };
-  }
+  return estado();
 }
 
 export function escucharRed(cb: (e: EstadoDeRed) => void): () => void {

@@ -16,7 +16,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { reiniciarGrabacion } from '@/testing/grabacion';
 import { failKvCalls, kvSnapshot } from '@/testing/kv';
 import { fijarPermisos, fijarProveedor } from '@/testing/location';
-import { demorarRed, fijarRed } from '@/testing/network';
+import { demorarRed, fallarRed, fijarRed } from '@/testing/network';
 import { CLAVE_SALIDA_SERVIDOR } from '@/safety/proteccion/almacen';
 import {
   ajustarPerfilDeGps,
@@ -211,9 +211,16 @@ describe('the network probe', () => {
     ['internet not reachable', { conectado: true, internet: false }, 0],
     ['reachability unknown while connected', { conectado: true, internet: null }, null],
     ['reachability unknown and not connected', { conectado: false, internet: null }, 0],
+    ['a connection the service cannot tell', { conectado: false, internet: null, tipo: 'unknown' }, null],
   ])('%s gives %p', async (_caso, red, esperado) => {
     fijarRed(red);
     expect(await estadoDeDatos()).toBe(esperado);
+  });
+
+  it('stamps the points of a batch null, not offline, when the network service fails', async () => {
+    fallarRed();
+    await lote(0);
+    expect((await getPoints('a1')).map((p) => p.net)).toEqual([null]);
   });
 
   it('gives null when the answer takes longer than 1500 ms, and the points are still stored', async () => {

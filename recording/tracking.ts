@@ -224,7 +224,8 @@ export async function estadoDeDatos(): Promise<Net> {
     const e = await conTiempoLimite(leerRed(), ESPERA_DE_RED_MS);
     if (e.internet === true) return 1;
     if (e.internet === false) return 0;
-    return e.conectado ? null : 0;
+    // 0 only when the phone knows it is offline: a service that cannot tell the link knows nothing.
+    return e.conectado || e.tipo === 'unknown' ? null : 0;
   } catch {
     return null;
   }

@@ -15,8 +15,8 @@ let demoraMs = 0;
 
 export async function leerRed(): Promise<EstadoDeRed> {
   if (demoraMs > 0) await new Promise((r) => setTimeout(r, demoraMs));
-  // The phone module turns a failing service into "no connection"; so does this one.
-  if (falla) return { ...SIN_RED };
+  // The phone module passes a failing service on; so does this one.
+  if (falla) throw falla;
   return { ...actual };
 }
 
@@ -44,7 +44,7 @@ export function fijarRed(parcial: Partial<EstadoDeRed> | 'wifi' | 'celular' | 'n
   return { ...actual };
 }
 
-/** Makes the network service fail (reads give no connection) until `fallarRed(null)`. */
+/** Makes the network service fail (reads reject) until `fallarRed(null)`. */
 export function fallarRed(error: Error | null = new Error('servicio de red caído')): void {
   falla = error;
 }
