@@ -177,6 +177,22 @@ describe('heartbeats', () => {
     expect(guardado()?.cola).toEqual([]);
   });
 
+  it.each<[number, number | undefined]>([
+    [0, 0],
+    [1, 100],
+    [-1, undefined],
+    [1.5, undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+  ])('carry a battery level of %p as %p', async (nivel, enviado) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    await g.latido({ pos: pos(), bateria: nivel });
+    const [latido] = enviados('latido');
+    expect(latido.campos.bateria).toBe(enviado);
+    expect(guardado()?.ultimoLatidoOkMs).toBe(T0);
+  });
+
   it('send nothing while active but before any position has been handed over', async () => {
     const g = nuevoGestor();
     await g.iniciar(salida());

@@ -372,7 +372,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     e.ultimoLatidoMs = ahoraMs;
     await vaciarCola(e);
     const cuerpo: Cuerpo = { lat: e.ultimaPos.lat, lon: e.ultimaPos.lng, cuando: Math.round(e.ultimaPos.ts) };
-    if (esNumero(bateria)) cuerpo.bateria = Math.round(bateria * 100);
+    // A level outside 0..1 is a reading gone wrong: sent, the site would refuse every heartbeat.
+    if (esNumero(bateria) && bateria >= 0 && bateria <= 1) cuerpo.bateria = Math.round(bateria * 100);
     const r = await intentar(llamar, 'latido', cuerpo);
     if (r.ok) e.ultimoLatidoOkMs = ahoraMs;
     else if (r.status === 404 && r.json.codigo === 'sin_plan') e.fase = 'perdida';
