@@ -33,6 +33,8 @@ describe('perfilParaBateria', () => {
     [0.16, false, false, 'minimo', 'minimo'],
     [0.32, false, false, 'ahorro', 'ahorro'],
     [0.32, false, false, 'normal', 'normal'],
+    [0.3, false, false, 'normal', 'normal'],
+    [0.299, false, false, 'normal', 'ahorro'],
     [0.33, false, false, 'ahorro', 'normal'],
     [0.18, false, false, 'minimo', 'ahorro'],
     [0.15, false, false, 'normal', 'ahorro'],
