@@ -251,6 +251,12 @@ describe('tracking controls', () => {
     expect(kvSnapshot()['pirkal:activeActivityId']).toBe('a1');
   });
 
+  it('never starts updates for a start that a stop followed before it ran', async () => {
+    await Promise.all([startTracking(), stopTracking()]);
+    expect(opcionesEnCurso(LOCATION_TASK)).toBeNull();
+    expect(llamadasDeSegundoPlano.filter((l) => l.que === 'iniciar')).toEqual([]);
+  });
+
   it('passes a failed start on to the caller', async () => {
     fallarInicios(new Error('servicio denegado'));
     await expect(startTracking()).rejects.toThrow('servicio denegado');
