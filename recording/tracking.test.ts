@@ -192,6 +192,33 @@ describe('a store that fails', () => {
     expect(enSegundos(await guardados())).toEqual([0]);
   });
 
+  it('never writes over the batches of an earlier process while it has not read them', async () => {
+    await trigger(true);
+    await lote(0);
+    const guardado = kvSnapshot();
+    const carpeta = path.dirname((require('@/testing/sqlite') as typeof import('@/testing/sqlite')).databasePath('x'));
+    await jest.isolateModulesAsync(async () => {
+      (require('@/testing/sqlite') as typeof import('@/testing/sqlite')).useDatabaseDir(carpeta);
+      const kv2 = require('@/testing/kv') as typeof import('@/testing/kv');
+      for (const [k, v] of Object.entries(guardado)) await kv2.kv.setItem(k, v);
+      const otra = require('./tracking') as typeof import('./tracking');
+      const { entregarLote: entregar } = require('@/testing/backgroundLocation') as typeof import('@/testing/backgroundLocation');
+      const loteAca = (i: number) => entregar(otra.LOCATION_TASK, { ubicaciones: [fix(i)] });
+      // The new process cannot read the buffer for two batches: one it cannot store, then one it
+      // can, which also stores what this process held.
+      const leerDeNuevo = kv2.failKvOn({ op: 'getItem', key: CLAVE_LOTES_PENDIENTES });
+      await loteAca(1);
+      expect(kv2.kvSnapshot()[CLAVE_LOTES_PENDIENTES]).toBe(guardado[CLAVE_LOTES_PENDIENTES]);
+      await trigger(false);
+      await loteAca(2);
+      expect(kv2.kvSnapshot()[CLAVE_LOTES_PENDIENTES]).toBe(guardado[CLAVE_LOTES_PENDIENTES]);
+      leerDeNuevo();
+      await loteAca(3);
+      expect(kv2.kvSnapshot()[CLAVE_LOTES_PENDIENTES]).toBeUndefined();
+    });
+    expect(enSegundos(await guardados())).toEqual([0, 1, 2, 3]);
+  });
+
   it('keeps at most an hour of fixes, dropping the oldest', async () => {
     await trigger(true);
     const muchos = Array.from({ length: 3000 }, (_, i) => fix(i));

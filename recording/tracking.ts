@@ -276,6 +276,10 @@ async function cargarPendientes(): Promise<void> {
 }
 
 async function persistirPendientes(): Promise<void> {
+  // A list written over a stored one not read yet would lose an earlier process's fixes: until it
+  // is read, the batches wait in memory.
+  await cargarPendientes();
+  if (!pendientesCargados) return;
   try {
     if (pendientes.length === 0) await kv.removeItem(CLAVE_LOTES_PENDIENTES);
     else await kv.setItem(CLAVE_LOTES_PENDIENTES, JSON.stringify(pendientes));

@@ -2,11 +2,22 @@ import type { KeyValueStore } from '../platform/kv';
 
 export type { KeyValueStore } from '../platform/kv';
 
-// In-memory key-value store for tests; `failNext` makes the next calls reject, as a full disk would.
+// In-memory key-value store for tests; `failKvCalls` makes the next calls reject, as a full disk
+// would, and `failKvOn` only the calls of one kind or key.
+type Operacion = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
+
 const data = new Map<string, string>();
 let failures = 0;
+let selectivas: { op?: Operacion; key?: string; veces: number }[] = [];
+const llamadas: Record<Operacion, number> = { getItem: 0, setItem: 0, removeItem: 0, getAllKeys: 0 };
 
-function check(): void {
+function check(op: Operacion, key?: string): void {
+  llamadas[op] += 1;
+  const s = selectivas.find((f) => f.veces > 0 && (!f.op || f.op === op) && (f.key === undefined || f.key === key));
+  if (s) {
+    s.veces -= 1;
+    throw new Error('almacenamiento no disponible');
+  }
   if (failures > 0) {
     failures -= 1;
     throw new Error('almacenamiento no disponible');
@@ -15,19 +26,19 @@ function check(): void {
 
 export const kv: KeyValueStore = {
   async getItem(key) {
-    check();
+    check('getItem', key);
     return data.has(key) ? data.get(key)! : null;
   },
   async setItem(key, value) {
-    check();
+    check('setItem', key);
     data.set(key, String(value));
   },
   async removeItem(key) {
-    check();
+    check('removeItem', key);
     data.delete(key);
   },
   async getAllKeys() {
-    check();
+    check('getAllKeys');
     return [...data.keys()];
   },
 };
@@ -35,10 +46,28 @@ export const kv: KeyValueStore = {
 export function resetKv(): void {
   data.clear();
   failures = 0;
+  selectivas = [];
 }
 
 export function failKvCalls(count = 1): void {
   failures = count;
+}
+
+/**
+ * Makes the next `times` calls that match (an operation, a key, or both) reject, every one when
+ * `times` is left out; others still work. Gives the function that ends it.
+ */
+export function failKvOn({ op, key, times = Number.POSITIVE_INFINITY }: { op?: Operacion; key?: string; times?: number }): () => void {
+  const f = { op, key, veces: times };
+  selectivas.push(f);
+  return () => {
+    f.veces = 0;
+  };
+}
+
+/** Calls of each kind since the process started (reads and writes that would cross the bridge). */
+export function kvCalls(): Readonly<Record<Operacion, number>> {
+  return { ...llamadas };
 }
 
 export function kvSnapshot(): Record<string, string> {
