@@ -77,6 +77,44 @@ describe('off-route alert', () => {
   });
 });
 
+describe('an out-and-back trail', () => {
+  /** 1 km north in 10 m steps, 8 m across, and back south beside the way out. */
+  const ida = Array.from({ length: 101 }, (_, i) => ({ lat: LAT + (i * 10) / 111195, lng: LNG }));
+  const vuelta = ida.map((p) => ({ lat: p.lat, lng: LNG + 8 / M_POR_GRADO_LNG })).reverse();
+  const IDA_Y_VUELTA = [...ida, ...vuelta];
+  const CUM_IDA_Y_VUELTA = acumuladas(IDA_Y_VUELTA);
+  /** A fix `norte` metres up the way out, `este` metres to its east. */
+  const en = (norte: number, este = 0) => ({ lat: LAT + norte / 111195, lng: LNG + este / M_POR_GRADO_LNG });
+
+  function recorrer(fixes: { lat: number; lng: number }[]) {
+    let s = SEGUIMIENTO_INICIAL;
+    return fixes.map((f) => {
+      const p = pasoDeSeguimiento(s, f, IDA_Y_VUELTA, CUM_IDA_Y_VUELTA)!;
+      s = p.seguimiento;
+      return p;
+    });
+  }
+
+  it('a fix off route toward the way back does not move the match onto it', () => {
+    const camino = Array.from({ length: 61 }, (_, i) => en(i * 10));
+    const pasos = recorrer([...camino, en(600, 60), ...Array.from({ length: 10 }, (_, i) => en(610 + i * 10))]);
+    const desviado = pasos[61];
+    // The way back is nearer (52 m) than the way out (60 m), and still off route.
+    expect(desviado.seguimiento.fuera).toBe(1);
+    expect(desviado.progreso.desvio).toBeCloseTo(52, 0);
+    expect(desviado.progreso.recorrido).toBeCloseTo(600, -1);
+    const ultimo = pasos[pasos.length - 1];
+    expect(ultimo.progreso.recorrido).toBeCloseTo(700, -1);
+    expect(ultimo.seguimiento).toMatchObject({ fuera: 0, alerta: false });
+  });
+
+  it('a fix on the way back, within 50 m, is matched there', () => {
+    const camino = Array.from({ length: 61 }, (_, i) => en(i * 10));
+    const pasos = recorrer([...camino, en(200, 8)]);
+    expect(pasos[61].progreso.recorrido).toBeCloseTo(1808, -1);
+  });
+});
+
 describe('figures', () => {
   it('at the end: 100 % and 0 m left; before any progress, the stored distance and "—"', () => {
     const fin = pasoDeSeguimiento(SEGUIMIENTO_INICIAL, RUTA[299], RUTA, CUM)!;

@@ -29,12 +29,17 @@ export interface Paso {
  * One fix along the route: the window around the last match first, and the whole route when the
  * window finds it farther than the limit, so that a fix after a jump (the screen opened mid-route,
  * the phone unlocked further on) is matched where it is instead of counting as off route.
- * Null when the route has fewer than 2 points.
+ * The whole route moves the match only when it finds the fix on the route: on an out-and-back
+ * trail a fix off the way out may lie nearer the way back, and the next fix would then be
+ * matched on the way back. Null when the route has fewer than 2 points.
  */
 export function pasoDeSeguimiento(s: Seguimiento, pos: LatLng, ruta: readonly LatLng[], cum: readonly number[]): Paso | null {
   let p = progresoEnRuta(pos, ruta, cum, s.indice, VENTANA_SEGMENTOS);
   if (!p) return null;
-  if (p.desvio > DESVIO_MAXIMO_M) p = progresoEnRuta(pos, ruta, cum) ?? p;
+  if (p.desvio > DESVIO_MAXIMO_M) {
+    const entera = progresoEnRuta(pos, ruta, cum);
+    if (entera) p = entera.desvio <= DESVIO_MAXIMO_M ? entera : { ...p, desvio: entera.desvio };
+  }
   if (p.desvio > DESVIO_MAXIMO_M) {
     const fuera = s.fuera + 1;
     const sube = fuera === FIJOS_PARA_ALERTA;
