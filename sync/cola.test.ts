@@ -26,7 +26,6 @@ import {
   subirFotosPendientes,
 } from './cola';
 import { datosGuardados } from './propuesta';
-import { borrarFotosDeActividadEnSitio, borrarTrackDelSitio } from './sitioApi';
 
 const sitio = usarSitio();
 withEmptyStore();
@@ -342,20 +341,6 @@ describe('overlapping requests', () => {
     expect(await segunda).toMatchObject({ activities: 0, photos: 1 });
     expect(acciones('/api/tracks.php', 'subir')).toHaveLength(1);
     expect(acciones('/api/fotos.php', 'subir')).toHaveLength(1);
-  });
-
-  it('a deletion of site copies asked for during a run waits for the run', async () => {
-    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
-    sitio.guionar('/api/tracks.php', { accion: 'subir', demoraMs: 100 });
-    const corrida = processQueue(ana);
-    await new Promise((r) => setTimeout(r, 20));
-    const borrado = Promise.all([borrarTrackDelSitio('a1'), borrarFotosDeActividadEnSitio('a1')]);
-    await Promise.all([corrida, borrado]);
-    const orden = sitio.pedidos().map((p) => `${p.ruta} ${p.campos.accion}`);
-    expect(orden).toEqual([
-      '/api/tracks.php subir', '/api/senal.php subir', '/api/fotos.php subir',
-      '/api/tracks.php borrar', '/api/fotos.php borrar_actividad',
-    ]);
   });
 });
 

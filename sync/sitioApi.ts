@@ -6,7 +6,6 @@ import { tokenDelUsuario } from '@/core/token';
 import { files } from '@/platform/files';
 import { fetchHttp } from '@/platform/http';
 import { agregarParte, parteDeArchivo } from '@/platform/multipart';
-import { enCarrilDeSubida } from './carril';
 import { MENSAJE_FORMULARIO } from './motivos';
 import type { TrackBackup } from './respaldo';
 import type { CeldaSenal } from './cobertura';
@@ -112,12 +111,8 @@ export async function bajarTrackDelSitio(actividad: string): Promise<unknown> {
   }
 }
 
-/** Deletes the stored track, after any upload run under way; every failure is ignored. */
-export function borrarTrackDelSitio(actividad: string): Promise<void> {
-  return enCarrilDeSubida(() => borrarTrack(actividad));
-}
-
-async function borrarTrack(actividad: string): Promise<void> {
+/** Deletes the stored track; every failure is ignored. */
+export async function borrarTrackDelSitio(actividad: string): Promise<void> {
   try {
     const t = await token(SIN_SESION);
     leerComoTracksYFotos(await postear(RUTA_TRACKS, [['token', t], ['accion', 'borrar'], ['actividad', String(actividad)]], TIEMPO_TRACKS_MS));
@@ -149,24 +144,16 @@ export async function subirFotoAlSitio(actividad: string, localUri: string): Pro
   return { ruta: v.ruta, url: v.url, ...(typeof v.mini === 'string' && v.mini ? { mini: v.mini } : {}) };
 }
 
-/** Deletes one stored image, after any upload run under way. */
+/** Deletes one stored image. */
 export async function borrarFotoDelSitio(ruta: string | null | undefined): Promise<void> {
   if (!ruta) return;
-  return enCarrilDeSubida(() => borrarFoto(ruta));
-}
-
-async function borrarFoto(ruta: string): Promise<void> {
   const t = await token(SIN_SESION_FOTOS);
   leerComoTracksYFotos(await postear(RUTA_FOTOS, [['token', t], ['accion', 'borrar'], ['ruta', ruta]], TIEMPO_FOTOS_MS));
 }
 
-/** Deletes every stored image of an activity, after any upload run under way. */
+/** Deletes every stored image of an activity. */
 export async function borrarFotosDeActividadEnSitio(actividad: string | null | undefined): Promise<void> {
   if (!actividad) return;
-  return enCarrilDeSubida(() => borrarFotosDeActividad(actividad));
-}
-
-async function borrarFotosDeActividad(actividad: string): Promise<void> {
   const t = await token(SIN_SESION_FOTOS);
   const c: Campos = [['token', t], ['accion', 'borrar_actividad'], ['actividad', String(actividad)]];
   leerComoTracksYFotos(await postear(RUTA_FOTOS, c, TIEMPO_FOTOS_MS));
