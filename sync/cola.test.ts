@@ -14,6 +14,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { kv, resetKv } from '@/testing/kv';
 import { fallarRed, fijarRed } from '@/testing/network';
+import { files } from '@/platform/files';
 import { fetchHttp } from '@/platform/http';
 import { usarSitio } from '@/testing/sitio';
 import {
@@ -255,6 +256,40 @@ describe('photos', () => {
     sitio.guionar('/api/fotos.php', { accion: 'subir', ...guion });
     expect(await processQueue(ana)).toMatchObject({ errors: [`foto f1: ${motivo}`] });
     expect(await getPhoto('f1')).toMatchObject({ uploaded: 0, uploadTries: 1, uploadError: motivo });
+  });
+
+  describe('what a run leaves on a photo', () => {
+    type Caso = {
+      preparar?: () => void | Promise<void>;
+      sinArchivo?: boolean;
+      /** The row after the first run. */
+      queda: Record<string, unknown>;
+      /** Whether the next run sends the image. */
+      luegoSube: boolean;
+    };
+    const casos: [string, Caso][] = [
+      [
+        'a file check that fails keeps it waiting with a try counted',
+        {
+          preparar: () => void jest.spyOn(files, 'existeArchivo').mockRejectedValueOnce(new Error('EACCES')),
+          queda: { uploaded: 0, uploadTries: 1, uploadError: 'No se pudo revisar la foto en el teléfono. Se va a reintentar.' },
+          luegoSube: true,
+        },
+      ],
+      ['a file check that answers absent marks it uploaded with no address', { sinArchivo: true, queda: { uploaded: 1, remoteUrl: null, uploadTries: 0 }, luegoSube: false }],
+    ];
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each(casos)('%s', async (_n, c) => {
+      await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1', sinArchivo: c.sinArchivo }] });
+      await c.preparar?.();
+      await processQueue(ana);
+      expect(await getPhoto('f1')).toMatchObject(c.queda);
+      const antes = acciones('/api/fotos.php', 'subir').length;
+      await processQueue(ana);
+      expect(acciones('/api/fotos.php', 'subir').length - antes).toBe(c.luegoSube ? 1 : 0);
+      if (c.luegoSube) expect(await fotoDoc('a1', 'f1')).toMatchObject({ url: (await getPhoto('f1'))!.remoteUrl });
+    });
   });
 
   it('retries only the document when the site already stored the image', async () => {

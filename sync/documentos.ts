@@ -199,12 +199,24 @@ export async function actualizarActividad(row: Activity, perfil: UserProfile | n
 }
 
 /**
+ * Whether the photo's file is there. Only an answer "absent" counts as gone: a check that fails
+ * says nothing about the file, and the photo must wait for the next try rather than be given up.
+ */
+async function archivoPresente(uri: string): Promise<boolean> {
+  try {
+    return await files.existeArchivo(uri);
+  } catch {
+    throw new Error('No se pudo revisar la foto en el teléfono. Se va a reintentar.');
+  }
+}
+
+/**
  * Uploads one photo: the image to the site (or to the file storage), then its document, then the
  * local flags. An image the site already holds from an earlier try is not sent again.
  */
 export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
   const r = photo.remoteActivityId || photo.activityId;
-  if (!(await files.existeArchivo(photo.localUri).catch(() => false))) {
+  if (!(await archivoPresente(photo.localUri))) {
     await markPhotoUploaded(photo.id, null, null);
     return;
   }
