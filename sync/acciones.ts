@@ -93,7 +93,7 @@ export async function elegirPortada(activityId: string, photoId: string, opcione
 type Borrado = { ok: true; avisoRemoto?: string | null };
 
 /** One photo out of the phone, the site and the cloud; a job of the upload lane. */
-async function borrarFoto(photoId: string): Promise<Borrado> {
+async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado> {
   const foto = await getPhoto(photoId);
   if (!foto) return { ok: true };
   const actividad = await getActivity(foto.activityId);
@@ -103,7 +103,7 @@ async function borrarFoto(photoId: string): Promise<Borrado> {
   // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
   if (foto.storagePath) {
     try {
-      await borrarFotoDelSitio(foto.storagePath);
+      await borrarFotoDelSitio(foto.storagePath, uid);
       if (foto.uploaded) await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
     } catch (e) {
       avisoRemoto = mensaje(e) || 'No se pudo borrar la copia de la web.';
@@ -121,7 +121,7 @@ async function borrarFoto(photoId: string): Promise<Borrado> {
 
 /** Deletes one photo from the phone and, when it was uploaded, from the site and the cloud. */
 export async function borrarFotoDeActividad(photoId: string, opciones: OpcionesDeAccion = {}): Promise<Borrado> {
-  const r = await enCarrilDeSubida(() => borrarFoto(photoId));
+  const r = await enCarrilDeSubida(() => borrarFoto(photoId, opciones.uid ?? null));
   if ('avisoRemoto' in r) arrancarCola(opciones);
   return r;
 }
@@ -135,7 +135,7 @@ async function borrarArchivos(fotos: readonly ActivityPhoto[]): Promise<void> {
  * document then keeps only the simplified line). Before the phone's points go, the full track is
  * sent again and the document told, or the freeing stops.
  */
-async function asegurarRecorridoEnSitio(a: Activity): Promise<void> {
+async function asegurarRecorridoEnSitio(a: Activity, uid: string): Promise<void> {
   if (STORAGE_ENABLED || !TRACKS_EN_SITIO) return;
   const puntos = await getPoints(a.id);
   const backup = armarRespaldo(puntos);
@@ -151,7 +151,7 @@ async function asegurarRecorridoEnSitio(a: Activity): Promise<void> {
   }
   if (completo) return;
   try {
-    await subirTrackAlSitio(idRemoto(a), backup);
+    await subirTrackAlSitio(idRemoto(a), backup, uid);
     await updateDoc(ref, { recorridoCompleto: true });
   } catch {
     throw sinRecorrido;
@@ -160,7 +160,8 @@ async function asegurarRecorridoEnSitio(a: Activity): Promise<void> {
 
 /** Uploads what is missing and, once the web holds all of it, deletes the activity from the phone. */
 export async function dejarSoloEnLaWeb(activityId: string, opciones: OpcionesDeAccion = {}): Promise<{ fotos: number }> {
-  if (!opciones.uid) throw new Error('Hay que iniciar sesión.');
+  const uid = opciones.uid;
+  if (!uid) throw new Error('Hay que iniciar sesión.');
   await asegurarSubida(activityId, opciones);
   // What the run left is judged again in the lane: a run or an edit may have come in between.
   return enCarrilDeSubida(async () => {
@@ -175,7 +176,7 @@ export async function dejarSoloEnLaWeb(activityId: string, opciones: OpcionesDeA
     if (r.actividad.prop_estado === 'quiere') {
       throw new Error('Todavía no se pudo mandar la propuesta al catálogo. Probá de nuevo con señal o con WiFi.');
     }
-    await asegurarRecorridoEnSitio(r.actividad);
+    await asegurarRecorridoEnSitio(r.actividad, uid);
     const fotos = await getPhotos(activityId);
     await deleteActivity(activityId);
     await borrarArchivos(fotos);
@@ -207,8 +208,8 @@ async function borrarEnTodosLados(activityId: string, uid: string | null): Promi
         const fotosRemotas = await getDocs(collection(db, 'activities', remoteId, 'photos'));
         for (const f of fotosRemotas.docs) await deleteDoc(f.ref);
         await deleteDoc(ref);
-        await borrarFotosDeActividadEnSitio(remoteId).catch(() => undefined);
-        await borrarTrackDelSitio(remoteId);
+        await borrarFotosDeActividadEnSitio(remoteId, uid).catch(() => undefined);
+        await borrarTrackDelSitio(remoteId, uid);
       }
     } catch {
       // An outing never uploaded may have no cloud copy at all: offline it is deleted here only.

@@ -5,6 +5,8 @@ import {
   doc,
   getDoc,
   setDoc,
+  signInWithEmailAndPassword,
+  signOut,
 } from '@/platform/backend';
 import { archivosDelAlmacen } from '@/platform/backend-local';
 import { backend } from '@/core/firebase';
@@ -376,6 +378,34 @@ describe('overlapping requests', () => {
     expect(await segunda).toMatchObject({ activities: 0, photos: 1 });
     expect(acciones('/api/tracks.php', 'subir')).toHaveLength(1);
     expect(acciones('/api/fotos.php', 'subir')).toHaveLength(1);
+  });
+});
+
+describe('a run started for one account', () => {
+  const entrar = async (correo: string) => {
+    await signOut(auth);
+    await signInWithEmailAndPassword(auth, correo, 'secreta1');
+  };
+
+  it.each([
+    ['its full track', '/api/tracks.php'],
+    ['a photo', '/api/fotos.php'],
+  ])('stops when another account signs in while the site holds %s, and sends nothing as that account', async (_n, ruta) => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }, { id: 'f2' }] });
+    await actividadTerminada('a2', { usuario: ana, inicio: 5, fotos: [{ id: 'f3' }] });
+    const retenido = sitio.retener(ruta, 'subir');
+    const corrida = processQueue(ana, { perfil });
+    await retenido.recibido;
+    await entrar('beto@correo.ar');
+    retenido.soltar();
+    await corrida;
+    expect(sitio.pedidos().filter((p) => p.uid !== ana)).toEqual([]);
+    expect((await getPhotos('a1')).map((f) => [f.uploaded, f.uploadTries])).toEqual([[0, 0], [0, 0]]);
+
+    await entrar('ana@correo.ar');
+    expect(await processQueue(ana, { perfil })).toMatchObject({ photos: 3, errors: [] });
+    for (const id of ['a1', 'a2']) expect(await docDe(id)).toMatchObject({ userId: ana, recorridoCompleto: true });
+    expect(await fotoDoc('a1', 'f1')).toBeDefined();
   });
 });
 

@@ -21,7 +21,7 @@ import {
 } from '@/store';
 import { enOrden } from '@/core/enOrden';
 import { enCarrilDeSubida } from './carril';
-import { actualizarActividad, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
+import { actualizarActividad, cuentaVigente, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
 
 export { TOPE_INTENTOS } from './motivos';
@@ -142,18 +142,23 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
   };
   const mias = delUsuario(uid);
   // Each item is one job of the lane and starts from its row as it is then: a deletion or an
-  // edit may have gone in between since the list was read.
-  const paso = (trabajo: () => Promise<void>, fallo: (e: unknown) => Promise<void> | void) =>
+  // edit may have gone in between since the list was read. The run belongs to `uid`: once another
+  // account is signed in it stops, and what failed because of that is not counted against the item.
+  // False when the run must stop.
+  const paso = (trabajo: () => Promise<void>, fallo: (e: unknown) => Promise<void> | void): Promise<boolean> =>
     enCarrilDeSubida(async () => {
+      if (!cuentaVigente(uid)) return false;
       try {
         await trabajo();
       } catch (e) {
+        if (!cuentaVigente(uid)) return false;
         await fallo(e);
       }
+      return true;
     });
 
   for (const { id } of (await pendingSyncActivities()).filter(mias)) {
-    await paso(
+    const sigue = await paso(
       async () => {
         const row = await getActivity(id);
         if (!row || row.status !== 'finished' || row.synced !== 0 || !mias(row)) return;
@@ -162,9 +167,10 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
       },
       (e) => void reporte.errors.push(`actividad ${id}: ${mensaje(e)}`),
     );
+    if (!sigue) return reporte;
   }
   for (const { id } of (await activitiesConCambios()).filter(mias)) {
-    await paso(
+    const sigue = await paso(
       async () => {
         const row = await getActivity(id);
         if (!row || row.status !== 'finished' || row.synced !== 1 || !(row.dirty > 0) || !mias(row)) return;
@@ -173,17 +179,19 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
       },
       (e) => void reporte.errors.push(`cambios de ${id}: ${mensaje(e)}`),
     );
+    if (!sigue) return reporte;
   }
   for (const { id } of (await propuestasPendientes()).filter(mias)) {
-    await paso(
+    const sigue = await paso(
       async () => {
         const row = await getActivity(id);
         if (!row || row.status !== 'finished' || row.prop_estado !== 'quiere' || !mias(row)) return;
-        await enviarPropuesta(row);
+        await enviarPropuesta(row, uid);
         reporte.propuestas = (reporte.propuestas ?? 0) + 1;
       },
       (e) => void reporte.errors.push(`propuesta de ${id}: ${mensaje(e)}`),
     );
+    if (!sigue) return reporte;
   }
 
   if (!subenFotos()) return { ...reporte, photosDeferred: true, reason: 'storage-apagado' };
@@ -196,11 +204,11 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
       continue;
     }
     let cortada = false;
-    await paso(
+    const sigue = await paso(
       async () => {
         const photo = await fotoVigente(listada, mias);
         if (!photo) return;
-        await uploadPhoto(photo);
+        await uploadPhoto(photo, uid);
         reporte.photos++;
       },
       async (e) => {
@@ -217,6 +225,7 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
         cortada = esFalloDeRed(e);
       },
     );
+    if (!sigue) return reporte;
     // A cut connection fails every photo after it: look again before spending their tries.
     if (cortada) {
       const ahora = await connection();

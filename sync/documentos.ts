@@ -39,6 +39,21 @@ import { buildTcx } from './tcx';
 
 const PUNTOS_EN_DOCUMENTO = 500;
 
+/** The signed-in account is no longer the one the run works for: what is left waits for it. */
+export class OtraCuenta extends Error {
+  constructor() {
+    super('Entró otra cuenta: lo que falta subir espera a la suya.');
+    this.name = 'OtraCuenta';
+  }
+}
+
+export const cuentaVigente = (uid: string): boolean => backend().auth.currentUser?.uid === uid;
+
+/** Before each write for `uid`: another account signed in meanwhile must not get it. */
+function exigirCuenta(uid: string): void {
+  if (!cuentaVigente(uid)) throw new OtraCuenta();
+}
+
 /** The cloud id of an activity: its `remote_id`, else its local id (they are the same). */
 export function idRemoto(row: Pick<Activity, 'id' | 'remote_id'>): string {
   return row.remote_id || row.id;
@@ -126,7 +141,7 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
   let recorridoCompleto = false;
   if (!STORAGE_ENABLED && TRACKS_EN_SITIO && points.length > 0) {
     try {
-      await subirTrackAlSitio(r, armarRespaldo(points)!);
+      await subirTrackAlSitio(r, armarRespaldo(points)!, uid);
       recorridoCompleto = true;
     } catch {
       // the document says the full track is not on the site; the simplified line still is
@@ -160,12 +175,13 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
     coverPhotoUrl: portada?.uploaded ? (portada.remoteUrl ?? null) : null,
   };
   const entero: DocumentData = { ...parcial, kudosCount: 0, commentCount: 0, createdAt: serverTimestamp() };
+  exigirCuenta(uid);
   await escribirDocumento(r, uid, entero, parcial);
 
   if ((row.visibility || 'friends') !== 'private') {
     try {
       const celdas = celdasParaSubir(points);
-      if (celdas.length > 0) await subirSenalAlSitio(r, celdas);
+      if (celdas.length > 0) await subirSenalAlSitio(r, celdas, uid);
     } catch {
       // coverage is a gift to the site's map; it is not sent again
     }
@@ -189,6 +205,7 @@ export async function actualizarActividad(row: Activity, perfil: UserProfile | n
   const photos = await getPhotos(row.id);
   const portada = portadaDe(photos);
   const { db } = backend();
+  if (uid) exigirCuenta(uid);
   await updateDoc(doc(db, 'activities', idRemoto(row)), {
     ...camposEditables(row, perfil),
     photoCount: photos.length,
@@ -214,7 +231,7 @@ async function archivoPresente(uri: string): Promise<boolean> {
  * Uploads one photo: the image to the site (or to the file storage), then its document, then the
  * local flags. An image the site already holds from an earlier try is not sent again.
  */
-export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
+export async function uploadPhoto(photo: PendingPhoto, uid: string): Promise<void> {
   const r = photo.remoteActivityId || photo.activityId;
   if (!(await archivoPresente(photo.localUri))) {
     await markPhotoUploaded(photo.id, null, null);
@@ -233,13 +250,14 @@ export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
     url = photo.remoteUrl;
     thumbUrl = photo.thumbUrl || photo.remoteUrl;
   } else {
-    const enSitio = await subirFotoAlSitio(r, photo.localUri);
+    const enSitio = await subirFotoAlSitio(r, photo.localUri, uid);
     storagePath = enSitio.ruta;
     url = enSitio.url;
     thumbUrl = enSitio.mini || enSitio.url;
     await guardarFotoEnSitio(photo.id, url, storagePath, thumbUrl);
   }
   const { db } = backend();
+  exigirCuenta(uid);
   await setDoc(doc(db, 'activities', r, 'photos', photo.id), {
     storagePath,
     thumbUrl,
@@ -257,7 +275,7 @@ export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
 }
 
 /** Delivers a waiting catalogue proposal; a refusal for good clears it. */
-export async function enviarPropuesta(row: Activity, points?: TrackPoint[]): Promise<void> {
+export async function enviarPropuesta(row: Activity, uid: string, points?: TrackPoint[]): Promise<void> {
   const pts = points ?? (await getPoints(row.id));
   const form = leerDatosGuardados(row.prop_datos);
   const reglas = puedeProponer(row, pts, { recortar: form.recortar === true });
@@ -266,7 +284,7 @@ export async function enviarPropuesta(row: Activity, points?: TrackPoint[]): Pro
     throw new Error(reglas.motivo);
   }
   try {
-    await proponerAlSitio(row.id, armarPropuesta(row, pts, form));
+    await proponerAlSitio(row.id, armarPropuesta(row, pts, form), uid);
   } catch (e) {
     if (e instanceof ErrorDelSitio && e.definitivo) await updateActivity(row.id, { prop_estado: null, prop_datos: null });
     throw e;
