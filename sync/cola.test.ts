@@ -10,8 +10,9 @@ import {
 } from '@/platform/backend';
 import { archivosDelAlmacen } from '@/platform/backend-local';
 import { backend } from '@/core/firebase';
-import { getActivity, getPhoto, getPhotos, markPhotoError, open, pendingPhotos, updateActivity } from '@/store';
-import { actividadTerminada } from '@/testing/fixtures/actividades';
+import { getActivity, getPhoto, getPhotos, insertPhoto, markPhotoError, open, pendingPhotos, updateActivity } from '@/store';
+import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
+import { comprimirEnSegundoPlano, esperarFotosPendientes } from '@/recording/fotos';
 import { withEmptyStore } from '@/testing/freshStore';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { kv, resetKv } from '@/testing/kv';
@@ -27,6 +28,7 @@ import {
   processQueue,
   setWifiOnlyPhotos,
   subirFotosPendientes,
+  type UploadReport,
 } from './cola';
 import { datosGuardados } from './propuesta';
 
@@ -291,6 +293,46 @@ describe('photos', () => {
       await processQueue(ana);
       expect(acciones('/api/fotos.php', 'subir').length - antes).toBe(c.luegoSube ? 1 : 0);
       if (c.luegoSube) expect(await fotoDoc('a1', 'f1')).toMatchObject({ url: (await getPhoto('f1'))!.remoteUrl });
+    });
+  });
+
+  describe('a photo compressed while a run is under way', () => {
+    const comprimir = async () => {
+      comprimirEnSegundoPlano('f1', archivoDeFoto('f1-orig.jpg'));
+      await esperarFotosPendientes();
+    };
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      [
+        'while the run sends an earlier photo',
+        async (correr: () => Promise<UploadReport>) => {
+          const retenido = sitio.retener('/api/fotos.php', 'subir');
+          const corrida = correr();
+          await retenido.recibido;
+          await comprimir();
+          retenido.soltar();
+          return corrida;
+        },
+      ],
+      [
+        'just as the run looks for its file',
+        (correr: () => Promise<UploadReport>) => {
+          const existe = files.existeArchivo;
+          jest.spyOn(files, 'existeArchivo').mockImplementation(async (uri) => {
+            if (uri.endsWith('f1-orig.jpg')) await comprimir();
+            return existe(uri);
+          });
+          return correr();
+        },
+      ],
+    ])('is sent from its new file %s', async (_n, durante) => {
+      await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f0' }] });
+      await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1-orig.jpg'), takenAt: Date.now() });
+      expect(await durante(() => processQueue(ana))).toMatchObject({ photos: 2, errors: [] });
+      const f1 = (await getPhoto('f1'))!;
+      expect(f1).toMatchObject({ uploaded: 1, localUri: expect.stringMatching(/\/f1\.jpg$/), remoteUrl: expect.any(String) });
+      expect(await fotoDoc('a1', 'f1')).toMatchObject({ url: f1.remoteUrl });
     });
   });
 

@@ -16,6 +16,7 @@ import {
 } from '@/platform/backend';
 import { files } from '@/platform/files';
 import {
+  getPhoto,
   getPhotos,
   getPoints,
   guardarFotoEnSitio,
@@ -228,13 +229,26 @@ async function archivoPresente(uri: string): Promise<boolean> {
 }
 
 /**
+ * The photo with the file its row names now, or null when that file is gone. The background
+ * compression swaps a camera picture's file for its compressed copy outside the upload lane: a
+ * listed file that vanished while the row moved on to another is sent from the new one.
+ */
+async function conSuArchivo(photo: PendingPhoto): Promise<PendingPhoto | null> {
+  if (await archivoPresente(photo.localUri)) return photo;
+  const ahora = await getPhoto(photo.id);
+  if (!ahora || ahora.localUri === photo.localUri || !(await archivoPresente(ahora.localUri))) return null;
+  return { ...photo, localUri: ahora.localUri };
+}
+
+/**
  * Uploads one photo: the image to the site (or to the file storage), then its document, then the
  * local flags. An image the site already holds from an earlier try is not sent again.
  */
-export async function uploadPhoto(photo: PendingPhoto, uid: string): Promise<void> {
-  const r = photo.remoteActivityId || photo.activityId;
-  if (!(await archivoPresente(photo.localUri))) {
-    await markPhotoUploaded(photo.id, null, null);
+export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<void> {
+  const r = listada.remoteActivityId || listada.activityId;
+  const photo = await conSuArchivo(listada);
+  if (!photo) {
+    await markPhotoUploaded(listada.id, null, null);
     return;
   }
   let url: string;
