@@ -28,6 +28,21 @@ export interface Respuesta {
   demoraMs?: number;
 }
 
+/** A request held on arrival until the test lets it go; then it is answered as usual. */
+export interface Retencion {
+  /** Settles with the request once it has arrived (and is being held). */
+  recibido: Promise<Pedido>;
+  soltar(): void;
+}
+
+interface Retenida {
+  ruta: string;
+  accion?: string;
+  recibir: (p: Pedido) => void;
+  soltado: Promise<void>;
+  soltar: () => void;
+}
+
 /** A scripted answer: consumed once (or `veces` times) by the next matching request. */
 export interface Guion extends Respuesta {
   /** Only requests whose `accion` (body or query) is this one. */
@@ -99,6 +114,7 @@ const TOPE_CUERPO = 25 * 1024 * 1024;
 export class Sitio {
   private server: http.Server | null = null;
   private guiones = new Map<string, Guion[]>();
+  private retenidas: Retenida[] = [];
   private log: Pedido[] = [];
   private estado = new Map<string, unknown>();
   private endpoints = new Map<string, Endpoint>();
@@ -140,6 +156,24 @@ export class Sitio {
     this.guiones.set(ruta, cola);
   }
 
+  /**
+   * Holds the next request to `ruta` (with that `accion`, when given) once it has arrived, until
+   * `soltar`: a test can act at the very moment the app is waiting for the site.
+   */
+  retener(ruta: string, accion?: string): Retencion {
+    let recibir!: (p: Pedido) => void;
+    let soltar!: () => void;
+    const recibido = new Promise<Pedido>((r) => (recibir = r));
+    const soltado = new Promise<void>((r) => (soltar = r));
+    this.retenidas.push({ ruta, accion, recibir, soltado, soltar });
+    return { recibido, soltar };
+  }
+
+  /** What the endpoints keep under `nombre` (the stored tracks, photos…), for tests to look at. */
+  estadoDe<T>(nombre: string): T | undefined {
+    return this.estado.get(nombre) as T | undefined;
+  }
+
   /** The requests received, oldest first, optionally only those to `ruta`. */
   pedidos(ruta?: string): Pedido[] {
     return ruta ? this.log.filter((p) => p.ruta === ruta) : [...this.log];
@@ -151,6 +185,7 @@ export class Sitio {
     this.bytesEnLog = 0;
     this.guiones.clear();
     this.estado.clear();
+    for (const r of this.retenidas.splice(0)) r.soltar();
   }
 
   private bytesEnLog = 0;
@@ -260,6 +295,12 @@ export class Sitio {
 
     const endpoint = this.endpoints.get(ruta);
     const accion = String(cuerpo.campos.accion ?? query.accion ?? '') || undefined;
+    const i = this.retenidas.findIndex((r) => r.ruta === ruta && (r.accion === undefined || r.accion === accion));
+    if (i >= 0) {
+      const [r] = this.retenidas.splice(i, 1);
+      r.recibir(pedido);
+      await r.soltado;
+    }
     const guion = this.tomarGuion(ruta, accion);
     let respuesta: Respuesta;
     if (guion) {

@@ -228,3 +228,48 @@ describe('deleting everywhere', () => {
     expect(await docDe('a1')).toBeUndefined();
   });
 });
+
+describe('a deletion while a run is sending the same activity', () => {
+  const fotosEnSitio = (a: string) => sitio.estadoDe<{ deActividad(a: string): string[] }>('fotos')?.deActividad(a) ?? [];
+  const trackEnSitio = (a: string) => sitio.estadoDe<{ get(a: string): unknown }>('tracks')?.get(a);
+
+  /** Starts a run, holds it on the site request `accion` of `ruta`, runs `borrar` then and lets the site answer. */
+  async function aMitadDeCorrida(ruta: string, accion: string, borrar: () => Promise<unknown>) {
+    const retenido = sitio.retener(ruta, accion);
+    const corrida = processQueue(ana, { perfil });
+    await retenido.recibido;
+    const borrado = borrar();
+    retenido.soltar();
+    await Promise.all([corrida, borrado]);
+    await colaQuieta();
+  }
+
+  it.each([
+    ['the full track', '/api/tracks.php', 'subir', false],
+    ['a photo of an uploaded activity', '/api/fotos.php', 'subir', true],
+  ])('deleting everywhere while the run sends %s leaves nothing in the cloud, on the site or on the phone', async (_n, ruta, accion, yaSubida) => {
+    if (yaSubida) {
+      await subida('a1');
+      await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1.jpg'), takenAt: Date.now() });
+    } else {
+      await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    }
+    await aMitadDeCorrida(ruta, accion, () => borrarActividadEnTodosLados('a1', op()));
+    expect(await docDe('a1')).toBeUndefined();
+    expect(await fotosEnLaNube('a1')).toEqual([]);
+    expect(trackEnSitio('a1')).toBeUndefined();
+    expect(fotosEnSitio('a1')).toEqual([]);
+    expect(await getActivity('a1')).toBeNull();
+    expect(await getPhoto('f1')).toBeNull();
+  });
+
+  it('a photo deleted while its image is on its way is deleted on the site and in the cloud too', async () => {
+    await subida('a1', [{ id: 'f0' }]);
+    await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1.jpg'), takenAt: Date.now() });
+    await aMitadDeCorrida('/api/fotos.php', 'subir', () => borrarFotoDeActividad('f1', op()));
+    expect(await fotosEnLaNube('a1')).toEqual(['f0']);
+    expect(fotosEnSitio('a1')).toEqual([(await getPhoto('f0'))!.storagePath]);
+    expect(await getPhoto('f1')).toBeNull();
+    expect((await docDe('a1'))!.photoCount).toBe(1);
+  });
+});

@@ -16,6 +16,7 @@ import {
   type ActivityFields,
   type ActivityPhoto,
 } from '@/store';
+import { enCarrilDeSubida } from './carril';
 import { processQueue } from './cola';
 import { idRemoto } from './documentos';
 import { olvidarHistorial } from './historialNube';
@@ -47,14 +48,11 @@ export async function marcarEditada(activityId: string, campos: ActivityFields =
   await updateActivity(activityId, { ...campos, dirty: 1 });
 }
 
-/** Uploads everything waiting (forced) and tells whether this activity is now whole on the web. */
-export async function asegurarSubida(activityId: string, opciones: OpcionesDeAccion = {}): Promise<ResultadoAsegurar> {
-  await reiniciarIntentosDeFotos(activityId);
-  const informe = await processQueue(opciones.uid ?? null, { force: true, perfil: opciones.perfil ?? null });
+/** Whether the activity is whole on the web, from its row and photos as they are now. */
+async function estadoDeSubidaDe(activityId: string, errores: readonly string[]): Promise<ResultadoAsegurar> {
   const actividad = await getActivity(activityId);
   const fotos = actividad ? await getPhotos(activityId) : [];
   const pendientes = fotos.filter((f) => !f.uploaded);
-  const errores = 'errors' in informe && Array.isArray(informe.errors) ? (informe.errors as string[]) : [];
   return {
     subida: !!actividad && actividad.synced === 1 && !(actividad.dirty > 0),
     fotosPendientes: pendientes.length,
@@ -64,26 +62,38 @@ export async function asegurarSubida(activityId: string, opciones: OpcionesDeAcc
   };
 }
 
+/**
+ * Uploads everything waiting (forced) and tells whether this activity is now whole on the web.
+ * It waits for a whole queue run, so it never runs inside a job of the upload lane.
+ */
+export async function asegurarSubida(activityId: string, opciones: OpcionesDeAccion = {}): Promise<ResultadoAsegurar> {
+  await reiniciarIntentosDeFotos(activityId);
+  const informe = await processQueue(opciones.uid ?? null, { force: true, perfil: opciones.perfil ?? null });
+  const errores = 'errors' in informe && Array.isArray(informe.errors) ? (informe.errors as string[]) : [];
+  return estadoDeSubidaDe(activityId, errores);
+}
+
 export async function guardarCambiosDeActividad(
   activityId: string,
   campos: ActivityFields,
   opciones: OpcionesDeAccion = {},
 ): Promise<void> {
-  await marcarEditada(activityId, campos);
+  await enCarrilDeSubida(() => marcarEditada(activityId, campos));
   arrancarCola(opciones);
 }
 
 export async function elegirPortada(activityId: string, photoId: string, opciones: OpcionesDeAccion = {}): Promise<void> {
-  await setCoverPhoto(activityId, photoId);
-  await marcarEditada(activityId);
+  await enCarrilDeSubida(async () => {
+    await setCoverPhoto(activityId, photoId);
+    await marcarEditada(activityId);
+  });
   arrancarCola(opciones);
 }
 
-/** Deletes one photo from the phone and, when it was uploaded, from the site and the cloud. */
-export async function borrarFotoDeActividad(
-  photoId: string,
-  opciones: OpcionesDeAccion = {},
-): Promise<{ ok: true; avisoRemoto?: string | null }> {
+type Borrado = { ok: true; avisoRemoto?: string | null };
+
+/** One photo out of the phone, the site and the cloud; a job of the upload lane. */
+async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado> {
   const foto = await getPhoto(photoId);
   if (!foto) return { ok: true };
   const actividad = await getActivity(foto.activityId);
@@ -93,7 +103,7 @@ export async function borrarFotoDeActividad(
   // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
   if (foto.storagePath) {
     try {
-      await borrarFotoDelSitio(foto.storagePath);
+      await borrarFotoDelSitio(foto.storagePath, uid);
       if (foto.uploaded) await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
     } catch (e) {
       avisoRemoto = mensaje(e) || 'No se pudo borrar la copia de la web.';
@@ -106,8 +116,14 @@ export async function borrarFotoDeActividad(
   const quedan = await getPhotos(foto.activityId);
   if (foto.isCover && quedan.length > 0) await setCoverPhoto(foto.activityId, quedan[0].id);
   if (actividad) await marcarEditada(foto.activityId);
-  arrancarCola(opciones);
   return { ok: true, avisoRemoto };
+}
+
+/** Deletes one photo from the phone and, when it was uploaded, from the site and the cloud. */
+export async function borrarFotoDeActividad(photoId: string, opciones: OpcionesDeAccion = {}): Promise<Borrado> {
+  const r = await enCarrilDeSubida(() => borrarFoto(photoId, opciones.uid ?? null));
+  if ('avisoRemoto' in r) arrancarCola(opciones);
+  return r;
 }
 
 async function borrarArchivos(fotos: readonly ActivityPhoto[]): Promise<void> {
@@ -119,7 +135,7 @@ async function borrarArchivos(fotos: readonly ActivityPhoto[]): Promise<void> {
  * document then keeps only the simplified line). Before the phone's points go, the full track is
  * sent again and the document told, or the freeing stops.
  */
-async function asegurarRecorridoEnSitio(a: Activity): Promise<void> {
+async function asegurarRecorridoEnSitio(a: Activity, uid: string): Promise<void> {
   if (STORAGE_ENABLED || !TRACKS_EN_SITIO) return;
   const puntos = await getPoints(a.id);
   const backup = armarRespaldo(puntos);
@@ -135,7 +151,7 @@ async function asegurarRecorridoEnSitio(a: Activity): Promise<void> {
   }
   if (completo) return;
   try {
-    await subirTrackAlSitio(idRemoto(a), backup);
+    await subirTrackAlSitio(idRemoto(a), backup, uid);
     await updateDoc(ref, { recorridoCompleto: true });
   } catch {
     throw sinRecorrido;
@@ -144,46 +160,56 @@ async function asegurarRecorridoEnSitio(a: Activity): Promise<void> {
 
 /** Uploads what is missing and, once the web holds all of it, deletes the activity from the phone. */
 export async function dejarSoloEnLaWeb(activityId: string, opciones: OpcionesDeAccion = {}): Promise<{ fotos: number }> {
-  if (!opciones.uid) throw new Error('Hay que iniciar sesión.');
-  const r = await asegurarSubida(activityId, opciones);
-  if (!r.actividad) throw new Error('Esa salida ya no está en el teléfono.');
-  if (!r.subida) throw new Error('Todavía no se pudo subir la salida. Probá de nuevo con señal o con WiFi.');
-  if (r.fotosPendientes > 0) {
-    throw new Error(
-      `Faltan subir ${r.fotosPendientes} foto(s). Conectate a WiFi y volvé a intentar: así no se pierde ninguna.`,
-    );
-  }
-  if (r.actividad.prop_estado === 'quiere') {
-    throw new Error('Todavía no se pudo mandar la propuesta al catálogo. Probá de nuevo con señal o con WiFi.');
-  }
-  await asegurarRecorridoEnSitio(r.actividad);
-  const fotos = await getPhotos(activityId);
-  await deleteActivity(activityId);
-  await borrarArchivos(fotos);
-  // The outing now lives only in the cloud history: the next reading must ask for it.
-  olvidarHistorial();
-  return { fotos: fotos.length };
+  const uid = opciones.uid;
+  if (!uid) throw new Error('Hay que iniciar sesión.');
+  await asegurarSubida(activityId, opciones);
+  // What the run left is judged again in the lane: a run or an edit may have come in between.
+  return enCarrilDeSubida(async () => {
+    const r = await estadoDeSubidaDe(activityId, []);
+    if (!r.actividad) throw new Error('Esa salida ya no está en el teléfono.');
+    if (!r.subida) throw new Error('Todavía no se pudo subir la salida. Probá de nuevo con señal o con WiFi.');
+    if (r.fotosPendientes > 0) {
+      throw new Error(
+        `Faltan subir ${r.fotosPendientes} foto(s). Conectate a WiFi y volvé a intentar: así no se pierde ninguna.`,
+      );
+    }
+    if (r.actividad.prop_estado === 'quiere') {
+      throw new Error('Todavía no se pudo mandar la propuesta al catálogo. Probá de nuevo con señal o con WiFi.');
+    }
+    await asegurarRecorridoEnSitio(r.actividad, uid);
+    const fotos = await getPhotos(activityId);
+    await deleteActivity(activityId);
+    await borrarArchivos(fotos);
+    // The outing now lives only in the cloud history: the next reading must ask for it.
+    olvidarHistorial();
+    return { fotos: fotos.length };
+  });
 }
 
 /**
- * Deletes the activity from the cloud, the site and the phone. While a cloud copy may exist the
+ * Deletes the activity from the cloud, the site and the phone, in the upload lane, so that a run
+ * sending it either ends its step first or finds the rows gone. While a cloud copy may exist the
  * phone's copy is kept unless the cloud copy is gone: deleting only the phone's would bring the
  * outing back as a cloud-only one.
  */
-export async function borrarActividadEnTodosLados(activityId: string, opciones: OpcionesDeAccion = {}): Promise<void> {
+export function borrarActividadEnTodosLados(activityId: string, opciones: OpcionesDeAccion = {}): Promise<void> {
+  return enCarrilDeSubida(() => borrarEnTodosLados(activityId, opciones.uid ?? null));
+}
+
+async function borrarEnTodosLados(activityId: string, uid: string | null): Promise<void> {
   const actividad = await getActivity(activityId);
   const fotos = actividad ? await getPhotos(activityId) : [];
   const remoteId = actividad ? idRemoto(actividad) : activityId;
   const subida = actividad?.synced === 1 && !!actividad.remote_id;
-  if (opciones.uid) {
+  if (uid) {
     try {
       const ref = doc(db, 'activities', remoteId);
       if ((await getDoc(ref)).exists()) {
         const fotosRemotas = await getDocs(collection(db, 'activities', remoteId, 'photos'));
         for (const f of fotosRemotas.docs) await deleteDoc(f.ref);
         await deleteDoc(ref);
-        await borrarFotosDeActividadEnSitio(remoteId).catch(() => undefined);
-        await borrarTrackDelSitio(remoteId);
+        await borrarFotosDeActividadEnSitio(remoteId, uid).catch(() => undefined);
+        await borrarTrackDelSitio(remoteId, uid);
       }
     } catch {
       // An outing never uploaded may have no cloud copy at all: offline it is deleted here only.

@@ -1,12 +1,16 @@
 import { enOrden } from '@/core/enOrden';
 
-// One lane for the upload queue's runs and for the deletions of site copies: a deletion never
-// races a run that is uploading the same activity or photo, and two runs never overlap.
+// One lane for what the upload queue sends and what the screens change of it. Each step of a run
+// (one new activity, one edit, one proposal, one photo) and each screen action on an activity or
+// a photo (a deletion, an edit, the cover) is one job, from its first read of the rows to its last
+// write: a deletion starts only once the run's step on that activity has ended, and the run's next
+// step reads the rows again, so it never resumes work on what a deletion took away.
 const carril = enOrden();
 
 /**
- * Runs `trabajo` once every run and deletion handed over before it has ended; those handed over
- * after it wait for it. Never call it from inside a job of the lane: that job would wait for itself.
+ * Runs `trabajo` once every job handed over before it has ended; those handed over after it wait
+ * for it. A job never waits for another job of the lane (nor for a whole queue run): it would wait
+ * for itself.
  */
 export function enCarrilDeSubida<T>(trabajo: () => Promise<T>): Promise<T> {
   return carril(trabajo);

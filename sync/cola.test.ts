@@ -5,15 +5,19 @@ import {
   doc,
   getDoc,
   setDoc,
+  signInWithEmailAndPassword,
+  signOut,
 } from '@/platform/backend';
 import { archivosDelAlmacen } from '@/platform/backend-local';
 import { backend } from '@/core/firebase';
-import { getActivity, getPhoto, getPhotos, markPhotoError, open, pendingPhotos, updateActivity } from '@/store';
-import { actividadTerminada } from '@/testing/fixtures/actividades';
+import { getActivity, getPhoto, getPhotos, insertPhoto, markPhotoError, open, pendingPhotos, updateActivity } from '@/store';
+import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
+import { comprimirEnSegundoPlano, esperarFotosPendientes } from '@/recording/fotos';
 import { withEmptyStore } from '@/testing/freshStore';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { kv, resetKv } from '@/testing/kv';
 import { fallarRed, fijarRed } from '@/testing/network';
+import { files } from '@/platform/files';
 import { fetchHttp } from '@/platform/http';
 import { usarSitio } from '@/testing/sitio';
 import {
@@ -24,9 +28,9 @@ import {
   processQueue,
   setWifiOnlyPhotos,
   subirFotosPendientes,
+  type UploadReport,
 } from './cola';
 import { datosGuardados } from './propuesta';
-import { borrarFotosDeActividadEnSitio, borrarTrackDelSitio } from './sitioApi';
 
 const sitio = usarSitio();
 withEmptyStore();
@@ -258,6 +262,80 @@ describe('photos', () => {
     expect(await getPhoto('f1')).toMatchObject({ uploaded: 0, uploadTries: 1, uploadError: motivo });
   });
 
+  describe('what a run leaves on a photo', () => {
+    type Caso = {
+      preparar?: () => void | Promise<void>;
+      sinArchivo?: boolean;
+      /** The row after the first run. */
+      queda: Record<string, unknown>;
+      /** Whether the next run sends the image. */
+      luegoSube: boolean;
+    };
+    const casos: [string, Caso][] = [
+      [
+        'a file check that fails keeps it waiting with a try counted',
+        {
+          preparar: () => void jest.spyOn(files, 'existeArchivo').mockRejectedValueOnce(new Error('EACCES')),
+          queda: { uploaded: 0, uploadTries: 1, uploadError: 'No se pudo revisar la foto en el teléfono. Se va a reintentar.' },
+          luegoSube: true,
+        },
+      ],
+      ['a file check that answers absent marks it uploaded with no address', { sinArchivo: true, queda: { uploaded: 1, remoteUrl: null, uploadTries: 0 }, luegoSube: false }],
+    ];
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each(casos)('%s', async (_n, c) => {
+      await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1', sinArchivo: c.sinArchivo }] });
+      await c.preparar?.();
+      await processQueue(ana);
+      expect(await getPhoto('f1')).toMatchObject(c.queda);
+      const antes = acciones('/api/fotos.php', 'subir').length;
+      await processQueue(ana);
+      expect(acciones('/api/fotos.php', 'subir').length - antes).toBe(c.luegoSube ? 1 : 0);
+      if (c.luegoSube) expect(await fotoDoc('a1', 'f1')).toMatchObject({ url: (await getPhoto('f1'))!.remoteUrl });
+    });
+  });
+
+  describe('a photo compressed while a run is under way', () => {
+    const comprimir = async () => {
+      comprimirEnSegundoPlano('f1', archivoDeFoto('f1-orig.jpg'));
+      await esperarFotosPendientes();
+    };
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      [
+        'while the run sends an earlier photo',
+        async (correr: () => Promise<UploadReport>) => {
+          const retenido = sitio.retener('/api/fotos.php', 'subir');
+          const corrida = correr();
+          await retenido.recibido;
+          await comprimir();
+          retenido.soltar();
+          return corrida;
+        },
+      ],
+      [
+        'just as the run looks for its file',
+        (correr: () => Promise<UploadReport>) => {
+          const existe = files.existeArchivo;
+          jest.spyOn(files, 'existeArchivo').mockImplementation(async (uri) => {
+            if (uri.endsWith('f1-orig.jpg')) await comprimir();
+            return existe(uri);
+          });
+          return correr();
+        },
+      ],
+    ])('is sent from its new file %s', async (_n, durante) => {
+      await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f0' }] });
+      await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1-orig.jpg'), takenAt: Date.now() });
+      expect(await durante(() => processQueue(ana))).toMatchObject({ photos: 2, errors: [] });
+      const f1 = (await getPhoto('f1'))!;
+      expect(f1).toMatchObject({ uploaded: 1, localUri: expect.stringMatching(/\/f1\.jpg$/), remoteUrl: expect.any(String) });
+      expect(await fotoDoc('a1', 'f1')).toMatchObject({ url: f1.remoteUrl });
+    });
+  });
+
   it('retries only the document when the site already stored the image', async () => {
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
     failBackend({ op: 'set', path: 'activities/a1/photos/', code: 'unavailable', once: true });
@@ -343,19 +421,33 @@ describe('overlapping requests', () => {
     expect(acciones('/api/tracks.php', 'subir')).toHaveLength(1);
     expect(acciones('/api/fotos.php', 'subir')).toHaveLength(1);
   });
+});
 
-  it('a deletion of site copies asked for during a run waits for the run', async () => {
-    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
-    sitio.guionar('/api/tracks.php', { accion: 'subir', demoraMs: 100 });
-    const corrida = processQueue(ana);
-    await new Promise((r) => setTimeout(r, 20));
-    const borrado = Promise.all([borrarTrackDelSitio('a1'), borrarFotosDeActividadEnSitio('a1')]);
-    await Promise.all([corrida, borrado]);
-    const orden = sitio.pedidos().map((p) => `${p.ruta} ${p.campos.accion}`);
-    expect(orden).toEqual([
-      '/api/tracks.php subir', '/api/senal.php subir', '/api/fotos.php subir',
-      '/api/tracks.php borrar', '/api/fotos.php borrar_actividad',
-    ]);
+describe('a run started for one account', () => {
+  const entrar = async (correo: string) => {
+    await signOut(auth);
+    await signInWithEmailAndPassword(auth, correo, 'secreta1');
+  };
+
+  it.each([
+    ['its full track', '/api/tracks.php'],
+    ['a photo', '/api/fotos.php'],
+  ])('stops when another account signs in while the site holds %s, and sends nothing as that account', async (_n, ruta) => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }, { id: 'f2' }] });
+    await actividadTerminada('a2', { usuario: ana, inicio: 5, fotos: [{ id: 'f3' }] });
+    const retenido = sitio.retener(ruta, 'subir');
+    const corrida = processQueue(ana, { perfil });
+    await retenido.recibido;
+    await entrar('beto@correo.ar');
+    retenido.soltar();
+    await corrida;
+    expect(sitio.pedidos().filter((p) => p.uid !== ana)).toEqual([]);
+    expect((await getPhotos('a1')).map((f) => [f.uploaded, f.uploadTries])).toEqual([[0, 0], [0, 0]]);
+
+    await entrar('ana@correo.ar');
+    expect(await processQueue(ana, { perfil })).toMatchObject({ photos: 3, errors: [] });
+    for (const id of ['a1', 'a2']) expect(await docDe(id)).toMatchObject({ userId: ana, recorridoCompleto: true });
+    expect(await fotoDoc('a1', 'f1')).toBeDefined();
   });
 });
 

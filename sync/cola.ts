@@ -1,6 +1,7 @@
 // The upload queue: one run sends what the phone holds and the cloud lacks, in a fixed order
 // (new activities, edits, proposals, photos). Runs never overlap: a request made during a run
-// is served by one follow-up run shared by every such request.
+// is served by one follow-up run shared by every such request. Each item of a run is one job of
+// the upload lane (see carril.ts).
 import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import { doc, getDoc } from '@/platform/backend';
@@ -9,6 +10,7 @@ import { leerRed } from '@/platform/network';
 import {
   activitiesConCambios,
   getActivity,
+  getPhoto,
   markPhotoError,
   pendingPhotos,
   pendingSyncActivities,
@@ -17,8 +19,9 @@ import {
   type Activity,
   type PendingPhoto,
 } from '@/store';
+import { enOrden } from '@/core/enOrden';
 import { enCarrilDeSubida } from './carril';
-import { actualizarActividad, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
+import { actualizarActividad, cuentaVigente, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
 
 export { TOPE_INTENTOS } from './motivos';
@@ -113,6 +116,19 @@ export async function asegurarActividadArriba(photo: PendingPhoto, uid: string, 
   return (await uploadActivity(actividad, uid, perfil)) !== null;
 }
 
+/**
+ * The row of a listed photo as it is now, with its activity's cloud id: null when the photo or
+ * its activity went (or it was sent) since the list was read.
+ */
+async function fotoVigente(listada: PendingPhoto, mias: (a: Pick<Activity, 'user_id'>) => boolean): Promise<PendingPhoto | null> {
+  const foto = await getPhoto(listada.id);
+  if (!foto || foto.uploaded) return null;
+  const actividad = await getActivity(foto.activityId);
+  if (!actividad || actividad.status !== 'finished' || !mias(actividad)) return null;
+  const { uploaded: _, ...campos } = foto;
+  return { ...listada, ...campos, remoteActivityId: actividad.remote_id ?? null, activitySynced: actividad.synced, userId: actividad.user_id };
+}
+
 async function correr(uid: string, force: boolean, perfil: UserProfile | null): Promise<UploadReport> {
   const red = await connection();
   if (!red.online) return { skipped: 'sin-conexion' };
@@ -125,60 +141,95 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
     errors: [],
   };
   const mias = delUsuario(uid);
+  // Each item is one job of the lane and starts from its row as it is then: a deletion or an
+  // edit may have gone in between since the list was read. The run belongs to `uid`: once another
+  // account is signed in it stops, and what failed because of that is not counted against the item.
+  // False when the run must stop.
+  const paso = (trabajo: () => Promise<void>, fallo: (e: unknown) => Promise<void> | void): Promise<boolean> =>
+    enCarrilDeSubida(async () => {
+      if (!cuentaVigente(uid)) return false;
+      try {
+        await trabajo();
+      } catch (e) {
+        if (!cuentaVigente(uid)) return false;
+        await fallo(e);
+      }
+      return true;
+    });
 
-  for (const row of (await pendingSyncActivities()).filter(mias)) {
-    try {
-      await uploadActivity(row, uid, perfil);
-      reporte.activities++;
-    } catch (e) {
-      reporte.errors.push(`actividad ${row.id}: ${mensaje(e)}`);
-    }
+  for (const { id } of (await pendingSyncActivities()).filter(mias)) {
+    const sigue = await paso(
+      async () => {
+        const row = await getActivity(id);
+        if (!row || row.status !== 'finished' || row.synced !== 0 || !mias(row)) return;
+        await uploadActivity(row, uid, perfil);
+        reporte.activities++;
+      },
+      (e) => void reporte.errors.push(`actividad ${id}: ${mensaje(e)}`),
+    );
+    if (!sigue) return reporte;
   }
-  for (const row of (await activitiesConCambios()).filter(mias)) {
-    try {
-      await actualizarActividad(row, perfil, uid);
-      reporte.updates++;
-    } catch (e) {
-      reporte.errors.push(`cambios de ${row.id}: ${mensaje(e)}`);
-    }
+  for (const { id } of (await activitiesConCambios()).filter(mias)) {
+    const sigue = await paso(
+      async () => {
+        const row = await getActivity(id);
+        if (!row || row.status !== 'finished' || row.synced !== 1 || !(row.dirty > 0) || !mias(row)) return;
+        await actualizarActividad(row, perfil, uid);
+        reporte.updates++;
+      },
+      (e) => void reporte.errors.push(`cambios de ${id}: ${mensaje(e)}`),
+    );
+    if (!sigue) return reporte;
   }
-  for (const row of (await propuestasPendientes()).filter(mias)) {
-    try {
-      await enviarPropuesta(row);
-      reporte.propuestas = (reporte.propuestas ?? 0) + 1;
-    } catch (e) {
-      reporte.errors.push(`propuesta de ${row.id}: ${mensaje(e)}`);
-    }
+  for (const { id } of (await propuestasPendientes()).filter(mias)) {
+    const sigue = await paso(
+      async () => {
+        const row = await getActivity(id);
+        if (!row || row.status !== 'finished' || row.prop_estado !== 'quiere' || !mias(row)) return;
+        await enviarPropuesta(row, uid);
+        reporte.propuestas = (reporte.propuestas ?? 0) + 1;
+      },
+      (e) => void reporte.errors.push(`propuesta de ${id}: ${mensaje(e)}`),
+    );
+    if (!sigue) return reporte;
   }
 
   if (!subenFotos()) return { ...reporte, photosDeferred: true, reason: 'storage-apagado' };
   const soloWifi = await getWifiOnlyPhotos();
   if (!force && soloWifi && !red.wifi) return { ...reporte, photosDeferred: true };
 
-  for (const photo of (await pendingPhotos()).filter((p) => mias({ user_id: p.userId }))) {
-    if (!force && (photo.uploadTries ?? 0) >= TOPE_INTENTOS) {
+  for (const listada of (await pendingPhotos()).filter((p) => mias({ user_id: p.userId }))) {
+    if (!force && (listada.uploadTries ?? 0) >= TOPE_INTENTOS) {
       reporte.photosTrabadas++;
       continue;
     }
-    try {
-      await uploadPhoto(photo);
-      reporte.photos++;
-    } catch (e) {
-      const motivo = motivoDeFallo(e);
-      await markPhotoError(photo.id, motivo);
-      reporte.errors.push(`foto ${photo.id}: ${motivo}`);
-      if ((e as { code?: unknown })?.code === 'permission-denied') {
-        try {
-          if (await asegurarActividadArriba(photo, uid, perfil)) reporte.reparadas++;
-        } catch {
-          // the next run tries again
+    let cortada = false;
+    const sigue = await paso(
+      async () => {
+        const photo = await fotoVigente(listada, mias);
+        if (!photo) return;
+        await uploadPhoto(photo, uid);
+        reporte.photos++;
+      },
+      async (e) => {
+        const motivo = motivoDeFallo(e);
+        await markPhotoError(listada.id, motivo);
+        reporte.errors.push(`foto ${listada.id}: ${motivo}`);
+        if ((e as { code?: unknown })?.code === 'permission-denied') {
+          try {
+            if (await asegurarActividadArriba(listada, uid, perfil)) reporte.reparadas++;
+          } catch {
+            // the next run tries again
+          }
         }
-      }
-      // A cut connection fails every photo after it: look again before spending their tries.
-      if (esFalloDeRed(e)) {
-        const ahora = await connection();
-        if (!ahora.online || (!force && soloWifi && !ahora.wifi)) return { ...reporte, photosDeferred: true };
-      }
+        cortada = esFalloDeRed(e);
+      },
+    );
+    if (!sigue) return reporte;
+    // A cut connection fails every photo after it: look again before spending their tries.
+    if (cortada) {
+      const ahora = await connection();
+      if (!ahora.online || (!force && soloWifi && !ahora.wifi)) return { ...reporte, photosDeferred: true };
     }
   }
   return reporte;
@@ -195,6 +246,8 @@ interface Pedido {
 
 /** The run that is queued and has not started yet; every request made meanwhile joins it. */
 let esperando: Pedido | null = null;
+/** Runs one after another; their steps take turns in the upload lane with the screens' changes. */
+const corridas = enOrden();
 
 /**
  * One run of the queue for the signed-in `uid`. Runs never overlap: a request made while a run is
@@ -212,7 +265,7 @@ export function processQueue(uid: string | null | undefined, { force = false, pe
   }
   const pedido: Pedido = { uid, force, perfil, promesa: null as never };
   esperando = pedido;
-  pedido.promesa = enCarrilDeSubida(() => {
+  pedido.promesa = corridas(() => {
     if (esperando === pedido) esperando = null;
     return correr(pedido.uid, pedido.force, pedido.perfil);
   });

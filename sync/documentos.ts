@@ -16,6 +16,7 @@ import {
 } from '@/platform/backend';
 import { files } from '@/platform/files';
 import {
+  getPhoto,
   getPhotos,
   getPoints,
   guardarFotoEnSitio,
@@ -38,6 +39,21 @@ import { ErrorDelSitio, proponerAlSitio, subirFotoAlSitio, subirSenalAlSitio, su
 import { buildTcx } from './tcx';
 
 const PUNTOS_EN_DOCUMENTO = 500;
+
+/** The signed-in account is no longer the one the run works for: what is left waits for it. */
+export class OtraCuenta extends Error {
+  constructor() {
+    super('Entró otra cuenta: lo que falta subir espera a la suya.');
+    this.name = 'OtraCuenta';
+  }
+}
+
+export const cuentaVigente = (uid: string): boolean => backend().auth.currentUser?.uid === uid;
+
+/** Before each write for `uid`: another account signed in meanwhile must not get it. */
+function exigirCuenta(uid: string): void {
+  if (!cuentaVigente(uid)) throw new OtraCuenta();
+}
 
 /** The cloud id of an activity: its `remote_id`, else its local id (they are the same). */
 export function idRemoto(row: Pick<Activity, 'id' | 'remote_id'>): string {
@@ -126,7 +142,7 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
   let recorridoCompleto = false;
   if (!STORAGE_ENABLED && TRACKS_EN_SITIO && points.length > 0) {
     try {
-      await subirTrackAlSitio(r, armarRespaldo(points)!);
+      await subirTrackAlSitio(r, armarRespaldo(points)!, uid);
       recorridoCompleto = true;
     } catch {
       // the document says the full track is not on the site; the simplified line still is
@@ -160,12 +176,13 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
     coverPhotoUrl: portada?.uploaded ? (portada.remoteUrl ?? null) : null,
   };
   const entero: DocumentData = { ...parcial, kudosCount: 0, commentCount: 0, createdAt: serverTimestamp() };
+  exigirCuenta(uid);
   await escribirDocumento(r, uid, entero, parcial);
 
   if ((row.visibility || 'friends') !== 'private') {
     try {
       const celdas = celdasParaSubir(points);
-      if (celdas.length > 0) await subirSenalAlSitio(r, celdas);
+      if (celdas.length > 0) await subirSenalAlSitio(r, celdas, uid);
     } catch {
       // coverage is a gift to the site's map; it is not sent again
     }
@@ -189,6 +206,7 @@ export async function actualizarActividad(row: Activity, perfil: UserProfile | n
   const photos = await getPhotos(row.id);
   const portada = portadaDe(photos);
   const { db } = backend();
+  if (uid) exigirCuenta(uid);
   await updateDoc(doc(db, 'activities', idRemoto(row)), {
     ...camposEditables(row, perfil),
     photoCount: photos.length,
@@ -199,13 +217,38 @@ export async function actualizarActividad(row: Activity, perfil: UserProfile | n
 }
 
 /**
+ * Whether the photo's file is there. Only an answer "absent" counts as gone: a check that fails
+ * says nothing about the file, and the photo must wait for the next try rather than be given up.
+ */
+async function archivoPresente(uri: string): Promise<boolean> {
+  try {
+    return await files.existeArchivo(uri);
+  } catch {
+    throw new Error('No se pudo revisar la foto en el teléfono. Se va a reintentar.');
+  }
+}
+
+/**
+ * The photo with the file its row names now, or null when that file is gone. The background
+ * compression swaps a camera picture's file for its compressed copy outside the upload lane: a
+ * listed file that vanished while the row moved on to another is sent from the new one.
+ */
+async function conSuArchivo(photo: PendingPhoto): Promise<PendingPhoto | null> {
+  if (await archivoPresente(photo.localUri)) return photo;
+  const ahora = await getPhoto(photo.id);
+  if (!ahora || ahora.localUri === photo.localUri || !(await archivoPresente(ahora.localUri))) return null;
+  return { ...photo, localUri: ahora.localUri };
+}
+
+/**
  * Uploads one photo: the image to the site (or to the file storage), then its document, then the
  * local flags. An image the site already holds from an earlier try is not sent again.
  */
-export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
-  const r = photo.remoteActivityId || photo.activityId;
-  if (!(await files.existeArchivo(photo.localUri).catch(() => false))) {
-    await markPhotoUploaded(photo.id, null, null);
+export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<void> {
+  const r = listada.remoteActivityId || listada.activityId;
+  const photo = await conSuArchivo(listada);
+  if (!photo) {
+    await markPhotoUploaded(listada.id, null, null);
     return;
   }
   let url: string;
@@ -221,13 +264,14 @@ export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
     url = photo.remoteUrl;
     thumbUrl = photo.thumbUrl || photo.remoteUrl;
   } else {
-    const enSitio = await subirFotoAlSitio(r, photo.localUri);
+    const enSitio = await subirFotoAlSitio(r, photo.localUri, uid);
     storagePath = enSitio.ruta;
     url = enSitio.url;
     thumbUrl = enSitio.mini || enSitio.url;
     await guardarFotoEnSitio(photo.id, url, storagePath, thumbUrl);
   }
   const { db } = backend();
+  exigirCuenta(uid);
   await setDoc(doc(db, 'activities', r, 'photos', photo.id), {
     storagePath,
     thumbUrl,
@@ -245,7 +289,7 @@ export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
 }
 
 /** Delivers a waiting catalogue proposal; a refusal for good clears it. */
-export async function enviarPropuesta(row: Activity, points?: TrackPoint[]): Promise<void> {
+export async function enviarPropuesta(row: Activity, uid: string, points?: TrackPoint[]): Promise<void> {
   const pts = points ?? (await getPoints(row.id));
   const form = leerDatosGuardados(row.prop_datos);
   const reglas = puedeProponer(row, pts, { recortar: form.recortar === true });
@@ -254,7 +298,7 @@ export async function enviarPropuesta(row: Activity, points?: TrackPoint[]): Pro
     throw new Error(reglas.motivo);
   }
   try {
-    await proponerAlSitio(row.id, armarPropuesta(row, pts, form));
+    await proponerAlSitio(row.id, armarPropuesta(row, pts, form), uid);
   } catch (e) {
     if (e instanceof ErrorDelSitio && e.definitivo) await updateActivity(row.id, { prop_estado: null, prop_datos: null });
     throw e;

@@ -6,7 +6,6 @@ import { tokenDelUsuario } from '@/core/token';
 import { files } from '@/platform/files';
 import { fetchHttp } from '@/platform/http';
 import { agregarParte, parteDeArchivo } from '@/platform/multipart';
-import { enCarrilDeSubida } from './carril';
 import { MENSAJE_FORMULARIO } from './motivos';
 import type { TrackBackup } from './respaldo';
 import type { CeldaSenal } from './cobertura';
@@ -83,8 +82,12 @@ function leerComoTracksYFotos({ status, texto }: Contestacion): unknown {
   throw new ErrorDelSitio(errorDe(r.valor) ?? `No se pudo completar (${status}).`, status);
 }
 
-async function token(sinSesion: string): Promise<string> {
-  const t = await tokenDelUsuario();
+/**
+ * The token to send; with `cuenta` only that account's, so a call made for one account fails
+ * rather than go out as whoever is signed in now.
+ */
+async function token(sinSesion: string, cuenta?: string | null): Promise<string> {
+  const t = await tokenDelUsuario(undefined, cuenta);
   if (!t) throw new ErrorDelSitio(sinSesion);
   return t;
 }
@@ -94,8 +97,8 @@ const SIN_SESION_FOTOS = 'Hay que iniciar sesión para subir fotos.';
 
 // ---- full tracks ----
 
-export async function subirTrackAlSitio(actividad: string, backup: TrackBackup): Promise<void> {
-  const t = await token(SIN_SESION);
+export async function subirTrackAlSitio(actividad: string, backup: TrackBackup, cuenta?: string | null): Promise<void> {
+  const t = await token(SIN_SESION, cuenta);
   const c: Campos = [['token', t], ['accion', 'subir'], ['actividad', String(actividad)], ['datos', JSON.stringify(backup)]];
   leerComoTracksYFotos(await postear(RUTA_TRACKS, c, TIEMPO_TRACKS_MS));
 }
@@ -112,14 +115,10 @@ export async function bajarTrackDelSitio(actividad: string): Promise<unknown> {
   }
 }
 
-/** Deletes the stored track, after any upload run under way; every failure is ignored. */
-export function borrarTrackDelSitio(actividad: string): Promise<void> {
-  return enCarrilDeSubida(() => borrarTrack(actividad));
-}
-
-async function borrarTrack(actividad: string): Promise<void> {
+/** Deletes the stored track; every failure is ignored. */
+export async function borrarTrackDelSitio(actividad: string, cuenta?: string | null): Promise<void> {
   try {
-    const t = await token(SIN_SESION);
+    const t = await token(SIN_SESION, cuenta);
     leerComoTracksYFotos(await postear(RUTA_TRACKS, [['token', t], ['accion', 'borrar'], ['actividad', String(actividad)]], TIEMPO_TRACKS_MS));
   } catch {
     // the site keeps a track nobody will ask for: nothing the user can do about it
@@ -134,11 +133,11 @@ export interface FotoEnSitio {
   mini?: string;
 }
 
-export async function subirFotoAlSitio(actividad: string, localUri: string): Promise<FotoEnSitio> {
+export async function subirFotoAlSitio(actividad: string, localUri: string, cuenta?: string | null): Promise<FotoEnSitio> {
   if (!(await files.existeArchivo(localUri).catch(() => false))) {
     throw new ErrorDelSitio('La imagen no llegó a su destino en el teléfono.');
   }
-  const t = await token(SIN_SESION_FOTOS);
+  const t = await token(SIN_SESION_FOTOS, cuenta);
   const c: Campos = [['token', t], ['accion', 'subir'], ['actividad', String(actividad)]];
   const r = await postear(RUTA_FOTOS, c, TIEMPO_FOTOS_MS, { campo: 'foto', uri: localUri, nombre: 'foto.jpg', tipo: 'image/jpeg' });
   const v = leerComoTracksYFotos(r) as Partial<Record<keyof FotoEnSitio, unknown>> | null;
@@ -149,33 +148,25 @@ export async function subirFotoAlSitio(actividad: string, localUri: string): Pro
   return { ruta: v.ruta, url: v.url, ...(typeof v.mini === 'string' && v.mini ? { mini: v.mini } : {}) };
 }
 
-/** Deletes one stored image, after any upload run under way. */
-export async function borrarFotoDelSitio(ruta: string | null | undefined): Promise<void> {
+/** Deletes one stored image. */
+export async function borrarFotoDelSitio(ruta: string | null | undefined, cuenta?: string | null): Promise<void> {
   if (!ruta) return;
-  return enCarrilDeSubida(() => borrarFoto(ruta));
-}
-
-async function borrarFoto(ruta: string): Promise<void> {
-  const t = await token(SIN_SESION_FOTOS);
+  const t = await token(SIN_SESION_FOTOS, cuenta);
   leerComoTracksYFotos(await postear(RUTA_FOTOS, [['token', t], ['accion', 'borrar'], ['ruta', ruta]], TIEMPO_FOTOS_MS));
 }
 
-/** Deletes every stored image of an activity, after any upload run under way. */
-export async function borrarFotosDeActividadEnSitio(actividad: string | null | undefined): Promise<void> {
+/** Deletes every stored image of an activity. */
+export async function borrarFotosDeActividadEnSitio(actividad: string | null | undefined, cuenta?: string | null): Promise<void> {
   if (!actividad) return;
-  return enCarrilDeSubida(() => borrarFotosDeActividad(actividad));
-}
-
-async function borrarFotosDeActividad(actividad: string): Promise<void> {
-  const t = await token(SIN_SESION_FOTOS);
+  const t = await token(SIN_SESION_FOTOS, cuenta);
   const c: Campos = [['token', t], ['accion', 'borrar_actividad'], ['actividad', String(actividad)]];
   leerComoTracksYFotos(await postear(RUTA_FOTOS, c, TIEMPO_FOTOS_MS));
 }
 
 // ---- coverage cells ----
 
-export async function subirSenalAlSitio(actividad: string, celdas: readonly CeldaSenal[]): Promise<unknown> {
-  const t = await token(SIN_SESION);
+export async function subirSenalAlSitio(actividad: string, celdas: readonly CeldaSenal[], cuenta?: string | null): Promise<unknown> {
+  const t = await token(SIN_SESION, cuenta);
   const c: Campos = [['token', t], ['accion', 'subir'], ['actividad', String(actividad)], ['celdas', JSON.stringify(celdas)]];
   const { status, texto } = await postear(RUTA_SENAL, c, TIEMPO_SENAL_MS);
   if (!es2xx(status)) throw new ErrorDelSitio(`El servidor respondió ${status}.`, status);
@@ -189,8 +180,8 @@ export function esDefinitivo(status: number): boolean {
   return status >= 400 && status <= 499 && status !== 401 && status !== 408 && status !== 429;
 }
 
-async function pedirPropuesta(accion: string, actividad: string, payload?: PayloadPropuesta): Promise<unknown> {
-  const t = await token(SIN_SESION);
+async function pedirPropuesta(accion: string, actividad: string, payload?: PayloadPropuesta, cuenta?: string | null): Promise<unknown> {
+  const t = await token(SIN_SESION, cuenta);
   const c: Campos = [['token', t], ['accion', accion], ['actividad', String(actividad)]];
   if (payload !== undefined) c.push(['datos', JSON.stringify(payload)]);
   const { status, texto } = await postear(RUTA_PROPUESTA, c, TIEMPO_PROPUESTA_MS);
@@ -200,8 +191,8 @@ async function pedirPropuesta(accion: string, actividad: string, payload?: Paylo
   throw new ErrorDelSitio(errorDe(valor) ?? `El servidor respondió ${status}.`, status, esDefinitivo(status));
 }
 
-export function proponerAlSitio(actividad: string, payload: PayloadPropuesta): Promise<unknown> {
-  return pedirPropuesta('proponer', actividad, payload);
+export function proponerAlSitio(actividad: string, payload: PayloadPropuesta, cuenta?: string | null): Promise<unknown> {
+  return pedirPropuesta('proponer', actividad, payload, cuenta);
 }
 
 export function estadoEnSitio(actividad: string): Promise<unknown> {
