@@ -177,6 +177,12 @@ const CASOS: Caso[] = [
     false,
   ],
   [
+    'accepting on the sender\'s side only',
+    'ana',
+    ['lote', ['set', 'users/cami/friends/ana', ladoAmistad('ana')], ['delete', 'users/ana/friendRequests/cami']],
+    false,
+  ],
+  [
     'a friendship without any request',
     'beto',
     ['lote', ['set', 'users/beto/friends/dani', ladoAmistad('dani')], ['set', 'users/dani/friends/beto', ladoAmistad('beto')]],

@@ -1,6 +1,6 @@
 // Who may read and write each kind of cloud document. This is the one source: the local backend
 // evaluates it and `npm run reglas` prints it for the hosted backend. What no rule allows is refused.
-import { R, type Expr, type Literal, type Segmento } from './expresiones';
+import { R, type Expr, type Literal } from './expresiones';
 import type { Regla } from './tipos';
 
 const { conSesion, uid: yo, hora, entrante, guardado, cambiados, v, y, o, no, igual, distinto, en, es, cmp } = R;
@@ -92,21 +92,19 @@ const solicitudDeAmistad = y(
 );
 
 // A friendship side is written only while accepting: the acceptor received a request from the other,
-// and the same batch writes both sides and deletes that request.
-const aceptando = (receptor: Expr, remitente: Expr, otroLado: Segmento[]): Expr =>
+// and the same batch writes both sides and deletes that request. Whichever side this is, the other
+// one must exist after the batch, so neither side can stand alone.
+const aceptando = (receptor: Expr, remitente: Expr): Expr =>
   y(
     igual(yo, receptor),
     R.existe('users', receptor, 'friendRequests', remitente),
     no(R.existeDespues('users', receptor, 'friendRequests', remitente)),
-    R.existeDespues(...otroLado),
   );
 const ladoDeAmistad = y(
   conSesion,
   distinto(usuario, v('amigo')),
-  o(
-    aceptando(usuario, v('amigo'), ['users', v('amigo'), 'friends', usuario]),
-    aceptando(v('amigo'), usuario, ['users', usuario, 'friends', v('amigo')]),
-  ),
+  o(aceptando(usuario, v('amigo')), aceptando(v('amigo'), usuario)),
+  R.existeDespues('users', v('amigo'), 'friends', usuario),
   soloCampos(['uid', 'displayName', 'username', 'since']),
   igual(nuevo('uid'), v('amigo')),
   textoN(nuevoN('displayName'), NOMBRE),
