@@ -103,6 +103,7 @@ const CASOS: Caso[] = [
   ['another user cannot delete the profile', 'beto', ['delete', 'users/ana'], false],
   ['private fields stay out of the public profile', 'ana', ['merge', 'users/ana', { email: 'a@b.c', updatedAt: ahora() }], false],
   ['stats are not the app\'s to write', 'ana', ['update', 'users/ana', { stats: { km: 1 }, updatedAt: ahora() }], false],
+  ['a first profile with stats of its own', 'fran', ['set', 'users/fran', { ...perfil('Fran'), createdAt: ahora(), stats: { km: 99999 } }], false],
   ['a name of 101 characters', 'ana', ['update', 'users/ana', { displayName: 'x'.repeat(101), updatedAt: ahora() }], false],
   ['an unknown visibility', 'ana', ['update', 'users/ana', { defaultVisibility: 'todos', updatedAt: ahora() }], false],
   ['a save without the server time', 'ana', ['update', 'users/ana', { zone: 'Yungas' }], false],

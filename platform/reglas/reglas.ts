@@ -59,7 +59,8 @@ const CAMPOS_PERFIL = [
   'stats',
 ];
 
-// Every field may be missing in an old profile; what is there has its type. `stats` is not the app's.
+// Every field may be missing in an old profile; what is there has its type. `stats` is not the app's:
+// a profile may carry them, but no client write sets or changes them.
 const perfilPublico = y(
   soloCampos(CAMPOS_PERFIL),
   o(no(esta('displayName')), texto(nuevo('displayName'), NOMBRE)),
@@ -440,7 +441,7 @@ export const REGLAS: readonly Regla[] = [
     ruta: 'users/{usuario}',
     get: conSesion,
     list: conSesion,
-    create: y(esYo(usuario), perfilPublico, o(no(esta('createdAt')), ahora('createdAt')), ahora('updatedAt')),
+    create: y(esYo(usuario), perfilPublico, no(esta('stats')), o(no(esta('createdAt')), ahora('createdAt')), ahora('updatedAt')),
     update: y(
       esYo(usuario),
       perfilPublico,
