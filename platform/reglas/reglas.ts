@@ -147,6 +147,8 @@ const grupoId = v('grupo');
 const grupo = R.doc('groups', grupoId);
 const esMiembro = y(conSesion, en(yo, R.campo(grupo, 'memberIds')));
 const esAdmin = y(conSesion, en(yo, R.campo(grupo, 'adminIds')));
+// An invitation for someone already in would outlive their removal and let them back in.
+const noEsMiembro = (quien: Expr): Expr => no(en(quien, R.campo(grupo, 'memberIds')));
 
 const CAMPOS_GRUPO_NUEVO = [
   'name',
@@ -192,14 +194,16 @@ const nuevoMiembro = ultimo(nuevo('memberIds'));
 const nuevoAdmin = ultimo(nuevo('adminIds'));
 const sacados = R.quitar(viejo('memberIds'), nuevo('memberIds'));
 const contadorMas1 = (campo: string) => igual(nuevo(campo), R.mas(viejoO(campo, 0), 1));
-const contadorMenos1 = (campo: string) => igual(nuevo(campo), R.menos(viejoO(campo, 0), 1));
+// The count is the size of the list as written, not the stored count moved by one: a count that
+// drifted is healed by the next change instead of refusing every change.
+const cuentaDeMiembros = igual(nuevo('memberCount'), R.tamano(nuevo('memberIds')));
 
-/** One member more, at the end of `memberIds`, and `memberCount` + 1. */
+/** One member more, at the end of `memberIds`, counted. */
 const entraUno = y(
   cambiaSolo(['memberIds', 'memberCount', 'updatedAt']),
   igual(nuevo('memberIds'), R.concat(viejo('memberIds'), R.arreglo(nuevoMiembro))),
   no(en(nuevoMiembro, viejo('memberIds'))),
-  contadorMas1('memberCount'),
+  cuentaDeMiembros,
   ahora('updatedAt'),
 );
 
@@ -231,7 +235,7 @@ const cambiosDeGrupo = {
     igual(R.tamano(sacados), 1),
     igual(nuevo('memberIds'), R.quitar(viejo('memberIds'), sacados)),
     no(R.tieneAlguno(viejo('adminIds'), sacados)),
-    contadorMenos1('memberCount'),
+    cuentaDeMiembros,
     ahora('updatedAt'),
   ),
   salir: y(
@@ -239,7 +243,7 @@ const cambiosDeGrupo = {
     cambiaSolo(['memberIds', 'adminIds', 'memberCount', 'updatedAt']),
     igual(nuevo('memberIds'), R.quitar(viejo('memberIds'), R.arreglo(yo))),
     igual(nuevo('adminIds'), R.quitar(viejo('adminIds'), R.arreglo(yo))),
-    contadorMenos1('memberCount'),
+    cuentaDeMiembros,
     ahora('updatedAt'),
   ),
   mensaje: y(
@@ -487,6 +491,7 @@ export const REGLAS: readonly Regla[] = [
       y(
         esAdmin,
         sonAmigos(yo, usuario),
+        noEsMiembro(usuario),
         R.existeDespues('groups', grupoId, 'invites', usuario),
         soloCampos(['groupId', 'groupName', 'memberCount', 'by', 'byName', 'createdAt']),
         igual(nuevo('groupId'), grupoId),
@@ -587,6 +592,7 @@ export const REGLAS: readonly Regla[] = [
       y(
         esAdmin,
         sonAmigos(yo, usuario),
+        noEsMiembro(usuario),
         R.existeDespues('users', usuario, 'groupInvites', grupoId),
         soloCampos(['uid', 'by', 'byName', 'createdAt']),
         igual(nuevo('uid'), usuario),
