@@ -1,6 +1,6 @@
-import { doc, getDoc } from '@/platform/backend';
+import { doc, getDoc, Timestamp } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
-import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
+import { dbAdmin, failBackend, leerAdmin, resetBackend, sembrar, sembrarAmistad } from '@/testing/localBackend';
 import { enviarSolicitud } from '@/users/amistades';
 import { crearGrupo, getGrupo, type Grupo } from './grupos';
 import {
@@ -149,6 +149,66 @@ describe('membership, step by step, with the count checked after each step', () 
     await rechazarInvitacion(id, u.beto);
     expect(await misInvitaciones(u.beto)).toEqual([]);
     expect(await estado(id)).toEqual({ miembros: ['ana'], admins: ['ana'], cuenta: 1 });
+  });
+
+  it('a leave or a removal takes the person\'s invitations with it, so an old one cannot bring them back', async () => {
+    const id = await grupoDeAna();
+    await invitarAlGrupo((await getGrupo(id))!, { uid: u.beto }, { uid: u.ana });
+    await invitarAlGrupo((await getGrupo(id))!, { uid: u.dani }, { uid: u.ana });
+    await como('beto');
+    await aceptarInvitacion(id, u.beto);
+    await como('dani');
+    await aceptarInvitacion(id, u.dani);
+    // An invite sheet opened before they joined writes both copies once they are in.
+    const invitado = { by: u.ana, byName: 'Ana', createdAt: Timestamp.now() };
+    for (const quien of [u.beto, u.dani]) {
+      await sembrar(`groups/${id}/invites/${quien}`, { uid: quien, ...invitado });
+      await sembrar(`users/${quien}/groupInvites/${id}`, { groupId: id, groupName: 'Caminantes', memberCount: 3, ...invitado });
+    }
+    await como('ana');
+    await sacarMiembro(id, u.beto);
+    await como('dani');
+    await salirDelGrupo(id, u.dani);
+    for (const quien of [u.beto, u.dani]) {
+      expect([await existe(`groups/${id}/invites/${quien}`), await existe(`users/${quien}/groupInvites/${id}`)]).toEqual([false, false]);
+    }
+    await como('beto');
+    await expect(aceptarInvitacion(id, u.beto)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await estado(id)).toEqual({ miembros: ['ana'], admins: ['ana'], cuenta: 1 });
+  });
+
+  it('an admin cannot invite someone who is already a member', async () => {
+    const id = await grupoDeAna();
+    await invitarAlGrupo((await getGrupo(id))!, { uid: u.beto }, { uid: u.ana });
+    await como('beto');
+    await aceptarInvitacion(id, u.beto);
+    await como('ana');
+    await expect(invitarAlGrupo((await getGrupo(id))!, { uid: u.beto }, { uid: u.ana })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await listarInvitadosDelGrupo(id)).toEqual([]);
+  });
+
+  it('a count that drifted from the member list heals with the next change instead of freezing the group', async () => {
+    const id = await grupoDeAna();
+    await sembrar(`groups/${id}`, { ...(await leerAdmin(`groups/${id}`)), memberIds: [u.ana, u.beto], memberCount: 9 });
+    await como('cami');
+    await solicitarIngreso(id, persona('cami'));
+    await como('ana');
+    await aprobarSolicitud(id, u.cami);
+    expect(await estado(id)).toEqual({ miembros: ['ana', 'beto', 'cami'], admins: ['ana'], cuenta: 3 });
+
+    await sembrar(`groups/${id}`, { ...(await leerAdmin(`groups/${id}`)), memberCount: 0 });
+    await invitarAlGrupo((await getGrupo(id))!, { uid: u.dani }, { uid: u.ana });
+    await como('dani');
+    await aceptarInvitacion(id, u.dani);
+    expect((await estado(id)).cuenta).toBe(4);
+
+    await sembrar(`groups/${id}`, { ...(await leerAdmin(`groups/${id}`)), memberCount: 12 });
+    await salirDelGrupo(id, u.dani);
+    await como('ana');
+    await sacarMiembro(id, u.cami);
+    expect(await estado(id)).toEqual({ miembros: ['ana', 'beto'], admins: ['ana'], cuenta: 2 });
   });
 
   it('changes of a group that does not exist fail with the database error', async () => {

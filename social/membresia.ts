@@ -1,9 +1,10 @@
 // Joining and leaving groups: requests, invitations, members and admins.
 //
 // Every change of the member list runs in one transaction that reads the group first: adding a
-// member who is already in, or removing one who is not, changes nothing, so `memberCount` always
-// equals the size of `memberIds` however often an accept, approve or leave is repeated. The same
-// commit takes away the join request and both invitation documents, so none is left pending.
+// member who is already in, or removing one who is not, changes nothing, and `memberCount` is
+// written as the size of the new `memberIds` (what the access rules check), so a count that drifted
+// heals with the next change. The same commit takes away the join request and both invitation
+// documents, so none is left pending or outlives a leave or a removal.
 import { db } from '@/core/firebase';
 import { numeroO, textoO } from '@/core/campos';
 import {
@@ -98,9 +99,14 @@ async function incorporar(groupId: string, uid: string): Promise<void> {
   });
 }
 
-/** Takes `uid` out of members and admins; nothing when it is in neither. */
+/**
+ * Takes `uid` out of members and admins; nothing when it is in neither. Both invitation documents go
+ * in the same commit: one written while the person was in would otherwise let them back in.
+ */
 async function retirar(groupId: string, uid: string): Promise<void> {
   const grupo = refGrupo(groupId);
+  const enviada = refInvitacionEnviada(groupId, uid);
+  const recibida = refInvitacionRecibida(uid, groupId);
   await runTransaction(db, async (tx) => {
     const snap = await tx.get(grupo);
     if (!snap.exists()) {
@@ -113,6 +119,8 @@ async function retirar(groupId: string, uid: string): Promise<void> {
     const memberIds = actual.memberIds.filter((m) => m !== uid);
     const adminIds = actual.adminIds.filter((m) => m !== uid);
     tx.update(grupo, { memberIds, adminIds, memberCount: memberIds.length, updatedAt: serverTimestamp() });
+    tx.delete(enviada);
+    tx.delete(recibida);
   });
 }
 

@@ -59,6 +59,22 @@ const sacaMiembro = (uid: string, n = -1): UpdateData => ({
   memberCount: increment(n),
   updatedAt: ahora(),
 });
+/** A change of the member list that writes the count as given. */
+const entra = (uid: string, memberCount: number, memberIds: unknown = arrayUnion(uid)): UpdateData => ({
+  memberIds,
+  memberCount,
+  updatedAt: ahora(),
+});
+const sale = (uid: string, memberCount: number): UpdateData => ({
+  memberIds: arrayRemove(uid),
+  adminIds: arrayRemove(uid),
+  memberCount,
+  updatedAt: ahora(),
+});
+const invitacion = (grupo: string, a: string, por: string): Escritura[] => [
+  ['set', `groups/${grupo}/invites/${a}`, { uid: a, by: por, byName: por, createdAt: ahora() }],
+  ['set', `users/${a}/groupInvites/${grupo}`, { groupId: grupo, groupName: 'Caminantes', memberCount: 2, by: por, byName: por, createdAt: ahora() }],
+];
 const contador = (por: string, n = 1): UpdateData => ({
   messageCount: increment(n),
   lastMessageAt: ahora(),
@@ -103,6 +119,7 @@ const CASOS: Caso[] = [
   ['another user cannot delete the profile', 'beto', ['delete', 'users/ana'], false],
   ['private fields stay out of the public profile', 'ana', ['merge', 'users/ana', { email: 'a@b.c', updatedAt: ahora() }], false],
   ['stats are not the app\'s to write', 'ana', ['update', 'users/ana', { stats: { km: 1 }, updatedAt: ahora() }], false],
+  ['a first profile with stats of its own', 'fran', ['set', 'users/fran', { ...perfil('Fran'), createdAt: ahora(), stats: { km: 99999 } }], false],
   ['a name of 101 characters', 'ana', ['update', 'users/ana', { displayName: 'x'.repeat(101), updatedAt: ahora() }], false],
   ['an unknown visibility', 'ana', ['update', 'users/ana', { defaultVisibility: 'todos', updatedAt: ahora() }], false],
   ['a save without the server time', 'ana', ['update', 'users/ana', { zone: 'Yungas' }], false],
@@ -177,6 +194,12 @@ const CASOS: Caso[] = [
     false,
   ],
   [
+    'accepting on the sender\'s side only',
+    'ana',
+    ['lote', ['set', 'users/cami/friends/ana', ladoAmistad('ana')], ['delete', 'users/ana/friendRequests/cami']],
+    false,
+  ],
+  [
     'a friendship without any request',
     'beto',
     ['lote', ['set', 'users/beto/friends/dani', ladoAmistad('dani')], ['set', 'users/dani/friends/beto', ladoAmistad('beto')]],
@@ -208,6 +231,7 @@ const CASOS: Caso[] = [
     ],
     true,
   ],
+  ['an admin invites someone already in the group', 'eli', ['lote', ...invitacion('g3', 'beto', 'eli')], false],
   [
     'a member who is not an admin invites',
     'ana',
@@ -289,12 +313,25 @@ const CASOS: Caso[] = [
   ['joining keeps the invitation', 'beto', ['update', 'groups/g1', sumaMiembro('beto')], false],
   ['joining without an invitation', 'cami', ['lote', ['update', 'groups/g1', sumaMiembro('cami')], ['delete', 'groups/g1/joinRequests/cami']], false],
   ['joining that counts two', 'beto', ['lote', ['update', 'groups/g1', sumaMiembro('beto', 2)], ['delete', 'groups/g1/invites/beto']], false],
+  [
+    'a member joins again with an invitation left from before',
+    'beto',
+    ['lote', ['update', 'groups/g3', entra('beto', 3, ['eli', 'beto', 'beto'])], ['delete', 'groups/g3/invites/beto'], ['delete', 'users/beto/groupInvites/g3']],
+    false,
+  ],
+  // g3's stored count drifted to 7 for 2 members: every change writes the size of the new list.
+  ['an admin approves into a drifted group', 'eli', ['lote', ['update', 'groups/g3', entra('cami', 3)], ['delete', 'groups/g3/joinRequests/cami']], true],
+  ['an approval that keeps the drift', 'eli', ['lote', ['update', 'groups/g3', entra('cami', 8)], ['delete', 'groups/g3/joinRequests/cami']], false],
+  ['a member leaves a drifted group', 'beto', ['update', 'groups/g3', sale('beto', 1)], true],
+  ['a leave that keeps the drift', 'beto', ['update', 'groups/g3', sale('beto', 6)], false],
+  ['an admin removes from a drifted group', 'eli', ['update', 'groups/g3', { memberIds: arrayRemove('beto'), memberCount: 1, updatedAt: ahora() }], true],
   ['a member makes itself admin', 'dani', ['update', 'groups/g1', { adminIds: arrayUnion('dani'), updatedAt: ahora() }], false],
   ['an admin promotes a member', 'eli', ['update', 'groups/g1', { adminIds: arrayUnion('dani'), updatedAt: ahora() }], true],
   ['an admin promotes someone outside', 'eli', ['update', 'groups/g1', { adminIds: arrayUnion('cami'), updatedAt: ahora() }], false],
   ['an admin removes a member', 'eli', ['update', 'groups/g1', sacaMiembro('dani')], true],
   ['a member removes another', 'ana', ['update', 'groups/g1', sacaMiembro('dani')], false],
   ['an admin removes another admin', 'eli', ['update', 'groups/g2', sacaMiembro('dani')], false],
+  ['an admin removes another admin from the members only', 'eli', ['update', 'groups/g2', { memberIds: ['eli'], memberCount: 1, updatedAt: ahora() }], false],
   ['an admin removes a member without counting', 'eli', ['update', 'groups/g1', sacaMiembro('dani', 0)], false],
   ['a member leaves', 'ana', ['update', 'groups/g1', sacaMiembro('ana')], true],
   ['an admin leaves both lists', 'dani', ['update', 'groups/g2', sacaMiembro('dani')], true],
@@ -367,6 +404,7 @@ const CASOS: Caso[] = [
   ['a user asks to join', 'beto', ['set', 'groups/g1/joinRequests/beto', { uid: 'beto', displayName: 'beto', username: null, createdAt: ahora() }], true],
   ['asking in someone else\'s name', 'ana', ['set', 'groups/g1/joinRequests/beto', { uid: 'beto', displayName: 'beto', username: null, createdAt: ahora() }], false],
   ['a member asks to join', 'dani', ['set', 'groups/g1/joinRequests/dani', { uid: 'dani', displayName: 'dani', username: null, createdAt: ahora() }], false],
+  ['someone outside asks in another\'s name', 'cami', ['set', 'groups/g1/joinRequests/beto', { uid: 'beto', displayName: 'beto', username: null, createdAt: ahora() }], false],
   ['a request rewritten by someone else', 'ana', ['set', 'groups/g1/joinRequests/cami', { uid: 'cami', displayName: 'cami', username: null, createdAt: ahora() }], false],
   ['the requester withdraws', 'cami', ['delete', 'groups/g1/joinRequests/cami'], true],
   ['an admin rejects', 'eli', ['delete', 'groups/g1/joinRequests/cami'], true],
@@ -436,6 +474,8 @@ const CASOS: Caso[] = [
   ['someone else makes it public', 'beto', ['update', 'activities/pri', { visibility: 'public', updatedAt: ahora() }], false],
   ['the owner sets the counters', 'ana', ['update', 'activities/ami', { kudosCount: 5 }], false],
   ['the owner gives the activity away', 'ana', ['update', 'activities/ami', { userId: 'beto' }], false],
+  ['the owner uploads an activity again', 'ana', ['set', 'activities/ami', actividad('ana', 'friends')], true],
+  ['someone else takes an activity over', 'beto', ['set', 'activities/ami', actividad('beto', 'friends')], false],
   ['the owner deletes an activity', 'ana', ['delete', 'activities/ami'], true],
   ['someone else deletes it', 'beto', ['delete', 'activities/ami'], false],
 

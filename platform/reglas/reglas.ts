@@ -1,6 +1,6 @@
 // Who may read and write each kind of cloud document. This is the one source: the local backend
 // evaluates it and `npm run reglas` prints it for the hosted backend. What no rule allows is refused.
-import { R, type Expr, type Literal, type Segmento } from './expresiones';
+import { R, type Expr, type Literal } from './expresiones';
 import type { Regla } from './tipos';
 
 const { conSesion, uid: yo, hora, entrante, guardado, cambiados, v, y, o, no, igual, distinto, en, es, cmp } = R;
@@ -59,7 +59,8 @@ const CAMPOS_PERFIL = [
   'stats',
 ];
 
-// Every field may be missing in an old profile; what is there has its type. `stats` is not the app's.
+// Every field may be missing in an old profile; what is there has its type. `stats` is not the app's:
+// a profile may carry them, but no client write sets or changes them.
 const perfilPublico = y(
   soloCampos(CAMPOS_PERFIL),
   o(no(esta('displayName')), texto(nuevo('displayName'), NOMBRE)),
@@ -92,21 +93,19 @@ const solicitudDeAmistad = y(
 );
 
 // A friendship side is written only while accepting: the acceptor received a request from the other,
-// and the same batch writes both sides and deletes that request.
-const aceptando = (receptor: Expr, remitente: Expr, otroLado: Segmento[]): Expr =>
+// and the same batch writes both sides and deletes that request. Whichever side this is, the other
+// one must exist after the batch, so neither side can stand alone.
+const aceptando = (receptor: Expr, remitente: Expr): Expr =>
   y(
     igual(yo, receptor),
     R.existe('users', receptor, 'friendRequests', remitente),
     no(R.existeDespues('users', receptor, 'friendRequests', remitente)),
-    R.existeDespues(...otroLado),
   );
 const ladoDeAmistad = y(
   conSesion,
   distinto(usuario, v('amigo')),
-  o(
-    aceptando(usuario, v('amigo'), ['users', v('amigo'), 'friends', usuario]),
-    aceptando(v('amigo'), usuario, ['users', usuario, 'friends', v('amigo')]),
-  ),
+  o(aceptando(usuario, v('amigo')), aceptando(v('amigo'), usuario)),
+  R.existeDespues('users', v('amigo'), 'friends', usuario),
   soloCampos(['uid', 'displayName', 'username', 'since']),
   igual(nuevo('uid'), v('amigo')),
   textoN(nuevoN('displayName'), NOMBRE),
@@ -148,6 +147,8 @@ const grupoId = v('grupo');
 const grupo = R.doc('groups', grupoId);
 const esMiembro = y(conSesion, en(yo, R.campo(grupo, 'memberIds')));
 const esAdmin = y(conSesion, en(yo, R.campo(grupo, 'adminIds')));
+// An invitation for someone already in would outlive their removal and let them back in.
+const noEsMiembro = (quien: Expr): Expr => no(en(quien, R.campo(grupo, 'memberIds')));
 
 const CAMPOS_GRUPO_NUEVO = [
   'name',
@@ -193,14 +194,16 @@ const nuevoMiembro = ultimo(nuevo('memberIds'));
 const nuevoAdmin = ultimo(nuevo('adminIds'));
 const sacados = R.quitar(viejo('memberIds'), nuevo('memberIds'));
 const contadorMas1 = (campo: string) => igual(nuevo(campo), R.mas(viejoO(campo, 0), 1));
-const contadorMenos1 = (campo: string) => igual(nuevo(campo), R.menos(viejoO(campo, 0), 1));
+// The count is the size of the list as written, not the stored count moved by one: a count that
+// drifted is healed by the next change instead of refusing every change.
+const cuentaDeMiembros = igual(nuevo('memberCount'), R.tamano(nuevo('memberIds')));
 
-/** One member more, at the end of `memberIds`, and `memberCount` + 1. */
+/** One member more, at the end of `memberIds`, counted. */
 const entraUno = y(
   cambiaSolo(['memberIds', 'memberCount', 'updatedAt']),
   igual(nuevo('memberIds'), R.concat(viejo('memberIds'), R.arreglo(nuevoMiembro))),
   no(en(nuevoMiembro, viejo('memberIds'))),
-  contadorMas1('memberCount'),
+  cuentaDeMiembros,
   ahora('updatedAt'),
 );
 
@@ -232,7 +235,7 @@ const cambiosDeGrupo = {
     igual(R.tamano(sacados), 1),
     igual(nuevo('memberIds'), R.quitar(viejo('memberIds'), sacados)),
     no(R.tieneAlguno(viejo('adminIds'), sacados)),
-    contadorMenos1('memberCount'),
+    cuentaDeMiembros,
     ahora('updatedAt'),
   ),
   salir: y(
@@ -240,7 +243,7 @@ const cambiosDeGrupo = {
     cambiaSolo(['memberIds', 'adminIds', 'memberCount', 'updatedAt']),
     igual(nuevo('memberIds'), R.quitar(viejo('memberIds'), R.arreglo(yo))),
     igual(nuevo('adminIds'), R.quitar(viejo('adminIds'), R.arreglo(yo))),
-    contadorMenos1('memberCount'),
+    cuentaDeMiembros,
     ahora('updatedAt'),
   ),
   mensaje: y(
@@ -442,7 +445,7 @@ export const REGLAS: readonly Regla[] = [
     ruta: 'users/{usuario}',
     get: conSesion,
     list: conSesion,
-    create: y(esYo(usuario), perfilPublico, o(no(esta('createdAt')), ahora('createdAt')), ahora('updatedAt')),
+    create: y(esYo(usuario), perfilPublico, no(esta('stats')), o(no(esta('createdAt')), ahora('createdAt')), ahora('updatedAt')),
     update: y(
       esYo(usuario),
       perfilPublico,
@@ -488,6 +491,7 @@ export const REGLAS: readonly Regla[] = [
       y(
         esAdmin,
         sonAmigos(yo, usuario),
+        noEsMiembro(usuario),
         R.existeDespues('groups', grupoId, 'invites', usuario),
         soloCampos(['groupId', 'groupName', 'memberCount', 'by', 'byName', 'createdAt']),
         igual(nuevo('groupId'), grupoId),
@@ -588,6 +592,7 @@ export const REGLAS: readonly Regla[] = [
       y(
         esAdmin,
         sonAmigos(yo, usuario),
+        noEsMiembro(usuario),
         R.existeDespues('users', usuario, 'groupInvites', grupoId),
         soloCampos(['uid', 'by', 'byName', 'createdAt']),
         igual(nuevo('uid'), usuario),
