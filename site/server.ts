@@ -53,6 +53,8 @@ export interface Endpoint {
   /** Whether the request must carry a valid token; false for public reads such as the version check. */
   token: boolean;
   atender(pedido: Pedido, ctx: Contexto): Respuesta | Promise<Respuesta>;
+  /** The body of this endpoint's refusals; `{ok: false, error}` when missing. */
+  cuerpoDeError?: (error: string) => unknown;
   /** Files the endpoint keeps and serves by GET under `prefijo` (the photos it stored, say). */
   archivos?: {
     prefijo: string;
@@ -259,11 +261,15 @@ export class Sitio {
     this.anotar(pedido);
 
     const endpoint = this.endpoints.get(ruta);
-    const accion = String(cuerpo.campos.accion ?? query.accion ?? '') || undefined;
+    const accionDada = Object.hasOwn(cuerpo.campos, 'accion') ? cuerpo.campos.accion : query.accion;
+    const accion = typeof accionDada === 'string' && accionDada !== '' ? accionDada : undefined;
     const guion = this.tomarGuion(ruta, accion);
     let respuesta: Respuesta;
     if (guion) {
       respuesta = guion;
+    } else if (accionDada !== undefined && typeof accionDada !== 'string') {
+      const error = 'La acción no es válida.';
+      respuesta = { status: 400, body: endpoint?.cuerpoDeError?.(error) ?? { ok: false, error } };
     } else if ((endpoint?.token ?? true) && !usuario) {
       respuesta = { status: 401, body: { ok: false, error: 'Tu sesión no es válida. Volvé a entrar.' } };
     } else if (!endpoint) {

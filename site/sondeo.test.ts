@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { firmarToken } from '@/platform/backend-local/token';
+import { endpoints } from './endpoints';
 import { crearSitio, type Sitio } from './index';
 
 const CLAVE = 'clave-sondeo';
@@ -128,6 +129,33 @@ describe('bodies', () => {
     const r = await pedir('/api/tracks.php', { metodo: 'POST', cabeceras: { 'Content-Type': 'text/plain' }, cuerpo: grande }).catch((e) => e);
     expect(r.status).toBe(413);
     await vivo();
+  });
+
+  // Values whose String() throws or that are no text at all.
+  const accionesRotas: unknown[] = [{ toString: 1 }, { toString: null, valueOf: null }, ['iniciar'], 7, null];
+  it.each(endpoints.map((e) => e.ruta))('%s answers a non-text action with its own 400', async (ruta) => {
+    for (const accion of accionesRotas) {
+      const r = await pedir(ruta, {
+        metodo: 'POST',
+        cabeceras: { 'Content-Type': 'application/json' },
+        cuerpo: JSON.stringify({ token: token('ana'), accion, actividad: 'a1', id: accion }),
+      });
+      expect(r.status).toBe(400);
+      const esperado = ruta === '/api/clima-sendero.php' ? { error: 'La acción no es válida.' } : { ok: false, error: 'La acción no es válida.' };
+      expect(JSON.parse(r.texto)).toEqual(esperado);
+    }
+    await vivo();
+  });
+
+  it('answers a close whose plan id is no number or text with 400', async () => {
+    for (const id of [{ toString: 1 }, { toString: null, valueOf: null }, [1001], true] as unknown[]) {
+      const r = await pedir('/api/salida.php', {
+        metodo: 'POST',
+        cabeceras: { 'Content-Type': 'application/json' },
+        cuerpo: JSON.stringify({ token: token('ana'), accion: 'llegue', id }),
+      });
+      expect([r.status, JSON.parse(r.texto)]).toEqual([400, { ok: false, error: 'La salida no es válida.' }]);
+    }
   });
 
   it.each([
