@@ -69,6 +69,8 @@ export interface OpcionesSitio {
   /** Folder of the web build to serve, or null for an API-only stand-in. */
   web?: string | null;
   topeCuerpo?: number;
+  /** The tokens are checked with the public development key: then only the loopback may listen. */
+  claveDeDesarrollo?: boolean;
 }
 
 const MIME: Record<string, string> = {
@@ -111,6 +113,10 @@ export class Sitio {
   }
 
   async escuchar(puerto = 0, host = '127.0.0.1'): Promise<string> {
+    // Anyone can sign a token with the documented key, so it must never guard a reachable server.
+    if (this.opciones.claveDeDesarrollo && !esLoopback(host)) {
+      throw new Error(`El sitio de prueba no escucha en ${host || 'todas las interfaces'} con la clave de desarrollo: definí PIRKAL_LOCAL_TOKEN_KEY.`);
+    }
     this.server = http.createServer((req, res) => {
       this.atender(req, res).catch((e) => {
         if (!res.headersSent) enviarJson(res, 500, { ok: false, error: 'Error interno del sitio.' });
@@ -245,7 +251,8 @@ export class Sitio {
       return;
     }
     const query = Object.fromEntries(url.searchParams);
-    const token = tokenDe(req, cuerpo.campos, query);
+    // Tokens come in the body only: an address ends up in logs and histories.
+    const token = typeof cuerpo.campos.token === 'string' && cuerpo.campos.token ? cuerpo.campos.token : null;
     const usuario = token ? this.opciones.verificar(token) : null;
     const pedido: Pedido = {
       metodo: req.method ?? 'GET',
@@ -349,11 +356,8 @@ function enviarArchivo(archivo: string, res: ServerResponse): Promise<void> {
   });
 }
 
-function tokenDe(req: IncomingMessage, campos: Record<string, unknown>, query: Record<string, string>): string | null {
-  const auth = req.headers.authorization;
-  const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
-  const t = campos.token ?? query.token ?? bearer;
-  return typeof t === 'string' && t ? t : null;
+function esLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function enviarJson(res: ServerResponse, status: number, body: unknown): void {
