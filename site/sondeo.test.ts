@@ -198,6 +198,33 @@ describe('tokens and ids', () => {
     expect((await pedir(new URL(subida.url).pathname)).status).toBe(200);
   });
 
+  it('a refused request claims no id, however many come', async () => {
+    const datos = JSON.stringify({ v: 1, n: 1, desde: null, puntos: '~ps|Cnhi}K', alturas: null, tiempos: null });
+    expect((await post('/api/tracks.php', { token: token('ana'), accion: 'subir', actividad: 'a1', datos })).status).toBe(200);
+    // Beto floods the stand-in with uploads it refuses (no JPEG), each for a new id, then for Ana's next one.
+    const agente = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    const { port } = new URL(sitio.url);
+    const beto = token('beto');
+    const refusada = (actividad: string) =>
+      new Promise<number>((resolve, reject) => {
+        const m = multipart({ token: beto, accion: 'subir', actividad }, { campo: 'foto', datos: Buffer.from('GIF89a') });
+        const req = http.request({ host: '127.0.0.1', port, path: '/api/fotos.php', method: 'POST', headers: m.cabeceras, agent: agente }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end(m.cuerpo);
+      });
+    const ids = [...Array.from({ length: 20_001 }, (_, i) => `nueva-${i}`), 'a2'];
+    for (let i = 0; i < ids.length; i += 64) {
+      const estados = await Promise.all(ids.slice(i, i + 64).map(refusada));
+      expect(new Set(estados)).toEqual(new Set([400]));
+    }
+    agente.destroy();
+    expect((await post('/api/tracks.php', { token: beto, accion: 'bajar', actividad: 'a1' })).status).toBe(403);
+    expect((await post('/api/tracks.php', { token: token('ana'), accion: 'subir', actividad: 'a2', datos })).status).toBe(200);
+  });
+
   it.each(['../a1', 'a/1', '', 'x'.repeat(200)])('refuses the activity id %p', async (actividad) => {
     expect((await post('/api/tracks.php', { token: token('ana'), accion: 'bajar', actividad })).status).toBe(400);
   });
