@@ -245,9 +245,16 @@ export class Sitio {
       cuerpo = interpretarCuerpo(req.headers['content-type'], await leerCuerpo(req, this.opciones.topeCuerpo ?? TOPE_CUERPO));
     } catch (e) {
       const status = e instanceof CuerpoInvalido ? e.status : 400;
-      // After a refused body the rest of it is not read: the connection closes once the answer is out.
-      if (status === 413) res.setHeader('Connection', 'close');
-      enviarJson(res, status, { ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
+      const texto = JSON.stringify({ ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
+      if (!(e instanceof CuerpoInvalido && e.drenado)) {
+        res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(texto);
+        return;
+      }
+      // The whole answer goes out now; ending it closes the connection, which waits for the drain.
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(texto), Connection: 'close' });
+      res.write(texto);
+      await e.drenado;
+      res.end();
       return;
     }
     const query = Object.fromEntries(url.searchParams);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { firmarToken } from '@/platform/backend-local/token';
 import { endpoints } from './endpoints';
-import { crearSitio, type Sitio } from './index';
+import { crearSitio, Sitio } from './index';
 
 const CLAVE = 'clave-sondeo';
 let sitio: Sitio;
@@ -128,6 +128,31 @@ describe('bodies', () => {
     const grande = Buffer.alloc(26 * 1024 * 1024, 0x61);
     const r = await pedir('/api/tracks.php', { metodo: 'POST', cabeceras: { 'Content-Type': 'text/plain' }, cuerpo: grande }).catch((e) => e);
     expect(r.status).toBe(413);
+    await vivo();
+  });
+
+  it.each([
+    ['chunked, asking to close', { 'Transfer-Encoding': 'chunked', Connection: 'close' }],
+    ['chunked, kept alive', { 'Transfer-Encoding': 'chunked' }],
+  ])('a body over the cap sent %s gets its 413 while the sender is still writing, with no reset', async (_n, cabeceras) => {
+    // A small cap, so that most of the body is still to come when the refusal goes out.
+    const pequeno = new Sitio({ verificar: () => null, topeCuerpo: 64 * 1024 });
+    const { port } = new URL(await pequeno.escuchar());
+    const r = await new Promise<{ status: number; texto: string; error: string | null }>((resolve) => {
+      let error: string | null = null;
+      const req = http.request({ host: '127.0.0.1', port, path: '/api/tracks.php', method: 'POST', headers: { 'Content-Type': 'text/plain', ...cabeceras } }, (res) => {
+        let texto = '';
+        res.on('data', (d) => (texto += d));
+        // The request's own error (EPIPE, ECONNRESET) comes after the answer when the socket is cut under it.
+        res.on('end', () => req.once('close', () => resolve({ status: res.statusCode ?? 0, texto, error })));
+      });
+      req.on('error', (e) => (error = (e as NodeJS.ErrnoException).code ?? e.message));
+      const trozo = Buffer.alloc(64 * 1024, 0x61);
+      for (let i = 0; i < 128; i++) req.write(trozo);
+      req.end();
+    });
+    await pequeno.cerrar();
+    expect(r).toEqual({ status: 413, texto: JSON.stringify({ ok: false, error: 'El envío es demasiado grande.' }), error: null });
     await vivo();
   });
 
