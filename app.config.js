@@ -20,7 +20,8 @@ module.exports = ({ config }) => {
       googleWebClientId: process.env.PIRKAL_GOOGLE_WEB_CLIENT_ID || 'PONER_CLIENT_ID_WEB',
       firebase: jsonDe('PIRKAL_FIREBASE_CONFIG'),
       mapasUrl: process.env.PIRKAL_MAPAS_URL || 'https://maps.google.com/',
-      localTokenKey: process.env.PIRKAL_LOCAL_TOKEN_KEY || 'pirkal-local-dev',
+      // A hosted build signs no local tokens: there the key would only ship readable.
+      ...(process.env.PIRKAL_FIREBASE_CONFIG ? {} : { localTokenKey: process.env.PIRKAL_LOCAL_TOKEN_KEY || 'pirkal-local-dev' }),
       mapaEstilo: process.env.PIRKAL_MAPA_ESTILO || `${sitioUrl}/mapa/estilo.json`,
     },
   };

@@ -16,6 +16,8 @@ export class CuerpoInvalido extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** For a body refused while it was coming: settles once the rest has been read or the drain gave up. */
+    readonly drenado?: Promise<void>,
   ) {
     super(message);
   }
@@ -24,11 +26,26 @@ export class CuerpoInvalido extends Error {
 /** How long a refused body is still read (and dropped) so that its sender gets the answer. */
 const DRENAJE_MS = 2000;
 
+/** Reads and drops the rest of `req`; settles when it ends, fails or `DRENAJE_MS` have passed. */
+function drenar(req: IncomingMessage): Promise<void> {
+  req.resume();
+  return new Promise((resolve) => {
+    const listo = () => {
+      clearTimeout(t);
+      resolve();
+    };
+    const t = setTimeout(listo, DRENAJE_MS);
+    req.once('end', listo);
+    req.once('close', listo);
+    req.once('error', listo);
+  });
+}
+
 /**
  * Reads the whole body, refusing more than `tope` bytes before holding them all in memory; a
- * declared length over the cap is refused before reading anything. After a refusal the rest is
- * read and dropped for a moment, so the sender is still reading when the 413 goes out, and then
- * the connection is cut.
+ * declared length over the cap is refused before reading anything. A refusal carries `drenado`:
+ * the caller sends its answer at once and closes the connection only when the drain is over, so
+ * a sender still writing reads the 413 instead of a reset.
  */
 export function leerCuerpo(req: IncomingMessage, tope: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -38,14 +55,11 @@ export function leerCuerpo(req: IncomingMessage, tope: number): Promise<Buffer> 
     const rechazar = () => {
       rechazado = true;
       partes.length = 0;
-      reject(new CuerpoInvalido('El envío es demasiado grande.', 413));
-      const t = setTimeout(() => req.destroy(), DRENAJE_MS) as unknown as { unref?: () => void };
-      t.unref?.();
+      reject(new CuerpoInvalido('El envío es demasiado grande.', 413, drenar(req)));
     };
     const declarado = Number(req.headers['content-length']);
     if (Number.isFinite(declarado) && declarado > tope) {
       rechazar();
-      req.resume();
       return;
     }
     req.on('data', (chunk: Buffer) => {

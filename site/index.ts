@@ -18,5 +18,6 @@ export function crearSitio(opciones: OpcionesStandIn = {}): Sitio {
     verificar: (token) => verificarToken(token, clave),
     endpoints: opciones.endpoints ?? endpoints,
     web: opciones.web ?? null,
+    claveDeDesarrollo: clave === CLAVE_TOKEN_LOCAL_POR_DEFECTO,
   });
 }

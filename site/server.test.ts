@@ -65,6 +65,12 @@ describe('token check', () => {
     expect(pedido.archivos).toEqual([{ campo: 'foto', nombre: 'f.jpg', tipo: 'image/jpeg', datos: Buffer.from([1, 2, 3, 255]) }]);
   });
 
+  it('takes the token from the body only, never from the address or a header', async () => {
+    const enDireccion = await fetch(`${sitio.url}/api/eco.php?token=${token('ana')}`, { method: 'POST' });
+    const enCabecera = await fetch(`${sitio.url}/api/eco.php`, { method: 'POST', headers: { Authorization: `Bearer ${token('ana')}` } });
+    expect([enDireccion.status, enCabecera.status]).toEqual([401, 401]);
+  });
+
   it('lets public endpoints answer without a token, and unknown addresses 404 once signed in', async () => {
     expect(await (await fetch(sitio.url + '/api/publico.php')).json()).toEqual({ ok: true, publico: true });
     expect((await postJson('/api/nada.php', { token: token() })).status).toBe(404);
@@ -162,5 +168,31 @@ describe('map style', () => {
       expect(r.headers.get('content-type')).toBe('image/png');
       expect(new Uint8Array(await r.arrayBuffer()).slice(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47]));
     } else await r.arrayBuffer();
+  });
+});
+
+describe('signing key and address', () => {
+  const antes = process.env.PIRKAL_LOCAL_TOKEN_KEY;
+  afterEach(() => {
+    if (antes === undefined) delete process.env.PIRKAL_LOCAL_TOKEN_KEY;
+    else process.env.PIRKAL_LOCAL_TOKEN_KEY = antes;
+  });
+
+  it.each<[string, string | undefined, string | undefined, boolean]>([
+    ['the development key on the loopback', undefined, '127.0.0.1', true],
+    ['the development key on localhost', undefined, 'localhost', true],
+    ['the development key on every interface', undefined, '0.0.0.0', false],
+    ['the development key written out, on every interface', 'pirkal-local-dev', '0.0.0.0', false],
+    ['a key of its own on every interface', 'una-clave-propia', '0.0.0.0', true],
+  ])('with %s it starts or refuses to', async (_caso, clave, host, arranca) => {
+    if (clave === undefined) delete process.env.PIRKAL_LOCAL_TOKEN_KEY;
+    else process.env.PIRKAL_LOCAL_TOKEN_KEY = clave;
+    const s = crearSitio();
+    try {
+      if (arranca) expect(await s.escuchar(0, host)).toMatch(/^http:/);
+      else await expect(s.escuchar(0, host)).rejects.toThrow('definí PIRKAL_LOCAL_TOKEN_KEY');
+    } finally {
+      await s.cerrar();
+    }
   });
 });

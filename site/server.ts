@@ -68,6 +68,8 @@ export interface Endpoint {
   /** Whether the request must carry a valid token; false for public reads such as the version check. */
   token: boolean;
   atender(pedido: Pedido, ctx: Contexto): Respuesta | Promise<Respuesta>;
+  /** The body of this endpoint's refusals; `{ok: false, error}` when missing. */
+  cuerpoDeError?: (error: string) => unknown;
   /** Files the endpoint keeps and serves by GET under `prefijo` (the photos it stored, say). */
   archivos?: {
     prefijo: string;
@@ -82,6 +84,8 @@ export interface OpcionesSitio {
   /** Folder of the web build to serve, or null for an API-only stand-in. */
   web?: string | null;
   topeCuerpo?: number;
+  /** The tokens are checked with the public development key: then only the loopback may listen. */
+  claveDeDesarrollo?: boolean;
 }
 
 const MIME: Record<string, string> = {
@@ -125,6 +129,10 @@ export class Sitio {
   }
 
   async escuchar(puerto = 0, host = '127.0.0.1'): Promise<string> {
+    // Anyone can sign a token with the documented key, so it must never guard a reachable server.
+    if (this.opciones.claveDeDesarrollo && !esLoopback(host)) {
+      throw new Error(`El sitio de prueba no escucha en ${host || 'todas las interfaces'} con la clave de desarrollo: definí PIRKAL_LOCAL_TOKEN_KEY.`);
+    }
     this.server = http.createServer((req, res) => {
       this.atender(req, res).catch((e) => {
         if (!res.headersSent) enviarJson(res, 500, { ok: false, error: 'Error interno del sitio.' });
@@ -272,13 +280,21 @@ export class Sitio {
       cuerpo = interpretarCuerpo(req.headers['content-type'], await leerCuerpo(req, this.opciones.topeCuerpo ?? TOPE_CUERPO));
     } catch (e) {
       const status = e instanceof CuerpoInvalido ? e.status : 400;
-      // After a refused body the rest of it is not read: the connection closes once the answer is out.
-      if (status === 413) res.setHeader('Connection', 'close');
-      enviarJson(res, status, { ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
+      const texto = JSON.stringify({ ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
+      if (!(e instanceof CuerpoInvalido && e.drenado)) {
+        res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(texto);
+        return;
+      }
+      // The whole answer goes out now; ending it closes the connection, which waits for the drain.
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(texto), Connection: 'close' });
+      res.write(texto);
+      await e.drenado;
+      res.end();
       return;
     }
     const query = Object.fromEntries(url.searchParams);
-    const token = tokenDe(req, cuerpo.campos, query);
+    // Tokens come in the body only: an address ends up in logs and histories.
+    const token = typeof cuerpo.campos.token === 'string' && cuerpo.campos.token ? cuerpo.campos.token : null;
     const usuario = token ? this.opciones.verificar(token) : null;
     const pedido: Pedido = {
       metodo: req.method ?? 'GET',
@@ -294,7 +310,8 @@ export class Sitio {
     this.anotar(pedido);
 
     const endpoint = this.endpoints.get(ruta);
-    const accion = String(cuerpo.campos.accion ?? query.accion ?? '') || undefined;
+    const accionDada = Object.hasOwn(cuerpo.campos, 'accion') ? cuerpo.campos.accion : query.accion;
+    const accion = typeof accionDada === 'string' && accionDada !== '' ? accionDada : undefined;
     const i = this.retenidas.findIndex((r) => r.ruta === ruta && (r.accion === undefined || r.accion === accion));
     if (i >= 0) {
       const [r] = this.retenidas.splice(i, 1);
@@ -305,6 +322,9 @@ export class Sitio {
     let respuesta: Respuesta;
     if (guion) {
       respuesta = guion;
+    } else if (accionDada !== undefined && typeof accionDada !== 'string') {
+      const error = 'La acción no es válida.';
+      respuesta = { status: 400, body: endpoint?.cuerpoDeError?.(error) ?? { ok: false, error } };
     } else if ((endpoint?.token ?? true) && !usuario) {
       respuesta = { status: 401, body: { ok: false, error: 'Tu sesión no es válida. Volvé a entrar.' } };
     } else if (!endpoint) {
@@ -384,11 +404,8 @@ function enviarArchivo(archivo: string, res: ServerResponse): Promise<void> {
   });
 }
 
-function tokenDe(req: IncomingMessage, campos: Record<string, unknown>, query: Record<string, string>): string | null {
-  const auth = req.headers.authorization;
-  const bearer = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : null;
-  const t = campos.token ?? query.token ?? bearer;
-  return typeof t === 'string' && t ? t : null;
+function esLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function enviarJson(res: ServerResponse, status: number, body: unknown): void {

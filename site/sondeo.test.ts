@@ -6,7 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { firmarToken } from '@/platform/backend-local/token';
-import { crearSitio, type Sitio } from './index';
+import { endpoints } from './endpoints';
+import { crearSitio, Sitio } from './index';
 
 const CLAVE = 'clave-sondeo';
 let sitio: Sitio;
@@ -131,6 +132,58 @@ describe('bodies', () => {
   });
 
   it.each([
+    ['chunked, asking to close', { 'Transfer-Encoding': 'chunked', Connection: 'close' }],
+    ['chunked, kept alive', { 'Transfer-Encoding': 'chunked' }],
+  ])('a body over the cap sent %s gets its 413 while the sender is still writing, with no reset', async (_n, cabeceras) => {
+    // A small cap, so that most of the body is still to come when the refusal goes out.
+    const pequeno = new Sitio({ verificar: () => null, topeCuerpo: 64 * 1024 });
+    const { port } = new URL(await pequeno.escuchar());
+    const r = await new Promise<{ status: number; texto: string; error: string | null }>((resolve) => {
+      let error: string | null = null;
+      const req = http.request({ host: '127.0.0.1', port, path: '/api/tracks.php', method: 'POST', headers: { 'Content-Type': 'text/plain', ...cabeceras } }, (res) => {
+        let texto = '';
+        res.on('data', (d) => (texto += d));
+        // The request's own error (EPIPE, ECONNRESET) comes after the answer when the socket is cut under it.
+        res.on('end', () => req.once('close', () => resolve({ status: res.statusCode ?? 0, texto, error })));
+      });
+      req.on('error', (e) => (error = (e as NodeJS.ErrnoException).code ?? e.message));
+      const trozo = Buffer.alloc(64 * 1024, 0x61);
+      for (let i = 0; i < 128; i++) req.write(trozo);
+      req.end();
+    });
+    await pequeno.cerrar();
+    expect(r).toEqual({ status: 413, texto: JSON.stringify({ ok: false, error: 'El envío es demasiado grande.' }), error: null });
+    await vivo();
+  });
+
+  // Values whose String() throws or that are no text at all.
+  const accionesRotas: unknown[] = [{ toString: 1 }, { toString: null, valueOf: null }, ['iniciar'], 7, null];
+  it.each(endpoints.map((e) => e.ruta))('%s answers a non-text action with its own 400', async (ruta) => {
+    for (const accion of accionesRotas) {
+      const r = await pedir(ruta, {
+        metodo: 'POST',
+        cabeceras: { 'Content-Type': 'application/json' },
+        cuerpo: JSON.stringify({ token: token('ana'), accion, actividad: 'a1', id: accion }),
+      });
+      expect(r.status).toBe(400);
+      const esperado = ruta === '/api/clima-sendero.php' ? { error: 'La acción no es válida.' } : { ok: false, error: 'La acción no es válida.' };
+      expect(JSON.parse(r.texto)).toEqual(esperado);
+    }
+    await vivo();
+  });
+
+  it('answers a close whose plan id is no number or text with 400', async () => {
+    for (const id of [{ toString: 1 }, { toString: null, valueOf: null }, [1001], true] as unknown[]) {
+      const r = await pedir('/api/salida.php', {
+        metodo: 'POST',
+        cabeceras: { 'Content-Type': 'application/json' },
+        cuerpo: JSON.stringify({ token: token('ana'), accion: 'llegue', id }),
+      });
+      expect([r.status, JSON.parse(r.texto)]).toEqual([400, { ok: false, error: 'La salida no es válida.' }]);
+    }
+  });
+
+  it.each([
     ['a multipart body without its closing boundary', { 'Content-Type': 'multipart/form-data; boundary=x' }, '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\nb'],
     ['multipart without a boundary', { 'Content-Type': 'multipart/form-data' }, 'hola'],
     ['broken JSON', { 'Content-Type': 'application/json' }, '{"token":'],
@@ -168,6 +221,33 @@ describe('tokens and ids', () => {
     const subida = JSON.parse((await post('/api/fotos.php', { token: token('ana'), accion: 'subir', actividad: 'a1' }, { campo: 'foto', datos: jpeg })).texto);
     expect((await post('/api/fotos.php', { token: beto, accion: 'borrar', ruta: subida.ruta })).status).toBe(403);
     expect((await pedir(new URL(subida.url).pathname)).status).toBe(200);
+  });
+
+  it('a refused request claims no id, however many come', async () => {
+    const datos = JSON.stringify({ v: 1, n: 1, desde: null, puntos: '~ps|Cnhi}K', alturas: null, tiempos: null });
+    expect((await post('/api/tracks.php', { token: token('ana'), accion: 'subir', actividad: 'a1', datos })).status).toBe(200);
+    // Beto floods the stand-in with uploads it refuses (no JPEG), each for a new id, then for Ana's next one.
+    const agente = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    const { port } = new URL(sitio.url);
+    const beto = token('beto');
+    const refusada = (actividad: string) =>
+      new Promise<number>((resolve, reject) => {
+        const m = multipart({ token: beto, accion: 'subir', actividad }, { campo: 'foto', datos: Buffer.from('GIF89a') });
+        const req = http.request({ host: '127.0.0.1', port, path: '/api/fotos.php', method: 'POST', headers: m.cabeceras, agent: agente }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end(m.cuerpo);
+      });
+    const ids = [...Array.from({ length: 20_001 }, (_, i) => `nueva-${i}`), 'a2'];
+    for (let i = 0; i < ids.length; i += 64) {
+      const estados = await Promise.all(ids.slice(i, i + 64).map(refusada));
+      expect(new Set(estados)).toEqual(new Set([400]));
+    }
+    agente.destroy();
+    expect((await post('/api/tracks.php', { token: beto, accion: 'bajar', actividad: 'a1' })).status).toBe(403);
+    expect((await post('/api/tracks.php', { token: token('ana'), accion: 'subir', actividad: 'a2', datos })).status).toBe(200);
   });
 
   it.each(['../a1', 'a/1', '', 'x'.repeat(200)])('refuses the activity id %p', async (actividad) => {

@@ -22,6 +22,7 @@ function numero(v: unknown): number | null {
 export const climaSendero: Endpoint = {
   ruta: '/api/clima-sendero.php',
   token: false,
+  cuerpoDeError: (error) => ({ error }),
   atender: (p) => {
     const lat = numero(p.campos.lat);
     const lon = numero(p.campos.lon);

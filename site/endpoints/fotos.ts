@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Contexto, Endpoint, Pedido, Respuesta } from '../server';
 import { MapaAcotado } from '../acotado';
-import { actividadDe, almacen, rechazo, SIN_SESION, AJENA } from './actividades';
+import { actividadDe, rechazo, SIN_SESION, AJENA, type GuardaDeActividades } from './actividades';
 
 export const MAX_FOTOS_POR_ACTIVIDAD = 60;
 /** Largest photo the site takes. */
@@ -18,7 +18,7 @@ interface FotoGuardada {
 }
 
 /** Photos kept within a total byte budget: the oldest go first. */
-class Fotos {
+class Fotos implements GuardaDeActividades {
   readonly porRuta = new MapaAcotado<string, FotoGuardada>(MAX_FOTOS);
   private bytes = 0;
 
@@ -42,6 +42,11 @@ class Fotos {
     let b = 0;
     for (const f of this.porRuta.values()) b += f.datos.length;
     this.bytes = b;
+  }
+
+  duenoDe(actividad: string): string | undefined {
+    for (const f of this.porRuta.values()) if (f.actividad === actividad) return f.uid;
+    return undefined;
   }
 
   deActividad(actividad: string): string[] {
@@ -68,7 +73,7 @@ export const fotosEndpoint: Endpoint = {
     const guardadas = fotos(ctx);
     switch (c.accion) {
       case 'subir': {
-        const a = actividadDe(c, ctx, true);
+        const a = actividadDe(c, ctx);
         if (a.respuesta) return a.respuesta;
         const foto = pedido.archivos.find((f) => f.campo === 'foto');
         if (!foto || foto.datos.length === 0) return rechazo('Falta la foto.');
@@ -89,7 +94,7 @@ export const fotosEndpoint: Endpoint = {
         return { body: { ok: true } };
       }
       case 'borrar_actividad': {
-        const a = actividadDe(c, ctx, false);
+        const a = actividadDe(c, ctx);
         if (a.respuesta) return a.respuesta;
         const rutas = guardadas.deActividad(a.id);
         for (const r of rutas) guardadas.quitar(r);

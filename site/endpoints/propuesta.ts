@@ -42,7 +42,7 @@ export const propuesta: Endpoint = {
     if (pedido.metodo !== 'POST') return rechazo('Método no permitido.', 405);
     const c = pedido.campos;
     const guardadas = almacen<PropuestaGuardada>(ctx, 'propuestas', MAX_PROPUESTAS);
-    const a = actividadDe(c, ctx, c.accion === 'proponer');
+    const a = actividadDe(c, ctx);
     if (a.respuesta) return a.respuesta;
     switch (c.accion) {
       case 'proponer': {

@@ -59,15 +59,53 @@ describe('/api/salida.php', () => {
     expect((await post('ana', { accion: 'llegue' })).json).toEqual({ ok: true, plan: null });
   });
 
-  it.each([
-    ['without consent', { consentimiento: 0 }],
-    ['with a phone that is not digits', { contacto_tel: '+54 381 555' }],
-    ['with half a position', { lat: -26.8 }],
-    ['with a limit that is not an integer', { limite: 'mañana' }],
-  ])('refuses a start %s with a reason', async (_caso, cambio) => {
+  // Each bound just inside (accepted) and just outside (refused with its reason).
+  const TELEFONO = 'El teléfono del contacto no es válido.';
+  const MARGEN = 'El margen de aviso no es válido.';
+  const PARTIDA = 'La posición de partida no es válida.';
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['without consent', { consentimiento: 0 }, 'Falta confirmar que tu contacto aceptó recibir avisos.'],
+    ['with a phone that is not digits', { contacto_tel: '+54 381 555' }, TELEFONO],
+    ['with a phone of 7 digits', { contacto_tel: '3815551' }, TELEFONO],
+    ['with a phone of 8 digits', { contacto_tel: '38155512' }, null],
+    ['with a phone of 15 digits', { contacto_tel: '549381555123456' }, null],
+    ['with a phone of 16 digits', { contacto_tel: '5493815551234567' }, TELEFONO],
+    ['with a limit that is not an integer', { limite: 'mañana' }, 'La hora límite no es válida.'],
+    ['with a margin of 0 minutes', { margen_min: 0 }, MARGEN],
+    ['with a margin of 1 minute', { margen_min: 1 }, null],
+    ['with a margin of 720 minutes', { margen_min: 720 }, null],
+    ['with a margin of 721 minutes', { margen_min: 721 }, MARGEN],
+    ['with a margin of 30.5 minutes', { margen_min: 30.5 }, MARGEN],
+    ['with half a position', { lat: -26.8 }, PARTIDA],
+    ['at latitude -90 and longitude 180', { lat: -90, lon: 180 }, null],
+    ['at latitude 90 and longitude -180', { lat: 90, lon: -180 }, null],
+    ['at latitude 90.001', { lat: 90.001, lon: -65.3 }, PARTIDA],
+    ['at latitude -90.001', { lat: -90.001, lon: -65.3 }, PARTIDA],
+    ['at longitude 180.001', { lat: -26.8, lon: 180.001 }, PARTIDA],
+    ['at longitude -180.001', { lat: -26.8, lon: -180.001 }, PARTIDA],
+  ])('a start %s is refused with its reason, or accepted', async (_caso, cambio, error) => {
     const r = await post('ana', { ...inicio, ...cambio });
-    expect(r.status).toBe(400);
-    expect(r.json).toEqual({ ok: false, error: expect.any(String) });
+    if (error === null) expect(r).toMatchObject({ status: 200, json: { ok: true, plan: { id: expect.any(Number) } } });
+    else expect(r).toEqual({ status: 400, json: { ok: false, error } });
+  });
+
+  const POSICION = 'La posición no es válida.';
+  const BATERIA = 'El nivel de batería no es válido.';
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['at latitude 90 and longitude -180', { lat: 90, lon: -180 }, null],
+    ['at latitude -90.001', { lat: -90.001 }, POSICION],
+    ['at longitude 180.001', { lon: 180.001 }, POSICION],
+    ['without a time', { cuando: undefined }, POSICION],
+    ['with a battery of 0', { bateria: 0 }, null],
+    ['with a battery of 100', { bateria: 100 }, null],
+    ['without a battery', { bateria: undefined }, null],
+    ['with a battery of -1', { bateria: -1 }, BATERIA],
+    ['with a battery of 101', { bateria: 101 }, BATERIA],
+    ['with a battery of 50.5', { bateria: 50.5 }, BATERIA],
+  ])('a heartbeat %s is refused with its reason, or accepted', async (_caso, cambio, error) => {
+    expect((await post('ana', inicio)).status).toBe(200);
+    const r = await post('ana', { ...latido, ...cambio });
+    expect(r).toEqual(error === null ? { status: 200, json: { ok: true } } : { status: 400, json: { ok: false, error } });
   });
 
   it('checks the token on every action but not on the capacity query', async () => {

@@ -114,6 +114,7 @@ function cerrar(c: Record<string, unknown>, planes: PlanServidor[], estado: Esta
     if (abierto) abierto.estado = estado;
     return { body: { ok: true, plan: abierto ? { id: abierto.id, estado } : null } };
   }
+  if (typeof c.id !== 'number' && typeof c.id !== 'string') return rechazo('La salida no es válida.');
   const plan = planes.find((p) => String(p.id) === String(c.id));
   if (!plan) return { status: 404, body: { ok: false, codigo: 'sin_plan', error: 'No existe esa salida.' } };
   // Closing twice answers like the first time: a retried close whose answer got lost must not fail.

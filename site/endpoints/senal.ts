@@ -37,11 +37,11 @@ export const senal: Endpoint = {
     if (pedido.metodo !== 'POST') return rechazo('Método no permitido.', 405);
     const c = pedido.campos;
     if (c.accion !== 'subir') return rechazo('Acción desconocida.');
-    const a = actividadDe(c, ctx, true);
+    const a = actividadDe(c, ctx);
     if (a.respuesta) return a.respuesta;
     const celdas = leerCeldas(c.celdas);
     if (!celdas) return rechazo('Las celdas no son válidas.');
-    almacen<Celda[]>(ctx, 'senal', MAX_ACTIVIDADES).set(a.id, celdas);
+    almacen<{ uid: string; celdas: Celda[] }>(ctx, 'senal', MAX_ACTIVIDADES).set(a.id, { uid: ctx.usuario!.uid, celdas });
     return { body: { ok: true, celdas: celdas.length } };
   },
 };

@@ -23,20 +23,19 @@ export const tracks: Endpoint = {
   atender(pedido: Pedido, ctx: Contexto): Respuesta {
     if (pedido.metodo !== 'POST') return rechazo('Método no permitido.', 405);
     const c = pedido.campos;
-    const guardados = almacen<Record<string, unknown>>(ctx, 'tracks', MAX_TRACKS);
-    const accion = c.accion;
-    const a = actividadDe(c, ctx, accion === 'subir');
+    const guardados = almacen<{ uid: string; respaldo: Record<string, unknown> }>(ctx, 'tracks', MAX_TRACKS);
+    const a = actividadDe(c, ctx);
     if (a.respuesta) return a.respuesta;
-    switch (accion) {
+    switch (c.accion) {
       case 'subir': {
         const r = leerRespaldo(c.datos);
         if (!r) return rechazo('El recorrido no es válido.');
-        guardados.set(a.id, r);
+        guardados.set(a.id, { uid: ctx.usuario!.uid, respaldo: r });
         return { body: { ok: true } };
       }
       case 'bajar': {
         const r = guardados.get(a.id);
-        return r ? { body: r } : rechazo('No hay recorrido guardado para esa salida.', 404);
+        return r ? { body: r.respaldo } : rechazo('No hay recorrido guardado para esa salida.', 404);
       }
       case 'borrar':
         guardados.delete(a.id);
