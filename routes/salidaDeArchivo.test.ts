@@ -52,6 +52,19 @@ describe('FIT activities', () => {
   });
 
   test.each([
+    ['both sessions with figures', [{ timerSeg: 250, distanciaM: 300.5 }, { timerSeg: 320, distanciaM: 900.25 }], 1200.75, 570],
+    ['the second without a distance', [{ timerSeg: 250, distanciaM: 300 }, { timerSeg: 320 }], 'pista', 570],
+    ['the first without a timer', [{ distanciaM: 300 }, { timerSeg: 320, distanciaM: 900 }], 1200, 600],
+  ] as const)('a multisport file with %s is the whole outing', (_c, sesiones, distancia, duracion) => {
+    // a swim, then a ride: 600 s of points in two sessions
+    const r = actividadDesdeArchivo(fitActividad({ puntos: caminataFit(601), sesiones: [...sesiones] }), 'tri.fit');
+    const esperada = distancia === 'pista' ? totalDistance(r.puntos) : distancia;
+    expect(r.actividad.distance).toBeCloseTo(esperada, 6);
+    expect(r.actividad.duration).toBe(duracion);
+    expect(r.actividad.avg_pace).toBeCloseTo(duracion / (esperada / 1000), 6);
+  });
+
+  test.each([
     [3000, 2950, 3000],
     [3000, 2900, 2900],
     [0, 2900, 2900],

@@ -3,8 +3,9 @@ import { createRouteWithPoints, deleteRoute, getRoute, getRoutePoints, listRoute
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { clearBackendFailures, dbAdmin, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
+import { serrucho } from '@/testing/fixtures/tracks';
 import { decodePolyline, encodeAlturas, encodePolyline } from '@/trackmath';
-import { LIMITE_NUBE_MS, borrarRutaEnLaNube, sincronizarRutas } from './sincronizar';
+import { LIMITE_NUBE_MS, borrarRuta, borrarRutaEnLaNube, sincronizarRutas } from './sincronizar';
 
 withEmptyStore();
 
@@ -142,6 +143,42 @@ describe('route cloud sync', () => {
     expect((await getRoute('r1'))!.synced).toBe(0);
   });
 
+  it('a route of nobody whose upload landed after the time-out goes to its uploader; another user leaves it out', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    await rutaLocal('anonima', { userId: null });
+    failBackend({ op: 'set', path: 'routes/anonima', code: 'x', sinRespuesta: true });
+    const corrida = sincronizarRutas(u.ana);
+    await jest.advanceTimersByTimeAsync(LIMITE_NUBE_MS + 10);
+    expect((await corrida).error?.name).toBe('TiempoAgotado');
+    jest.useRealTimers();
+    clearBackendFailures();
+    // the write reached the server all the same
+    await sembrar('routes/anonima', docNube(linea(5), { name: 'Ruta anonima' }));
+
+    await como('beto');
+    expect(await sincronizarRutas(u.beto)).toEqual({ subidas: 0, bajadas: 0, error: null });
+    expect(await getRoute('anonima')).toMatchObject({ userId: null, synced: 0 });
+
+    await como('ana');
+    expect(await sincronizarRutas(u.ana)).toEqual({ subidas: 0, bajadas: 0, error: null });
+    expect(await getRoute('anonima')).toMatchObject({ userId: u.ana, synced: 1 });
+
+    await como('beto');
+    await rutaLocal('de-beto', { userId: u.beto });
+    expect(await sincronizarRutas(u.beto)).toEqual({ subidas: 1, bajadas: 0, error: null });
+    expect((await leerAdmin('routes/anonima'))!.createdBy).toBe(u.ana);
+  });
+
+  it('uploads a jagged route at 20000 points and long names cut to the rules\' caps', async () => {
+    const largo = 'a'.repeat(499) + '😀' + 'b'.repeat(99);
+    await createRouteWithPoints(
+      { id: 'larga', userId: u.ana, name: largo, originName: largo, source: 'gpx', distance: 1, elevationGain: 0, elevationLoss: 0, createdAt: 1 },
+      serrucho(20050),
+    );
+    expect(await sincronizarRutas(u.ana)).toEqual({ subidas: 1, bajadas: 0, error: null });
+    expect(await leerAdmin('routes/larga')).toMatchObject({ cantidadPuntos: 20000, name: 'a'.repeat(499), originName: 'a'.repeat(499) });
+  });
+
   it('runs once for overlapping calls and downloads each route once', async () => {
     await sembrar('routes/web1', docNube());
     await sembrar('routes/web2', docNube());
@@ -169,6 +206,27 @@ describe('route cloud sync', () => {
     await deleteRoute('r1');
     expect(await sincronizarRutas(u.ana)).toMatchObject({ bajadas: 1, error: null });
     expect(await getRoute('r1')).toMatchObject({ name: 'Ruta r1', userId: u.ana });
+  });
+
+  it('a route deleted while a sync is writing it stays deleted on both sides', async () => {
+    await rutaLocal('r1');
+    let soltar!: () => void;
+    let llego!: () => void;
+    const enCamino = new Promise<void>((r) => (llego = r));
+    failBackend({ op: 'set', path: 'routes/r1', code: 'x', hasta: new Promise<void>((r) => (soltar = r)), alLlegar: llego, once: true });
+    const corrida = sincronizarRutas(u.ana);
+    // the sync has listed the route and its write is on its way
+    await enCamino;
+    const borrado = borrarRuta('r1');
+    // a delete that does not wait for the sync is done before the write lands
+    for (let i = 0; i < 50 && (await getRoute('r1')); i++) await new Promise((r) => setImmediate(r));
+    soltar();
+    await corrida;
+    expect(await borrado).toBe(true);
+    expect(await getRoute('r1')).toBeNull();
+    expect(await idsEnNube()).toEqual([]);
+    expect(await sincronizarRutas(u.ana)).toEqual({ subidas: 0, bajadas: 0, error: null });
+    expect(await getRoute('r1')).toBeNull();
   });
 
   it('deletes a route’s cloud copy, true on success and false on failure', async () => {

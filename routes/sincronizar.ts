@@ -1,5 +1,7 @@
 // Route cloud sync: copies what is missing on either side, the phone's routes and `routes/{id}`.
+import { cortar } from '@/core/campos';
 import { conTiempoLimite } from '@/core/conTiempo';
+import { enOrden } from '@/core/enOrden';
 import { db } from '@/core/firebase';
 import { singleFlight } from '@/core/singleFlight';
 import {
@@ -15,11 +17,13 @@ import {
   where,
   type DocumentData,
 } from '@/platform/backend';
-import { createRouteWithPoints, getRoute, getRoutePoints, listRoutes, updateRoute, type Route, type RouteSource } from '@/store';
-import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyTo } from '@/trackmath';
+import { createRouteWithPoints, deleteRoute, getRoute, getRoutePoints, listRoutes, updateRoute, type Route, type RouteSource } from '@/store';
+import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 
 export const TOPE_RUTAS = 300;
 export const TOPE_PUNTOS_NUBE = 20000;
+/** The rules' cap on a route document's name and origin, in UTF-16 units. */
+export const TOPE_NOMBRE_NUBE = 500;
 /**
  * The hosted backend settles a write only when the server acknowledges it, so offline it never
  * would: each cloud call gets this long and counts as failed after it.
@@ -40,13 +44,14 @@ export function documentoDeRuta(
   puntos: readonly { lat: number; lng: number; altitude?: number | null }[],
   userId: string,
 ): DocumentData {
-  const p = puntos.length > TOPE_PUNTOS_NUBE ? simplifyTo(puntos, TOPE_PUNTOS_NUBE) : puntos;
+  const p = puntos.length > TOPE_PUNTOS_NUBE ? simplifyAtMost(puntos, TOPE_PUNTOS_NUBE) : puntos;
+  // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
     createdBy: userId,
-    name: route.name || 'Sin nombre',
+    name: route.name ? cortar(route.name, TOPE_NOMBRE_NUBE) : 'Sin nombre',
     notes: route.notes ?? null,
     source: route.source || 'drawn',
-    originName: route.originName ?? null,
+    originName: route.originName != null ? cortar(route.originName, TOPE_NOMBRE_NUBE) : null,
     distance: route.distance ?? 0,
     elevationGain: route.elevationGain ?? 0,
     elevationLoss: route.elevationLoss ?? 0,
@@ -89,6 +94,24 @@ export function rutaDeDocumento(id: string, data: DocumentData, userId: string) 
   };
 }
 
+/** Marks a route whose copy is this user's own as synced, and gives it to them when it had no user. */
+async function adoptar(r: Route, userId: string): Promise<void> {
+  if (r.userId && r.synced === 1) return;
+  await updateRoute(r.id, r.userId ? { synced: 1 } : { synced: 1, user_id: userId });
+}
+
+/** Whose the cloud copy of a route is: the rules let nobody but its owner read an existing one. */
+async function duenoEnNube(id: string, userId: string): Promise<'mio' | 'ajeno' | 'nadie'> {
+  try {
+    const snap = await nube(getDoc(doc(db, 'routes', id)));
+    if (!snap.exists()) return 'nadie';
+    return snap.data()?.createdBy === userId ? 'mio' : 'ajeno';
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code === 'permission-denied') return 'ajeno';
+    throw e;
+  }
+}
+
 async function correr(userId: string): Promise<RouteSyncReport> {
   try {
     const [locales, nubeSnap] = await Promise.all([
@@ -102,11 +125,22 @@ async function correr(userId: string): Promise<RouteSyncReport> {
     let subidas = 0;
     let bajadas = 0;
     for (const r of locales) {
-      if (enNube.has(r.id)) continue;
+      // Already up, as this user's: a write that landed after its time-out leaves the route
+      // unmarked, and one of nobody would go on being offered to whoever signs in next.
+      if (enNube.has(r.id)) {
+        await adoptar(r, userId);
+        continue;
+      }
       const puntos = await getRoutePoints(r.id);
       if (puntos.length === 0) continue;
       const ref = doc(db, 'routes', r.id);
-      if (nubeCortada && (await nube(getDoc(ref))).exists()) continue;
+      // With a full page a route's copy may lie beyond it, and a route of nobody may have gone up
+      // under someone else: ask for that one document before writing.
+      if (nubeCortada || !r.userId) {
+        const dueno = await duenoEnNube(r.id, userId);
+        if (dueno === 'mio') await adoptar(r, userId);
+        if (dueno !== 'nadie') continue;
+      }
       await nube(setDoc(ref, documentoDeRuta(r, puntos, userId)));
       // A route of nobody belongs, from its first upload, to whoever uploaded it.
       await updateRoute(r.id, r.userId ? { synced: 1 } : { synced: 1, user_id: userId });
@@ -128,14 +162,16 @@ async function correr(userId: string): Promise<RouteSyncReport> {
   }
 }
 
-// One run at a time per user: an overlapping call joins the run under way.
+// One run at a time per user: an overlapping call joins the run under way. Runs and deletions
+// share one lane, so a deletion never lands between a run's listing and its writes.
 const corridas = new Map<string, () => Promise<RouteSyncReport>>();
+const enCarril = enOrden();
 
 export function sincronizarRutas(userId: string | null | undefined): Promise<RouteSyncReport> {
   if (!userId) return Promise.resolve({ subidas: 0, bajadas: 0, error: null });
   let corrida = corridas.get(userId);
   if (!corrida) {
-    corrida = singleFlight(() => correr(userId));
+    corrida = singleFlight(() => enCarril(() => correr(userId)));
     corridas.set(userId, corrida);
   }
   return corrida();
@@ -149,4 +185,17 @@ export async function borrarRutaEnLaNube(routeId: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Deletes the route's cloud copy and then the route on the phone, after any run under way: true
+ * when the cloud copy went. A failed cloud delete does not stop the local one (the next run
+ * brings the route back); a failed local one rejects.
+ */
+export function borrarRuta(routeId: string): Promise<boolean> {
+  return enCarril(async () => {
+    const enNube = await borrarRutaEnLaNube(routeId);
+    await deleteRoute(routeId);
+    return enNube;
+  });
 }

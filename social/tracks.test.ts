@@ -3,6 +3,8 @@ import { getRoute, getRoutePoints, listRoutes } from '@/store';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
+import { serrucho } from '@/testing/fixtures/tracks';
+import { simplifyTo } from '@/trackmath';
 import { crearGrupo } from './grupos';
 import {
   aPaquete,
@@ -17,7 +19,6 @@ import {
   listarTracksDeGrupo,
   marcarGuardadoEnGrupo,
   TEXTO_SIN_PUNTOS,
-  TOPE_PUNTOS,
 } from './tracks';
 
 withEmptyStore();
@@ -68,11 +69,11 @@ describe('package round trip', () => {
   });
 
   it('sends 20000 points whole and one more simplified', () => {
-    expect(aPaquete({}, linea(TOPE_PUNTOS), { uid: 'x' }).cantidadPuntos).toBe(TOPE_PUNTOS);
+    expect(aPaquete({}, linea(20000), { uid: 'x' }).cantidadPuntos).toBe(20000);
     // A zig-zag line, so the simplification has something to drop.
-    const zigzag = linea(TOPE_PUNTOS + 1).map((q, i) => ({ ...q, lng: q.lng + (i % 2) * 0.0003 }));
+    const zigzag = linea(20001).map((q, i) => ({ ...q, lng: q.lng + (i % 2) * 0.0003 }));
     const n = aPaquete({}, zigzag, { uid: 'x' }).cantidadPuntos;
-    expect(n).toBeLessThanOrEqual(TOPE_PUNTOS);
+    expect(n).toBeLessThanOrEqual(20000);
     expect(n).toBeGreaterThan(1);
   });
 
@@ -102,6 +103,29 @@ describe('sharing with a group', () => {
       expect.arrayContaining([expect.objectContaining({ tipo: 'track', trackId: t2, trackNombre: 'Segunda', trackDistancia: 1500 })]),
     );
     expect((await getDoc(doc(dbAdmin(), 'groups', grupo))).data()).toMatchObject({ messageCount: 2, lastMessageText: '📍 Segunda' });
+  });
+
+  it('a jagged track that simplifying cannot bring under the cap still goes, at 20000 points with both ends', async () => {
+    const jagged = serrucho(20050);
+    expect(simplifyTo(jagged, 20000).length).toBeGreaterThan(20000);
+    const t = await compartirConGrupo(grupo, { name: 'Serrucho' }, jagged, ana());
+    const p = (await leerTrackDeGrupo(grupo, t))!;
+    expect(p.puntos).toHaveLength(20000);
+    expect(p.puntos[0].lng).toBeCloseTo(jagged[0].lng, 5);
+    expect(p.puntos[19999].lat).toBeCloseTo(jagged[20049].lat, 5);
+    expect((await getDoc(doc(dbAdmin(), 'groups', grupo, 'tracks', t))).data()!.cantidadPuntos).toBe(20000);
+  });
+
+  it('cuts a long name to the rules\' cap without splitting an emoji, to a group and to a friend', async () => {
+    // 600 units with an emoji across the 500th: the cut keeps 499.
+    const largo = 'a'.repeat(499) + '😀' + 'b'.repeat(99);
+    expect(largo).toHaveLength(600);
+    const t = await compartirConGrupo(grupo, { name: largo }, linea(3), ana());
+    expect((await leerTrackDeGrupo(grupo, t))!.name).toBe('a'.repeat(499));
+    await compartirConAmigo(u.beto, { name: largo }, linea(3), { uid: u.ana, displayName: 'Ana'.repeat(40) });
+    await como('beto');
+    const [recibido] = await listarRecibidos(u.beto);
+    expect(recibido).toMatchObject({ name: 'a'.repeat(499), fromName: 'Ana'.repeat(40).slice(0, 100) });
   });
 
   it('an empty list is refused with its text and writes nothing', async () => {

@@ -1,6 +1,6 @@
 // Track packages: a copy of a route's or an outing's line sent to a group or a friend, which the
 // receiver saves as a route of their own.
-import { numeroO, textoO, textosDe } from '@/core/campos';
+import { cortar, numeroO, textoO, textosDe } from '@/core/campos';
 import { db } from '@/core/firebase';
 import {
   addDoc,
@@ -19,12 +19,15 @@ import {
 } from '@/platform/backend';
 import { randomUUID } from '@/platform/random';
 import { createRouteWithPoints } from '@/store';
-import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyTo } from '@/trackmath';
+import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
 import { recibidosDe, segmento, subDeGrupo } from './rutas';
 
 export const TOPE_PUNTOS = 20000;
 export const TOPE_PAQUETES = 50;
+/** The rules' caps on a package's names, in UTF-16 units. */
+export const TOPE_NOMBRE = 500;
+export const TOPE_REMITENTE = 100;
 export const TEXTO_SIN_PUNTOS = 'Ese recorrido no tiene puntos para compartir.';
 export const TEXTO_NO_ESTA_EN_EL_GRUPO =
   'Ese recorrido ya no está en el grupo: lo borraron. Pedile a quien lo compartió que lo vuelva a mandar.';
@@ -65,9 +68,10 @@ const primerNumero = (...vs: unknown[]) => {
 
 /** The stored fields of a package (without `createdAt`, which the write adds). */
 export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[], sender: Remitente): DocumentData {
-  const enviados = points.length > TOPE_PUNTOS ? simplifyTo(points, TOPE_PUNTOS) : points.slice();
+  const enviados = points.length > TOPE_PUNTOS ? simplifyAtMost(points, TOPE_PUNTOS) : points.slice();
+  // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
-    name: typeof item.name === 'string' && item.name !== '' ? item.name : 'Recorrido compartido',
+    name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE) : 'Recorrido compartido',
     distance: primerNumero(item.distance),
     elevationGain: primerNumero(item.elevationGain, item.elevation_gain),
     elevationLoss: primerNumero(item.elevationLoss, item.elevation_loss),
@@ -75,7 +79,7 @@ export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[
     alturas: encodeAlturas(enviados),
     cantidadPuntos: enviados.length,
     from: sender.uid,
-    fromName: typeof sender.displayName === 'string' && sender.displayName !== '' ? sender.displayName : 'Alguien',
+    fromName: typeof sender.displayName === 'string' && sender.displayName !== '' ? cortar(sender.displayName, TOPE_REMITENTE) : 'Alguien',
     at: Date.now(),
   };
 }

@@ -4,7 +4,7 @@ export { recorrerPasos, totalDistance } from './distance';
 export type { AlContarPaso, OpcionesDistancia } from './distance';
 export { elevationGain, smoothAltitudes } from './elevation';
 export { avgPace } from './pace';
-export { simplify, simplifyTo } from './simplify';
+export { simplify, simplifyAtMost, simplifyTo } from './simplify';
 export { boundingBox } from './bounds';
 export type { BoundingBox } from './bounds';
 export { pointNearestInTime } from './nearestInTime';

@@ -1,5 +1,5 @@
 import { azar } from '@/testing/fixtures/tracks';
-import { simplify, simplifyTo } from './simplify';
+import { simplify, simplifyAtMost, simplifyTo } from './simplify';
 
 // x is lng and y is lat, in plain degrees.
 const p = (x: number, y: number, id?: number) => ({ lat: y, lng: x, id });
@@ -93,5 +93,21 @@ describe('simplifyTo', () => {
     // A zigzag of 0.1 degrees stands out even at the last tolerance, 0.04096.
     const zigzag = Array.from({ length: 40 }, (_, i) => p(i * 0.1, i % 2 ? 0.1 : 0));
     expect(simplifyTo(zigzag, 10)).toHaveLength(40);
+  });
+});
+
+describe('simplifyAtMost', () => {
+  it('picks evenly what simplifying could not thin, keeping both ends and the order', () => {
+    const zigzag = Array.from({ length: 40 }, (_, i) => p(i * 0.1, i % 2 ? 0.1 : 0));
+    const r = simplifyAtMost(zigzag, 10);
+    expect(r).toHaveLength(10);
+    expect(r[0]).toBe(zigzag[0]);
+    expect(r[9]).toBe(zigzag[39]);
+    for (let k = 1; k < r.length; k++) expect(zigzag.indexOf(r[k])).toBeGreaterThan(zigzag.indexOf(r[k - 1]));
+  });
+
+  it('leaves a track that simplifying fits as simplifying left it', () => {
+    const recta = Array.from({ length: 100 }, (_, i) => p(-65 + i * 0.00001, -27 + i * 0.00002));
+    expect(simplifyAtMost(recta, 10)).toEqual([recta[0], recta[99]]);
   });
 });

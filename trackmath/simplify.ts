@@ -99,3 +99,16 @@ export function simplifyTo<P extends LatLng>(points: readonly P[], max = MAX_PUN
   }
   return out;
 }
+
+/**
+ * `simplifyTo`, and where its tries still leave more than `max` points (a jagged track), an even
+ * pick of `max` of them that keeps the first and the last: for documents whose cap is a hard one.
+ */
+export function simplifyAtMost<P extends LatLng>(points: readonly P[], max: number): P[] {
+  const out = simplifyTo(points, max);
+  if (out.length <= max) return out;
+  if (max <= 1) return out.slice(0, Math.max(0, max));
+  const parejos: P[] = [];
+  for (let i = 0; i < max; i++) parejos.push(out[Math.round((i * (out.length - 1)) / (max - 1))]);
+  return parejos;
+}

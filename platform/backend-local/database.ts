@@ -228,6 +228,8 @@ export class LocalDb implements DbImpl {
   async getDoc(ref: DocumentReference, admin = false): Promise<DocumentSnapshot> {
     await this.deps.ready();
     if (this.deps.failures.hangs('get', ref.path)) return new Promise<never>(() => undefined);
+    const tarde = this.deps.failures.delay('get', ref.path);
+    if (tarde) await tarde;
     this.deps.failures.check('get', ref.path);
     return this.readDoc(ref, admin);
   }
@@ -235,6 +237,8 @@ export class LocalDb implements DbImpl {
   async getDocs(q: Query, admin = false): Promise<QuerySnapshot> {
     await this.deps.ready();
     if (this.deps.failures.hangs('list', q.path)) return new Promise<never>(() => undefined);
+    const tarde = this.deps.failures.delay('list', q.path);
+    if (tarde) await tarde;
     this.deps.failures.check('list', q.path);
     return this.runQueryChecked(q, admin)[0];
   }
@@ -242,6 +246,10 @@ export class LocalDb implements DbImpl {
   async commit(writes: readonly Write[], admin = false): Promise<void> {
     await this.deps.ready();
     if (writes.some((w) => this.deps.failures.hangs(w.kind, w.ref.path))) return new Promise<never>(() => undefined);
+    for (const w of writes) {
+      const tarde = this.deps.failures.delay(w.kind, w.ref.path);
+      if (tarde) await tarde;
+    }
     return this.apply(writes, null, admin);
   }
 

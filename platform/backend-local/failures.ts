@@ -30,7 +30,17 @@ export interface FailureSpec {
    * resolves only once the server acknowledges it). `code` is then unused.
    */
   sinRespuesta?: boolean;
+  /**
+   * Answer late instead of failing: the operation waits for this promise, then goes on as usual
+   * (a write lands then). `code` is then unused.
+   */
+  hasta?: Promise<unknown>;
+  /** Called when a delayed operation arrives, before it waits: the moment "request received". */
+  alLlegar?: () => void;
 }
+
+type Clase = 'falla' | 'cuelga' | 'demora';
+const claseDe = (s: FailureSpec): Clase => (s.hasta ? 'demora' : s.sinRespuesta ? 'cuelga' : 'falla');
 
 export class Failures {
   private specs: FailureSpec[] = [];
@@ -45,15 +55,25 @@ export class Failures {
 
   /** Whether this operation is set up to never answer. */
   hangs(op: BackendOp, path: string | null): boolean {
-    const i = this.find(op, path, true);
+    const i = this.find(op, path, 'cuelga');
     if (i < 0) return false;
     if (this.specs[i].once) this.specs.splice(i, 1);
     return true;
   }
 
-  private find(op: BackendOp, path: string | null, sinRespuesta: boolean): number {
+  /** What this operation is set up to wait for before it answers, if anything. */
+  delay(op: BackendOp, path: string | null): Promise<unknown> | null {
+    const i = this.find(op, path, 'demora');
+    if (i < 0) return null;
+    const spec = this.specs[i];
+    if (spec.once) this.specs.splice(i, 1);
+    spec.alLlegar?.();
+    return spec.hasta ?? null;
+  }
+
+  private find(op: BackendOp, path: string | null, clase: Clase): number {
     return this.specs.findIndex((s) => {
-      if (Boolean(s.sinRespuesta) !== sinRespuesta) return false;
+      if (claseDe(s) !== clase) return false;
       const ops = s.op === undefined ? null : Array.isArray(s.op) ? s.op : [s.op];
       if (ops && !ops.includes(op)) return false;
       if (s.path === undefined) return true;
@@ -66,7 +86,7 @@ export class Failures {
 
   /** Throws the failure set up for this operation, if any. */
   check(op: BackendOp, path: string | null): void {
-    const i = this.find(op, path, false);
+    const i = this.find(op, path, 'falla');
     if (i < 0) return;
     const spec = this.specs[i];
     if (spec.once) this.specs.splice(i, 1);

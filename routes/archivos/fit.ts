@@ -367,6 +367,21 @@ const num = (v: number | string | undefined): number | null => (typeof v === 'nu
 const texto = (v: number | string | undefined): string | null => (typeof v === 'string' ? v : null);
 const aMs = (s: number | null): number | null => (s === null ? null : (s + FIT_EPOCH_S) * 1000);
 
+/**
+ * A figure of the whole outing: a multisport file (swim, ride, run) has one session per leg, so
+ * the legs add up; null when a session lacks it, and the caller falls back to the track's own.
+ */
+function totalDeSesiones(sesiones: readonly EntradaFit[], campo: string): number | null {
+  if (sesiones.length === 0) return null;
+  let total = 0;
+  for (const s of sesiones) {
+    const v = num(s[campo]);
+    if (v === null) return null;
+    total += v;
+  }
+  return total;
+}
+
 /** Reads a FIT course or activity into a `FitTrack`. */
 export function leerFit(bytes: Uint8Array): FitTrack {
   const d = decodificarFit(bytes);
@@ -401,14 +416,14 @@ export function leerFit(bytes: Uint8Array): FitTrack {
   for (let i = puntos.length - 1; i >= 0 && ultima === null; i--) ultima = puntos[i].timestamp;
   const inicio = aMs(num(sesion?.start_time)) ?? primera;
   const fin = ultima ?? aMs(num(sesion?.timestamp));
-  const timer = num(sesion?.total_timer_time);
+  const timer = totalDeSesiones(d.session, 'total_timer_time');
   const duracionSeg =
     timer !== null ? Math.round(timer / 1000) : inicio !== null && fin !== null ? Math.round((fin - inicio) / 1000) : 0;
 
   const codigo = num(fileId.manufacturer);
   const fabricante =
     codigo === null || codigo === 0 || codigo === 255 ? null : (FABRICANTES[codigo] ?? `Fabricante ${codigo}`);
-  const distancia = num(sesion?.total_distance);
+  const distancia = totalDeSesiones(d.session, 'total_distance');
 
   return {
     puntos,
@@ -422,8 +437,8 @@ export function leerFit(bytes: Uint8Array): FitTrack {
     fabricante,
     producto: texto(fileId.product_name),
     esCurso: fileId.type === 6 || d.course.length > 0,
-    ascensoReloj: num(sesion?.total_ascent),
-    descensoReloj: num(sesion?.total_descent),
+    ascensoReloj: totalDeSesiones(d.session, 'total_ascent'),
+    descensoReloj: totalDeSesiones(d.session, 'total_descent'),
     distanciaReloj: distancia === null ? null : distancia / 100,
   };
 }

@@ -14,8 +14,8 @@ import { FichaSinSenal } from '@/routes/FichaSinSenal';
 import { MapaDescargado } from '@/routes/MapaDescargado';
 import { estadoDeRed, tieneMapa } from '@/routes/mapas';
 import { compartirCursoFit } from '@/routes/reloj';
-import { borrarRutaEnLaNube } from '@/routes/sincronizar';
-import { deleteRoute, getRoute, getRoutePoints, type Route, type RoutePoint } from '@/store';
+import { borrarRuta } from '@/routes/sincronizar';
+import { getRoute, getRoutePoints, type Route, type RoutePoint } from '@/store';
 
 /** A figure of the route's card: a value over its label. */
 export function Stat({ valor, etiqueta }: { valor: string; etiqueta: string }) {
@@ -100,10 +100,9 @@ export default function RouteDetail() {
         text: 'Borrar',
         style: 'destructive',
         onPress: async () => {
-          // A failed cloud delete does not stop the local one: the next route sync brings it back.
-          await borrarRutaEnLaNube(routeId).catch(() => false);
+          // Waits for a route sync under way, which could otherwise write the route up again.
           try {
-            await deleteRoute(routeId);
+            await borrarRuta(routeId);
           } catch {
             return;
           }
