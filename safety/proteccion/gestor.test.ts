@@ -145,7 +145,7 @@ describe('start', () => {
   });
 
   it('without a plan id becomes active, and its close carries no id', async () => {
-    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', crudo: 'registrada' });
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', body: { ok: true } });
     const g = nuevoGestor();
     expect((await g.iniciar(salida())).nivel).toBe('protegido');
     expect(guardado()).toMatchObject({ fase: 'activa', id: null });
@@ -349,6 +349,47 @@ describe('closing', () => {
       ['iniciar', undefined],
       ['cancelar', expect.any(Number)],
     ]);
+  });
+});
+
+describe('a page that is not the service answering 200', () => {
+  const portal = { status: 200, crudo: '<html><form>Ingresá a la red Wi-Fi</form></html>' };
+
+  it('leaves the start pending, and the next start with signal registers it', async () => {
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', ...portal });
+    const g = nuevoGestor();
+    expect(await g.iniciar(salida())).toEqual({ nivel: 'pendiente', texto: PENDIENTE });
+    expect(guardado()).toMatchObject({ fase: 'pendiente', id: null });
+    expect((await g.sincronizar()).nivel).toBe('protegido');
+    expect(guardado()).toMatchObject({ fase: 'activa', id: 1001 });
+  });
+
+  it('does not count a heartbeat as sent', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'latido', ...portal });
+    await g.latido({ pos: pos() });
+    expect(guardado()).toMatchObject({ fase: 'activa', ultimoLatidoOkMs: null });
+  });
+
+  it.each(['llegue', 'cancelar'] as const)('keeps a %s queued until the service itself takes it', async (accion) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion, ...portal, veces: 2 });
+    expect(await g[accion]()).toEqual({ enviado: false, pendiente: true });
+    await g.sincronizar();
+    expect(guardado()?.cola).toEqual([{ accion, cuerpo: { id: 1001 }, desdeMs: T0 }]);
+    await g.sincronizar();
+    expect(guardado()).toBeNull();
+    expect(enviados(accion)).toHaveLength(3);
+  });
+
+  it('keeps an extension pending', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'extender', ...portal });
+    expect(await g.extender(L1 + 30 * MIN)).toEqual({ ok: false, pendiente: true });
+    expect(await g.demoraSinEnviar()).toBe(true);
   });
 });
 

@@ -17,8 +17,8 @@ export type IdPlan = string | number;
 
 export interface RespuestaServidor {
   status: number;
-  /** The parsed answer; an empty object when the body was not a JSON object. */
-  json: Record<string, unknown>;
+  /** The parsed answer; null when the body was not a JSON object. */
+  json: Record<string, unknown> | null;
 }
 
 /** Posts one action; rejects when there is no session, the network fails or the time runs out. */
@@ -46,9 +46,14 @@ export interface Intento {
   ok: boolean;
   status: number | null;
   json: Record<string, unknown>;
+  /** A 2xx whose body was no JSON object: a Wi-Fi login page or a proxy, not the service. */
+  ajeno?: true;
 }
 
-/** One call classified: a 2xx whose `ok` is not false succeeds; a call that failed has no status. */
+/**
+ * One call classified: a 2xx with a JSON object whose `ok` is not false succeeds; a call that
+ * failed has no status.
+ */
 export async function intentar(llamar: Llamar, accion: AccionServidor, cuerpo: Cuerpo): Promise<Intento> {
   let r: RespuestaServidor;
   try {
@@ -56,14 +61,16 @@ export async function intentar(llamar: Llamar, accion: AccionServidor, cuerpo: C
   } catch {
     return { ok: false, status: null, json: {} };
   }
-  const json = esObjeto(r?.json) ? r.json : {};
   const status = typeof r?.status === 'number' ? r.status : null;
-  const ok = status !== null && status >= 200 && status <= 299 && json.ok !== false;
-  return { ok, status, json };
+  const exito = status !== null && status >= 200 && status <= 299;
+  if (!esObjeto(r?.json)) return exito ? { ok: false, status, json: {}, ajeno: true } : { ok: false, status, json: {} };
+  const json = r.json;
+  return { ok: exito && json.ok !== false, status, json };
 }
 
+/** Worth another try: no answer, a retryable status, or a 2xx that did not come from the service. */
 export function reintentable(intento: Intento): boolean {
-  return !intento.ok && esReintentable(intento.status);
+  return !intento.ok && (intento.ajeno === true || esReintentable(intento.status));
 }
 
 export interface OpcionesTransporte {
@@ -129,12 +136,12 @@ export function capacidadDeAviso(): Promise<Capacidad | null> {
   return consultarCapacidad(SITIO_URL);
 }
 
-function comoObjeto(texto: string): Record<string, unknown> {
+function comoObjeto(texto: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(texto);
-    return esObjeto(v) ? v : {};
+    return esObjeto(v) ? v : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
