@@ -268,6 +268,21 @@ describe('extension', () => {
   });
 
   it.each([
+    ['refused', { status: 409, body: { ok: false, error: 'La salida ya venció.' } }, { ok: false, pendiente: false, error: 'La salida ya venció.' }],
+    ['taken', { body: { ok: true } }, { ok: true, pendiente: false }],
+  ])('asked as a heartbeat round starts answers what the round got: %s', async (_caso, guion, esperado) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'extender', ...guion });
+    const ronda = g.latido({ pos: pos() });
+    const extension = g.extender(L1 + 30 * MIN);
+    await ronda;
+    expect(await extension).toEqual(esperado);
+    expect(intentos).toEqual(['iniciar', 'extender', 'latido']);
+    expect(await g.demoraSinEnviar()).toBe(false);
+  });
+
+  it.each([
     ['nothing is registered', null],
     ['the start was refused', { status: 403, body: {} }],
   ])('sends nothing when %s', async (_caso, guion) => {

@@ -30,6 +30,17 @@ export interface QueuedAction {
   desdeMs: number;
 }
 
+/** How a queued item ended once it left the queue. */
+export interface Desenlace {
+  accion: AccionEnCola;
+  desdeMs: number;
+  ok: boolean;
+  error: string | null;
+}
+
+/** Outcomes kept: the extension that asks for its own is a few operations behind at most. */
+const DESENLACES = 10;
+
 export interface Posicion {
   lat: number;
   lng: number;
@@ -45,6 +56,8 @@ export interface ProtectionState {
   ultimoLatidoOkMs: number | null;
   ultimaPos: Posicion | null;
   cola: QueuedAction[];
+  /** The newest last. */
+  desenlaces: Desenlace[];
   error: string | null;
 }
 
@@ -102,6 +115,7 @@ export function estadoInicial(): ProtectionState {
     ultimoLatidoOkMs: null,
     ultimaPos: null,
     cola: [],
+    desenlaces: [],
     error: null,
   };
 }
@@ -225,6 +239,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       if (!guardado || typeof guardado !== 'object' || Array.isArray(guardado)) return base;
       const e = { ...base, ...(guardado as Partial<ProtectionState>) };
       if (!Array.isArray(e.cola)) e.cola = [];
+      if (!Array.isArray(e.desenlaces)) e.desenlaces = [];
       return e;
     } catch {
       return base;
@@ -304,6 +319,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       if (reintentable(r)) {
         quedan.push(item);
         sinSenal = true;
+      } else {
+        anotarDesenlace(e, item, r.ok, r.ok ? null : textoDe(r.json.error));
       }
     }
     e.cola = quedan;
@@ -383,9 +400,13 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     const e = await leer();
     if (e.fase === 'pendiente' && e.inicio) return { ok: false, pendiente: true };
     if (e.fase !== 'activa') return { ok: false, pendiente: false };
-    // Sent meanwhile by a heartbeat round, or replaced by a newer extension.
     const limite = Math.round(limiteMs);
-    if (!e.cola.some((q) => esExtension(q, limite, desdeMs))) return { ok: true, pendiente: false };
+    if (!e.cola.some((q) => esExtension(q, limite, desdeMs))) {
+      // Sent meanwhile by a heartbeat round, which noted how it went; else replaced by a newer one.
+      const d = ultimo(e.desenlaces, (x) => x.accion === 'extender' && x.desdeMs === desdeMs);
+      if (d && !d.ok) return { ok: false, pendiente: false, ...(d.error ? { error: d.error } : {}) };
+      return { ok: true, pendiente: false };
+    }
     const r = await intentar(llamar, 'extender', { limite });
     if (r.ok || !reintentable(r)) {
       e.cola = e.cola.filter((q) => q.accion !== 'extender');
@@ -441,6 +462,15 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     estado: () => enFila(estado),
     demoraSinEnviar,
   };
+}
+
+function anotarDesenlace(e: ProtectionState, item: QueuedAction, ok: boolean, error: string | null): void {
+  e.desenlaces = [...e.desenlaces, { accion: item.accion, desdeMs: item.desdeMs, ok, error }].slice(-DESENLACES);
+}
+
+function ultimo<T>(lista: T[], cumple: (x: T) => boolean): T | undefined {
+  const i = ultimoIndice(lista, cumple);
+  return i >= 0 ? lista[i] : undefined;
 }
 
 function idDelPlan(json: Record<string, unknown>): IdPlan | null {
