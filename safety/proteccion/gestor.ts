@@ -28,6 +28,8 @@ export interface QueuedAction {
   cuerpo: Cuerpo;
   /** When it was queued; with `accion` it names the item. */
   desdeMs: number;
+  /** The account whose plan it speaks for; absent when that was not known. */
+  uid?: string;
 }
 
 /** How a queued item ended once it left the queue. */
@@ -50,6 +52,8 @@ export interface Posicion {
 export interface ProtectionState {
   fase: Fase;
   id: IdPlan | null;
+  /** The account that asked for the plan: only its session may register, feed or close it. */
+  uid: string | null;
   inicio: ProtectionStart | null;
   intentoInicio: boolean;
   ultimoLatidoMs: number | null;
@@ -101,6 +105,8 @@ export interface OpcionesGestor {
   llamar: Llamar;
   almacen: Almacen;
   ahora?: () => number;
+  /** The signed-in account's uid, or null; without it the owner of a plan is not checked. */
+  cuenta?: () => Promise<string | null>;
 }
 
 export const RECHAZO_POR_DEFECTO = 'el servidor no aceptó la salida.';
@@ -109,6 +115,7 @@ export function estadoInicial(): ProtectionState {
   return {
     fase: 'ninguna',
     id: null,
+    uid: null,
     inicio: null,
     intentoInicio: false,
     ultimoLatidoMs: null,
@@ -176,6 +183,15 @@ function planAbierto(e: ProtectionState): boolean {
   return e.fase === 'activa' || e.fase === 'perdida' || (e.fase === 'pendiente' && e.intentoInicio);
 }
 
+/** Whether the account signed in (`actual`) may speak for what `uid` owns. */
+function esDe(uid: string | null | undefined, actual: string | null): boolean {
+  return !uid || uid === actual;
+}
+
+function conDuenio(item: QueuedAction, uid: string | null): QueuedAction {
+  return uid ? { ...item, uid } : item;
+}
+
 /** Whether `ms` have passed since `desde`; a clock set back behind `desde` counts as passed. */
 function pasaron(ahoraMs: number, desde: number | null, ms: number): boolean {
   if (!esNumero(desde)) return true;
@@ -194,7 +210,8 @@ function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeM
   e.intentoInicio = false;
   e.ultimaPos = null;
   e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
-  if (abierto) e.cola.push({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs });
+  if (abierto) e.cola.push(conDuenio({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs }, e.uid));
+  e.uid = null;
 }
 
 /** What an extension does to the state: queued for the watched plan, or carried by a pending start. */
@@ -207,7 +224,7 @@ function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number)
   const limite = Math.round(limiteMs);
   if (e.fase !== 'activa' || e.cola.some((q) => esExtension(q, limite, desdeMs))) return;
   e.cola = e.cola.filter((q) => q.accion !== 'extender');
-  e.cola.push({ accion: 'extender', cuerpo: { limite }, desdeMs });
+  e.cola.push(conDuenio({ accion: 'extender', cuerpo: { limite }, desdeMs }, e.uid));
 }
 
 function esExtension(q: QueuedAction, limite: number, desdeMs: number): boolean {
@@ -220,7 +237,7 @@ interface Intencion {
   escrita: boolean;
 }
 
-export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGestor): Gestor {
+export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async () => null }: OpcionesGestor): Gestor {
   // Every operation reads the whole state, awaits the network and writes it back whole: run them
   // one at a time, or a heartbeat in flight would write back a plan that a close had just ended.
   const enFila = enOrden();
@@ -239,6 +256,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       if (!guardado || typeof guardado !== 'object' || Array.isArray(guardado)) return base;
       const e = { ...base, ...(guardado as Partial<ProtectionState>) };
       if (!Array.isArray(e.cola)) e.cola = [];
+      if (typeof e.uid !== 'string') e.uid = null;
       if (!Array.isArray(e.desenlaces)) e.desenlaces = [];
       return e;
     } catch {
@@ -285,7 +303,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
   }
 
   async function reintentarInicio(e: ProtectionState, ahoraMs: number): Promise<ProtectionStatus> {
-    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!));
+    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!), e.uid);
     e.intentoInicio = true;
     if (r.ok) {
       e.fase = 'activa';
@@ -301,11 +319,12 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     return proteccion(e, ahoraMs);
   }
 
-  async function vaciarCola(e: ProtectionState): Promise<void> {
+  async function vaciarCola(e: ProtectionState, actual: string | null): Promise<void> {
     const quedan: QueuedAction[] = [];
     let sinSenal = false;
     for (const item of e.cola) {
-      if (sinSenal) {
+      // Another account's word waits, as it is, for that account to sign in again.
+      if (sinSenal || !esDe(item.uid, actual)) {
         quedan.push(item);
         continue;
       }
@@ -315,7 +334,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
         quedan.push(item);
         continue;
       }
-      const r = await intentar(llamar, item.accion, cuerpoDe(item));
+      const r = await intentar(llamar, item.accion, cuerpoDe(item), item.uid);
       if (reintentable(r)) {
         quedan.push(item);
         sinSenal = true;
@@ -334,7 +353,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       await guardar(e);
       return { enviado: true, pendiente: false };
     }
-    const r = await intentar(llamar, accion, cuerpoDe(item));
+    if (!esDe(item.uid, await cuenta())) return { enviado: false, pendiente: true };
+    const r = await intentar(llamar, accion, cuerpoDe(item), item.uid);
     if (reintentable(r)) return { enviado: false, pendiente: true };
     const despues = await leer();
     const i = ultimoIndice(despues.cola, (q) => q.accion === accion && q.desdeMs === desdeMs);
@@ -357,6 +377,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     const e: ProtectionState = {
       ...estadoInicial(),
       fase: 'pendiente',
+      uid: await cuenta(),
       inicio,
       // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
       // over, and only those that name their plan: the site closes an earlier plan itself when a
@@ -373,6 +394,11 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     if (pos && esNumero(pos.lat) && esNumero(pos.lng)) {
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
+    const actual = await cuenta();
+    if (!esDe(e.uid, actual)) {
+      await guardar(e);
+      return;
+    }
     if (e.fase === 'pendiente') {
       if (pasaron(ahoraMs, e.ultimoLatidoMs, INICIO_CADA_MS)) {
         e.ultimoLatidoMs = ahoraMs;
@@ -387,10 +413,10 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       return;
     }
     e.ultimoLatidoMs = ahoraMs;
-    await vaciarCola(e);
+    await vaciarCola(e, actual);
     const cuerpo: Cuerpo = { lat: e.ultimaPos.lat, lon: e.ultimaPos.lng, cuando: Math.round(e.ultimaPos.ts) };
     if (esNumero(bateria)) cuerpo.bateria = Math.round(bateria * 100);
-    const r = await intentar(llamar, 'latido', cuerpo);
+    const r = await intentar(llamar, 'latido', cuerpo, e.uid);
     if (r.ok) e.ultimoLatidoOkMs = ahoraMs;
     else if (r.status === 404 && r.json.codigo === 'sin_plan') e.fase = 'perdida';
     await guardar(e);
@@ -407,7 +433,9 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       if (d && !d.ok) return { ok: false, pendiente: false, ...(d.error ? { error: d.error } : {}) };
       return { ok: true, pendiente: false };
     }
-    const r = await intentar(llamar, 'extender', { limite });
+    const item = e.cola.find((q) => esExtension(q, limite, desdeMs));
+    if (!esDe(item?.uid, await cuenta())) return { ok: false, pendiente: true };
+    const r = await intentar(llamar, 'extender', { limite }, item?.uid);
     if (r.ok || !reintentable(r)) {
       e.cola = e.cola.filter((q) => q.accion !== 'extender');
       await guardar(e);
@@ -420,8 +448,9 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
   async function sincronizar(): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
     const e = await leer();
-    if (e.fase === 'pendiente') await reintentarInicio(e, ahoraMs);
-    await vaciarCola(e);
+    const actual = await cuenta();
+    if (e.fase === 'pendiente' && esDe(e.uid, actual)) await reintentarInicio(e, ahoraMs);
+    await vaciarCola(e, actual);
     await guardar(e);
     return proteccion(e, ahoraMs);
   }

@@ -8,11 +8,11 @@ import {
   type ResultadoCierre,
   type ResultadoExtension,
 } from './gestor';
-import { llamar } from './transporte';
+import { cuentaDeSesion, llamar } from './transporte';
 
 // The app's one protection manager. These never fail toward their callers: the outing, the
 // location task and the screens carry on whatever happens here.
-const gestor = crearGestor({ llamar, almacen });
+const gestor = crearGestor({ llamar, almacen, cuenta: () => cuentaDeSesion() });
 
 async function sinFallar<T>(operacion: () => Promise<T>, siFalla: T, contexto: string): Promise<T> {
   try {

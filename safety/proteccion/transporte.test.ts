@@ -86,6 +86,15 @@ describe('envelope', () => {
   });
 });
 
+describe('speaking for one account', () => {
+  it('sends nothing when another account is signed in than the one the call is for', async () => {
+    await expect(llamar('llegue', { id: 1001 }, 'otra-cuenta')).rejects.toThrow(new SinSesion());
+    expect(sitio.pedidos()).toEqual([]);
+    await llamar('llegue', { id: 1001 }, uid);
+    expect(sitio.pedidos(RUTA_SALIDA).map((p) => p.uid)).toEqual([uid]);
+  });
+});
+
 describe('session at start-up', () => {
   const usuario = { getIdToken: async () => 'token-restaurado' } as unknown as BackendUser;
   const autenticacion = (impl: object, actual: () => BackendUser | null) =>

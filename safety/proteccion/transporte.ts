@@ -21,8 +21,11 @@ export interface RespuestaServidor {
   json: Record<string, unknown> | null;
 }
 
-/** Posts one action; rejects when there is no session, the network fails or the time runs out. */
-export type Llamar = (accion: AccionServidor, cuerpo: Cuerpo) => Promise<RespuestaServidor>;
+/**
+ * Posts one action; rejects when there is no session (or, with `duenio`, when another account is
+ * signed in), the network fails or the time runs out.
+ */
+export type Llamar = (accion: AccionServidor, cuerpo: Cuerpo, duenio?: string | null) => Promise<RespuestaServidor>;
 
 export interface Capacidad {
   whatsapp: boolean;
@@ -54,10 +57,15 @@ export interface Intento {
  * One call classified: a 2xx with a JSON object whose `ok` is not false succeeds; a call that
  * failed has no status.
  */
-export async function intentar(llamar: Llamar, accion: AccionServidor, cuerpo: Cuerpo): Promise<Intento> {
+export async function intentar(
+  llamar: Llamar,
+  accion: AccionServidor,
+  cuerpo: Cuerpo,
+  duenio?: string | null,
+): Promise<Intento> {
   let r: RespuestaServidor;
   try {
-    r = await llamar(accion, cuerpo);
+    r = await llamar(accion, cuerpo, duenio);
   } catch {
     return { ok: false, status: null, json: {} };
   }
@@ -76,13 +84,15 @@ export function reintentable(intento: Intento): boolean {
 export interface OpcionesTransporte {
   /** The signed-in user's ID token; rejects when there is none. */
   token: () => Promise<string>;
+  /** The uid of the signed-in account, read right after the token. */
+  cuenta?: () => string | null;
   /** The site base, read on every call. */
   base: () => string;
   tiempoMs?: number;
 }
 
-export function crearLlamar({ token, base, tiempoMs = TIEMPO_LLAMADA_MS }: OpcionesTransporte): Llamar {
-  return async (accion, cuerpo) => {
+export function crearLlamar({ token, base, cuenta = cuentaActual, tiempoMs = TIEMPO_LLAMADA_MS }: OpcionesTransporte): Llamar {
+  return async (accion, cuerpo, duenio) => {
     let t: string;
     try {
       t = await token();
@@ -90,6 +100,8 @@ export function crearLlamar({ token, base, tiempoMs = TIEMPO_LLAMADA_MS }: Opcio
       throw new SinSesion();
     }
     if (!t) throw new SinSesion();
+    // The account may have changed since the caller chose to send: a plan is spoken for only by its owner.
+    if (duenio && cuenta() !== duenio) throw new SinSesion();
     const ctrl = new AbortController();
     const pedido = (async () => {
       const res = await fetchHttp(base() + RUTA_SALIDA, {
@@ -126,6 +138,19 @@ export async function tokenDeSesion(a: AuthApi = auth): Promise<string> {
   const t = await tokenDelUsuario(a);
   if (t) return t;
   throw new SinSesion();
+}
+
+/** The uid of the signed-in account once a kept sign-in had its chance to be restored; null when none. */
+export async function cuentaDeSesion(a: AuthApi = auth): Promise<string | null> {
+  return (await tokenDelUsuario(a)) ? (a.currentUser?.uid ?? null) : null;
+}
+
+function cuentaActual(): string | null {
+  try {
+    return auth.currentUser?.uid ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The transport of the app's one protection manager: the signed-in user's token, the site base of the build. */
