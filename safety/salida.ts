@@ -2,7 +2,7 @@ import { escribirJson, leerJson } from '@/core/kvJson';
 import { abrirAviso, leerContacto, primerNombre, type TrustedContact } from './contacto';
 import { textoDemora, textoFin, type Punto } from './mensajes';
 import { nombreDeLaPersona } from './persona';
-import { cancelarPlan, extenderPlan, iniciarPlan, llegueAlServidor } from './proteccionApi';
+import { anotarCierre, extenderPlan, iniciarPlan } from './proteccionApi';
 import { cancelarAviso, programarAvisoDeRegreso } from './recordatorios';
 import { normalizarTelefono } from './telefono';
 import { msLimite } from './tiempos';
@@ -150,8 +150,15 @@ export async function marcarSalida({
   }
 }
 
-/** Closes the open outing: its reminder goes, and the protection service is told without waiting. */
+/**
+ * Closes the open outing: the close for the protection service is stored first (a kill after the
+ * outing is gone must still leave it to send), then the reminder and the outing go, and the
+ * service is told without waiting.
+ */
 export async function cerrarSalida({ descartada = false }: { descartada?: boolean } = {}): Promise<void> {
+  // The manager sends nothing when it holds no plan, so this goes whatever `automatico` says.
+  const { enviado } = await anotarCierre(descartada ? 'cancelar' : 'llegue');
+  sinEsperar(enviado);
   try {
     const s = await leerSalida();
     await cancelarAviso(s?.avisoId);
@@ -159,8 +166,6 @@ export async function cerrarSalida({ descartada = false }: { descartada?: boolea
   } catch {
     // nothing to undo: the service is told all the same
   }
-  // The manager sends nothing when it holds no plan, so this goes whatever `automatico` says.
-  sinEsperar(descartada ? cancelarPlan() : llegueAlServidor());
 }
 
 /** Notes that the late alert was shown now. */

@@ -95,6 +95,8 @@ export interface Gestor {
   extender(limiteMs: number): Promise<ResultadoExtension>;
   llegue(): Promise<ResultadoCierre>;
   cancelar(): Promise<ResultadoCierre>;
+  /** Resolves once the close is stored; `enviado` is its sending, which may wait for signal. */
+  anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }>;
   sincronizar(): Promise<ProtectionStatus>;
   estado(): Promise<ProtectionStatus>;
   /** An extension the user asked for is stored but has not reached the service yet. */
@@ -465,13 +467,14 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     return e.fase === 'activa' && e.cola.some((q) => q.accion === 'extender');
   }
 
-  function cierre(accion: 'llegue' | 'cancelar'): Promise<ResultadoCierre> {
+  function cierre(accion: 'llegue' | 'cancelar'): { anotado: Promise<void>; enviado: Promise<ResultadoCierre> } {
     const desdeMs = ahora();
     const anotado = anotar((e) => aplicarCierre(e, accion, desdeMs));
-    return enFila(async () => {
+    const enviado = enFila(async () => {
       await anotado;
       return cerrar(accion, desdeMs);
     });
+    return { anotado, enviado };
   }
 
   return {
@@ -485,8 +488,13 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
         return extender(limiteMs, desdeMs);
       });
     },
-    llegue: () => cierre('llegue'),
-    cancelar: () => cierre('cancelar'),
+    llegue: () => cierre('llegue').enviado,
+    cancelar: () => cierre('cancelar').enviado,
+    anotarCierre: async (accion) => {
+      const { anotado, enviado } = cierre(accion);
+      await anotado;
+      return { enviado };
+    },
     sincronizar: () => enFila(sincronizar),
     estado: () => enFila(estado),
     demoraSinEnviar,

@@ -49,6 +49,23 @@ export function cancelarPlan(): Promise<ResultadoCierre> {
   return sinFallar(() => gestor.cancelar(), { enviado: false, pendiente: true }, 'cancelar la salida en el servidor');
 }
 
+/**
+ * Stores the arrival (or, for an outing discarded, the cancel) and resolves then, so what follows
+ * may forget the outing; `enviado` follows its sending.
+ */
+export async function anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }> {
+  const contexto = accion === 'llegue' ? 'avisar la llegada al servidor' : 'cancelar la salida en el servidor';
+  const noSeEnvio: ResultadoCierre = { enviado: false, pendiente: true };
+  return sinFallar(
+    async () => {
+      const { enviado } = await gestor.anotarCierre(accion);
+      return { enviado: sinFallar(() => enviado, noSeEnvio, contexto) };
+    },
+    { enviado: Promise.resolve(noSeEnvio) },
+    contexto,
+  );
+}
+
 export function sincronizarPlan(): Promise<ProtectionStatus> {
   return sinFallar(() => gestor.sincronizar(), NINGUNO, 'sincronizar la salida con el servidor');
 }
