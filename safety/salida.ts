@@ -126,6 +126,9 @@ export async function marcarSalida({
     if (anterior) await cancelarAviso(anterior.avisoId);
     const nombre = primerNombre(c.nombre);
     const avisoId = await programarAvisoDeRegreso(limite + MARGEN_MIN * MIN, { nombre: nombre || null });
+    // Stored before the site is asked, which may take long on a weak signal: a kill in that wait
+    // must still leave an outing that "Ya volví" closes and a reminder something can cancel.
+    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico });
 
     if (automatico) {
       try {
@@ -142,8 +145,6 @@ export async function marcarSalida({
         // the protection status tells the user; the outing goes on without it
       }
     }
-
-    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico });
     return limite;
   } catch {
     return null;

@@ -5,7 +5,7 @@ import { createUserWithEmailAndPassword, updateProfile } from '@/platform/backen
 import { kv } from '@/platform/kv';
 import { kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
-import { resetNotificaciones } from '@/testing/notifications';
+import { avisos, resetNotificaciones } from '@/testing/notifications';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
 import { usarSitio } from '@/testing/sitio';
 import { prepararAlertaDeAtraso } from './alertaDeAtraso';
@@ -107,6 +107,23 @@ describe('an outing watched by the protection service', () => {
     expect(await leerSalida()).toBeNull();
     await hasta(() => acciones().length === 2);
     expect(acciones()).toEqual(['iniciar', accion]);
+  });
+});
+
+describe('a kill while the start waits for the site', () => {
+  it('finds the outing and its reminder stored, and the plan under way', async () => {
+    await contacto();
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', demoraMs: 200, body: { ok: true, plan: { id: 77 } } });
+    slowKvWrites(20);
+    const marcada = marcarSalida({ actividadId: 'a1' });
+    await hasta(() => acciones().length === 1);
+    const alMorir = kvSnapshot();
+    const salida = JSON.parse(alMorir[CLAVE_SALIDA]);
+    expect(salida).toMatchObject({ actividadId: 'a1', automatico: true, avisoId: expect.any(String) });
+    expect([...avisos.programados.keys()]).toEqual([salida.avisoId]);
+    expect(JSON.parse(alMorir[CLAVE_SALIDA_SERVIDOR])).toMatchObject({ fase: 'pendiente' });
+    expect(await marcada).toBe(salida.limiteMs);
+    expect(await leerSalida()).toEqual(salida);
   });
 });
 
