@@ -250,8 +250,12 @@ export function estadoDeSalida(s: Outing | null | undefined, ahora = Date.now())
   if (ahora - desde > VENCE_SALIDA_H * HORA) return { ...A_TIEMPO };
   const minutosTarde = Math.floor((ahora - s.limiteMs) / MIN);
   if (minutosTarde < MARGEN_MIN) return { ...A_TIEMPO };
+  // A clock set back behind the last alert counts as time passed, for the snooze noted then too:
+  // else alerts would stay muted for as long as the clock went back.
+  const atrasado = typeof s.ultimoAvisoMs === 'number' && ahora < s.ultimoAvisoMs;
   let avisar: boolean;
   if (s.mudo) avisar = false;
+  else if (atrasado) avisar = true;
   else if (typeof s.silenciadoHastaMs === 'number' && ahora < s.silenciadoHastaMs) avisar = false;
   else avisar = s.ultimoAvisoMs == null || ahora - s.ultimoAvisoMs >= REPETIR_MIN * MIN;
   return { tarde: true, minutosTarde, avisar };
