@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import { auth, releerAjustes } from '@/core/firebase';
-import { createUserWithEmailAndPassword } from '@/platform/backend';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '@/platform/backend';
 import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { iniciarPlan } from '@/safety/proteccion/plan';
 import { RUTA_SALIDA } from '@/safety/proteccion/transporte';
@@ -77,6 +77,35 @@ describe('start-up steps', () => {
     jest.advanceTimersByTime(SEGUNDA_SINCRONIZACION_MS);
     await vueltas(500);
     expect(intentos()).toBe(5);
+  });
+
+  it('sync the protection service when an account signs in, since it may own what waits in the queue', async () => {
+    sitio.olvidar();
+    sitio.guionar(RUTA_SALIDA, { status: 503, body: { ok: false }, accion: 'iniciar', veces: 100 });
+    await iniciarPlan({
+      contactoNombre: 'Marta',
+      contactoTel: '5493815551234',
+      usuarioNombre: 'Ana',
+      senderoNombre: 'Cerro San Javier',
+      limiteMs: Date.now() + 4 * 3600000,
+      margenMin: 30,
+    });
+    const intentos = () => sitio.pedidos(RUTA_SALIDA).length - 1;
+    const deshacer = arrancar();
+    try {
+      await hasta(() => intentos() === 1);
+      await signOut(auth);
+      await vueltas(200);
+      expect(intentos()).toBe(1);
+      await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+      await hasta(() => intentos() === 2);
+    } finally {
+      deshacer();
+    }
+    await signOut(auth);
+    await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+    await vueltas(500);
+    expect(intentos()).toBe(2);
   });
 
   it('a store that cannot be opened leaves a warning and a non-fatal record, and start-up goes on', async () => {

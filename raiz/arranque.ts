@@ -1,5 +1,7 @@
 // The app's start-up, beside the root layout: the one place that knows every subsystem it starts.
 import { guardarError } from '@/core/errores';
+import { auth } from '@/core/firebase';
+import { onAuthStateChanged } from '@/platform/backend';
 import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appState';
 import { prepararCache, retomarDescargas } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
@@ -10,8 +12,9 @@ export const SEGUNDA_SINCRONIZACION_MS = 6000;
 
 /**
  * The first-mount steps of the app: opens the store, sets the map cache limit and syncs the
- * protection service now, a little later and on each return to the foreground. Nothing is awaited.
- * Returns what undoes the timer and the listener.
+ * protection service now, a little later, on each return to the foreground and whenever an account
+ * signs in (what waits in its queue goes only under its owner's session). Nothing is awaited.
+ * Returns what undoes the timer and the listeners.
  */
 export function arrancar(): () => void {
   initDb().catch((e: unknown) => {
@@ -28,8 +31,16 @@ export function arrancar(): () => void {
     if (estado === 'active' && previo !== 'active') void sincronizarPlan();
     previo = estado;
   });
+  // The first report is the account at launch, which the sync above already serves.
+  let cuenta: string | null | undefined;
+  const dejarCuenta = onAuthStateChanged(auth, (u) => {
+    const uid = u?.uid ?? null;
+    if (cuenta !== undefined && uid !== null && uid !== cuenta) void sincronizarPlan();
+    cuenta = uid;
+  });
   return () => {
     clearTimeout(timer);
     dejar();
+    dejarCuenta();
   };
 }

@@ -1,3 +1,4 @@
+import { cortar } from '@/core/campos';
 import { auth } from '@/core/firebase';
 
 // Who the signed-in user is, as outing safety names them to others.
@@ -19,8 +20,9 @@ export function usuarioActual(): Identidad | null {
 
 /** How the protection service names the user to the contact. */
 export function nombreDeLaPersona(usuario: Identidad | null = usuarioActual()): string {
-  const nombre = String(usuario?.displayName ?? '').trim().slice(0, 80);
+  const nombre = cortar(String(usuario?.displayName ?? '').trim(), 80);
   if (nombre) return nombre;
   const local = String(usuario?.email ?? '').split('@')[0] ?? '';
   return local || 'Una persona de Pirkal';
 }
+

@@ -4,6 +4,7 @@ export {
   extenderPlan,
   llegueAlServidor,
   cancelarPlan,
+  anotarCierre,
   estadoDelPlan,
   demoraSinEnviar,
   capacidadDeAviso,

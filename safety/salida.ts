@@ -2,7 +2,7 @@ import { escribirJson, leerJson } from '@/core/kvJson';
 import { abrirAviso, leerContacto, primerNombre, type TrustedContact } from './contacto';
 import { textoDemora, textoFin, type Punto } from './mensajes';
 import { nombreDeLaPersona } from './persona';
-import { cancelarPlan, extenderPlan, iniciarPlan, llegueAlServidor } from './proteccionApi';
+import { anotarCierre, extenderPlan, iniciarPlan } from './proteccionApi';
 import { cancelarAviso, programarAvisoDeRegreso } from './recordatorios';
 import { normalizarTelefono } from './telefono';
 import { msLimite } from './tiempos';
@@ -126,6 +126,9 @@ export async function marcarSalida({
     if (anterior) await cancelarAviso(anterior.avisoId);
     const nombre = primerNombre(c.nombre);
     const avisoId = await programarAvisoDeRegreso(limite + MARGEN_MIN * MIN, { nombre: nombre || null });
+    // Stored before the site is asked, which may take long on a weak signal: a kill in that wait
+    // must still leave an outing that "Ya volví" closes and a reminder something can cancel.
+    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico });
 
     if (automatico) {
       try {
@@ -142,16 +145,21 @@ export async function marcarSalida({
         // the protection status tells the user; the outing goes on without it
       }
     }
-
-    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico });
     return limite;
   } catch {
     return null;
   }
 }
 
-/** Closes the open outing: its reminder goes, and the protection service is told without waiting. */
+/**
+ * Closes the open outing: the close for the protection service is stored first (a kill after the
+ * outing is gone must still leave it to send), then the reminder and the outing go, and the
+ * service is told without waiting.
+ */
 export async function cerrarSalida({ descartada = false }: { descartada?: boolean } = {}): Promise<void> {
+  // The manager sends nothing when it holds no plan, so this goes whatever `automatico` says.
+  const { enviado } = await anotarCierre(descartada ? 'cancelar' : 'llegue');
+  sinEsperar(enviado);
   try {
     const s = await leerSalida();
     await cancelarAviso(s?.avisoId);
@@ -159,8 +167,6 @@ export async function cerrarSalida({ descartada = false }: { descartada?: boolea
   } catch {
     // nothing to undo: the service is told all the same
   }
-  // The manager sends nothing when it holds no plan, so this goes whatever `automatico` says.
-  sinEsperar(descartada ? cancelarPlan() : llegueAlServidor());
 }
 
 /** Notes that the late alert was shown now. */
@@ -244,8 +250,12 @@ export function estadoDeSalida(s: Outing | null | undefined, ahora = Date.now())
   if (ahora - desde > VENCE_SALIDA_H * HORA) return { ...A_TIEMPO };
   const minutosTarde = Math.floor((ahora - s.limiteMs) / MIN);
   if (minutosTarde < MARGEN_MIN) return { ...A_TIEMPO };
+  // A clock set back behind the last alert counts as time passed, for the snooze noted then too:
+  // else alerts would stay muted for as long as the clock went back.
+  const atrasado = typeof s.ultimoAvisoMs === 'number' && ahora < s.ultimoAvisoMs;
   let avisar: boolean;
   if (s.mudo) avisar = false;
+  else if (atrasado) avisar = true;
   else if (typeof s.silenciadoHastaMs === 'number' && ahora < s.silenciadoHastaMs) avisar = false;
   else avisar = s.ultimoAvisoMs == null || ahora - s.ultimoAvisoMs >= REPETIR_MIN * MIN;
   return { tarde: true, minutosTarde, avisar };

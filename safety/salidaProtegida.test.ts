@@ -3,14 +3,15 @@
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, updateProfile } from '@/platform/backend';
 import { kv } from '@/platform/kv';
-import { resetKv } from '@/testing/kv';
+import { kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
-import { resetNotificaciones } from '@/testing/notifications';
+import { avisos, resetNotificaciones } from '@/testing/notifications';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
 import { usarSitio } from '@/testing/sitio';
 import { prepararAlertaDeAtraso } from './alertaDeAtraso';
-import { RUTA_SALIDA } from './proteccion/transporte';
-import { avisarDemora, cerrarSalida, leerSalida, marcarSalida } from './salida';
+import { CLAVE_SALIDA_SERVIDOR } from './proteccion/almacen';
+import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion } from './proteccion/transporte';
+import { avisarDemora, CLAVE_SALIDA, cerrarSalida, leerSalida, marcarSalida } from './salida';
 
 const sitio = usarSitio();
 
@@ -106,6 +107,54 @@ describe('an outing watched by the protection service', () => {
     expect(await leerSalida()).toBeNull();
     await hasta(() => acciones().length === 2);
     expect(acciones()).toEqual(['iniciar', accion]);
+  });
+});
+
+describe('a kill while the start waits for the site', () => {
+  it('finds the outing and its reminder stored, and the plan under way', async () => {
+    await contacto();
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', demoraMs: 200, body: { ok: true, plan: { id: 77 } } });
+    slowKvWrites(20);
+    const marcada = marcarSalida({ actividadId: 'a1' });
+    await hasta(() => acciones().length === 1);
+    const alMorir = kvSnapshot();
+    const salida = JSON.parse(alMorir[CLAVE_SALIDA]);
+    expect(salida).toMatchObject({ actividadId: 'a1', automatico: true, avisoId: expect.any(String) });
+    expect([...avisos.programados.keys()]).toEqual([salida.avisoId]);
+    expect(JSON.parse(alMorir[CLAVE_SALIDA_SERVIDOR])).toMatchObject({ fase: 'pendiente' });
+    expect(await marcada).toBe(salida.limiteMs);
+    expect(await leerSalida()).toEqual(salida);
+  });
+});
+
+describe('a kill right after the close, with writes as slow as on a phone', () => {
+  it.each([
+    [{}, 'llegue'],
+    [{ descartada: true }, 'cancelar'],
+  ])('%p has stored the "%s" when it resolves, and the next process sends it', async (opciones, accion) => {
+    await contacto();
+    await marcarSalida({});
+    sitio.guionar(RUTA_SALIDA, { accion, status: 503, body: { ok: false } });
+    slowKvWrites(20);
+    await cerrarSalida(opciones);
+    const alMorir = kvSnapshot();
+    expect(alMorir[CLAVE_SALIDA]).toBeUndefined();
+    expect(JSON.parse(alMorir[CLAVE_SALIDA_SERVIDOR])).toMatchObject({
+      fase: 'ninguna',
+      cola: [{ accion, cuerpo: { id: expect.anything() } }],
+    });
+
+    await hasta(() => acciones().length === 2);
+    const llamar = crearLlamar({ token: tokenDeSesion, base: () => sitio.url });
+    await jest.isolateModulesAsync(async () => {
+      const kv2 = (require('@/testing/kv') as typeof import('@/testing/kv')).kv;
+      for (const [k, v] of Object.entries(alMorir)) await kv2.setItem(k, v);
+      const { crearGestor } = require('./proteccion/gestor') as typeof import('./proteccion/gestor');
+      const { almacen } = require('./proteccion/almacen') as typeof import('./proteccion/almacen');
+      await crearGestor({ llamar, almacen, cuenta: cuentaDeSesion }).sincronizar();
+      expect(await kv2.getItem(CLAVE_SALIDA_SERVIDOR)).toBeNull();
+    });
+    expect(acciones()).toEqual(['iniciar', accion, accion]);
   });
 });
 

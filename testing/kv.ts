@@ -10,6 +10,12 @@ const data = new Map<string, string>();
 let failures = 0;
 let selectivas: { op?: Operacion; key?: string; veces: number }[] = [];
 const llamadas: Record<Operacion, number> = { getItem: 0, setItem: 0, removeItem: 0, getAllKeys: 0 };
+let writeMs = 0;
+
+/** A write lands only after `writeMs`, as it does over the bridge on a phone. */
+async function slow(): Promise<void> {
+  if (writeMs > 0) await new Promise((r) => setTimeout(r, writeMs));
+}
 
 function check(op: Operacion, key?: string): void {
   llamadas[op] += 1;
@@ -31,10 +37,12 @@ export const kv: KeyValueStore = {
   },
   async setItem(key, value) {
     check('setItem', key);
+    await slow();
     data.set(key, String(value));
   },
   async removeItem(key) {
     check('removeItem', key);
+    await slow();
     data.delete(key);
   },
   async getAllKeys() {
@@ -47,6 +55,12 @@ export function resetKv(): void {
   data.clear();
   failures = 0;
   selectivas = [];
+  writeMs = 0;
+}
+
+/** Makes every later write take `ms` (until the next reset). */
+export function slowKvWrites(ms: number): void {
+  writeMs = ms;
 }
 
 export function failKvCalls(count = 1): void {

@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import { auth } from '@/core/firebase';
-import { createUserWithEmailAndPassword } from '@/platform/backend';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { kvSnapshot, resetKv } from '@/testing/kv';
 import { usarSitio } from '@/testing/sitio';
 import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
 import { crearGestor, estadoInicial, proteccion, type ProtectionStart, type ProtectionState } from './gestor';
-import { crearLlamar, RUTA_SALIDA, tokenDeSesion, type Llamar } from './transporte';
+import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion, type Llamar } from './transporte';
 
 const T0 = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MIN = 60000;
@@ -18,10 +18,13 @@ let senal = true;
 /** Every action the manager tried, whether or not it reached the site. */
 let intentos: string[] = [];
 let uid = '';
+let otro = '';
 
 beforeAll(async () => {
+  otro = (await createUserWithEmailAndPassword(auth, 'beto@ejemplo.com', 'secreta1')).user.uid;
   uid = (await createUserWithEmailAndPassword(auth, 'ana@ejemplo.com', 'secreta1')).user.uid;
 });
+const entrar = (email: string) => signInWithEmailAndPassword(auth, email, 'secreta1');
 beforeEach(() => {
   resetKv();
   ahoraMs = T0;
@@ -34,11 +37,13 @@ const real = crearLlamar({
   // With no signal the request fails before it leaves the phone.
   base: () => (senal ? sitio.url : 'http://127.0.0.1:1'),
 });
-const llamar: Llamar = (accion, cuerpo) => {
+const llamar: Llamar = (accion, cuerpo, duenio) => {
   intentos.push(accion);
-  return real(accion, cuerpo);
+  return real(accion, cuerpo, duenio);
 };
 const nuevoGestor = (l: Llamar = llamar) => crearGestor({ llamar: l, almacen, ahora: () => ahoraMs });
+/** The manager as the app builds it: it knows which account is signed in. */
+const gestorDeLaApp = () => crearGestor({ llamar, almacen, ahora: () => ahoraMs, cuenta: cuentaDeSesion });
 
 const salida = (extra: Partial<ProtectionStart> = {}): ProtectionStart => ({
   contactoNombre: 'Marta',
@@ -145,7 +150,7 @@ describe('start', () => {
   });
 
   it('without a plan id becomes active, and its close carries no id', async () => {
-    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', crudo: 'registrada' });
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', body: { ok: true } });
     const g = nuevoGestor();
     expect((await g.iniciar(salida())).nivel).toBe('protegido');
     expect(guardado()).toMatchObject({ fase: 'activa', id: null });
@@ -284,6 +289,21 @@ describe('extension', () => {
   });
 
   it.each([
+    ['refused', { status: 409, body: { ok: false, error: 'La salida ya venció.' } }, { ok: false, pendiente: false, error: 'La salida ya venció.' }],
+    ['taken', { body: { ok: true } }, { ok: true, pendiente: false }],
+  ])('asked as a heartbeat round starts answers what the round got: %s', async (_caso, guion, esperado) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'extender', ...guion });
+    const ronda = g.latido({ pos: pos() });
+    const extension = g.extender(L1 + 30 * MIN);
+    await ronda;
+    expect(await extension).toEqual(esperado);
+    expect(intentos).toEqual(['iniciar', 'extender', 'latido']);
+    expect(await g.demoraSinEnviar()).toBe(false);
+  });
+
+  it.each([
     ['nothing is registered', null],
     ['the start was refused', { status: 403, body: {} }],
   ])('sends nothing when %s', async (_caso, guion) => {
@@ -365,6 +385,102 @@ describe('closing', () => {
       ['iniciar', undefined],
       ['cancelar', expect.any(Number)],
     ]);
+  });
+});
+
+describe('a page that is not the service answering 200', () => {
+  const portal = { status: 200, crudo: '<html><form>Ingresá a la red Wi-Fi</form></html>' };
+
+  it('leaves the start pending, and the next start with signal registers it', async () => {
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', ...portal });
+    const g = nuevoGestor();
+    expect(await g.iniciar(salida())).toEqual({ nivel: 'pendiente', texto: PENDIENTE });
+    expect(guardado()).toMatchObject({ fase: 'pendiente', id: null });
+    expect((await g.sincronizar()).nivel).toBe('protegido');
+    expect(guardado()).toMatchObject({ fase: 'activa', id: 1001 });
+  });
+
+  it('does not count a heartbeat as sent', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'latido', ...portal });
+    await g.latido({ pos: pos() });
+    expect(guardado()).toMatchObject({ fase: 'activa', ultimoLatidoOkMs: null });
+  });
+
+  it.each(['llegue', 'cancelar'] as const)('keeps a %s queued until the service itself takes it', async (accion) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion, ...portal, veces: 2 });
+    expect(await g[accion]()).toEqual({ enviado: false, pendiente: true });
+    await g.sincronizar();
+    expect(guardado()?.cola).toEqual([{ accion, cuerpo: { id: 1001 }, desdeMs: T0 }]);
+    await g.sincronizar();
+    expect(guardado()).toBeNull();
+    expect(enviados(accion)).toHaveLength(3);
+  });
+
+  it('keeps an extension pending', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'extender', ...portal });
+    expect(await g.extender(L1 + 30 * MIN)).toEqual({ ok: false, pendiente: true });
+    expect(await g.demoraSinEnviar()).toBe(true);
+  });
+});
+
+describe('another account signed in on the phone', () => {
+  afterEach(() => entrar('ana@ejemplo.com'));
+  const porCuenta = (accion: string) => enviados(accion).map((p) => [p.uid, p.campos.id]);
+
+  it('leaves a queued close untouched and sends it when its owner signs in again', async () => {
+    await gestorDeLaApp().iniciar(salida());
+    sitio.guionar(RUTA_SALIDA, { accion: 'llegue', status: 503, body: { ok: false } });
+    expect(await gestorDeLaApp().llegue()).toEqual({ enviado: false, pendiente: true });
+    const antes = kvSnapshot()[CLAVE_SALIDA_SERVIDOR];
+
+    await entrar('beto@ejemplo.com');
+    expect((await gestorDeLaApp().sincronizar()).nivel).toBe('ninguno');
+    expect(kvSnapshot()[CLAVE_SALIDA_SERVIDOR]).toBe(antes);
+    expect(porCuenta('llegue')).toEqual([[uid, 1001]]);
+
+    await entrar('ana@ejemplo.com');
+    await gestorDeLaApp().sincronizar();
+    expect(porCuenta('llegue')).toEqual([[uid, 1001], [uid, 1001]]);
+    expect(guardado()).toBeNull();
+  });
+
+  it('registers a pending start only under the account that asked for it', async () => {
+    senal = false;
+    await gestorDeLaApp().iniciar(salida());
+    senal = true;
+    await entrar('beto@ejemplo.com');
+    const g = gestorDeLaApp();
+    await g.sincronizar();
+    avanzar(2 * MIN);
+    await g.latido({ pos: pos() });
+    expect(enviados()).toEqual([]);
+    expect(guardado()).toMatchObject({ fase: 'pendiente', uid });
+
+    await entrar('ana@ejemplo.com');
+    expect((await gestorDeLaApp().sincronizar()).nivel).toBe('protegido');
+    expect(enviados('iniciar').map((p) => [p.uid, p.campos.usuario_nombre])).toEqual([[uid, 'Ana']]);
+  });
+
+  it('a new outing of another account leaves the earlier plan’s cancel to its owner', async () => {
+    await gestorDeLaApp().iniciar(salida());
+    await entrar('beto@ejemplo.com');
+    const g = gestorDeLaApp();
+    expect((await g.iniciar(salida({ usuarioNombre: 'Beto' }))).nivel).toBe('protegido');
+    expect(porCuenta('cancelar')).toEqual([]);
+    expect(guardado()).toMatchObject({ fase: 'activa', uid: otro, cola: [{ accion: 'cancelar', cuerpo: { id: 1001 }, uid }] });
+    expect(await g.llegue()).toEqual({ enviado: true, pendiente: false });
+
+    await entrar('ana@ejemplo.com');
+    await gestorDeLaApp().sincronizar();
+    expect(porCuenta('cancelar')).toEqual([[uid, 1001]]);
+    expect(enviados('llegue').map((p) => p.uid)).toEqual([otro]);
+    expect(guardado()).toBeNull();
   });
 });
 

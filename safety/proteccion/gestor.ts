@@ -28,7 +28,20 @@ export interface QueuedAction {
   cuerpo: Cuerpo;
   /** When it was queued; with `accion` it names the item. */
   desdeMs: number;
+  /** The account whose plan it speaks for; absent when that was not known. */
+  uid?: string;
 }
+
+/** How a queued item ended once it left the queue. */
+export interface Desenlace {
+  accion: AccionEnCola;
+  desdeMs: number;
+  ok: boolean;
+  error: string | null;
+}
+
+/** Outcomes kept: the extension that asks for its own is a few operations behind at most. */
+const DESENLACES = 10;
 
 export interface Posicion {
   lat: number;
@@ -39,12 +52,16 @@ export interface Posicion {
 export interface ProtectionState {
   fase: Fase;
   id: IdPlan | null;
+  /** The account that asked for the plan: only its session may register, feed or close it. */
+  uid: string | null;
   inicio: ProtectionStart | null;
   intentoInicio: boolean;
   ultimoLatidoMs: number | null;
   ultimoLatidoOkMs: number | null;
   ultimaPos: Posicion | null;
   cola: QueuedAction[];
+  /** The newest last. */
+  desenlaces: Desenlace[];
   error: string | null;
 }
 
@@ -78,6 +95,8 @@ export interface Gestor {
   extender(limiteMs: number): Promise<ResultadoExtension>;
   llegue(): Promise<ResultadoCierre>;
   cancelar(): Promise<ResultadoCierre>;
+  /** Resolves once the close is stored; `enviado` is its sending, which may wait for signal. */
+  anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }>;
   sincronizar(): Promise<ProtectionStatus>;
   estado(): Promise<ProtectionStatus>;
   /** An extension the user asked for is stored but has not reached the service yet. */
@@ -88,6 +107,8 @@ export interface OpcionesGestor {
   llamar: Llamar;
   almacen: Almacen;
   ahora?: () => number;
+  /** The signed-in account's uid, or null; without it the owner of a plan is not checked. */
+  cuenta?: () => Promise<string | null>;
 }
 
 export const RECHAZO_POR_DEFECTO = 'el servidor no aceptó la salida.';
@@ -96,12 +117,14 @@ export function estadoInicial(): ProtectionState {
   return {
     fase: 'ninguna',
     id: null,
+    uid: null,
     inicio: null,
     intentoInicio: false,
     ultimoLatidoMs: null,
     ultimoLatidoOkMs: null,
     ultimaPos: null,
     cola: [],
+    desenlaces: [],
     error: null,
   };
 }
@@ -162,6 +185,15 @@ function planAbierto(e: ProtectionState): boolean {
   return e.fase === 'activa' || e.fase === 'perdida' || (e.fase === 'pendiente' && e.intentoInicio);
 }
 
+/** Whether the account signed in (`actual`) may speak for what `uid` owns. */
+function esDe(uid: string | null | undefined, actual: string | null): boolean {
+  return !uid || uid === actual;
+}
+
+function conDuenio(item: QueuedAction, uid: string | null): QueuedAction {
+  return uid ? { ...item, uid } : item;
+}
+
 /** Whether `ms` have passed since `desde`; a clock set back behind `desde` counts as passed. */
 function pasaron(ahoraMs: number, desde: number | null, ms: number): boolean {
   if (!esNumero(desde)) return true;
@@ -180,7 +212,8 @@ function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeM
   e.intentoInicio = false;
   e.ultimaPos = null;
   e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
-  if (abierto) e.cola.push({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs });
+  if (abierto) e.cola.push(conDuenio({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs }, e.uid));
+  e.uid = null;
 }
 
 /** What an extension does to the state: queued for the watched plan, or carried by a pending start. */
@@ -193,7 +226,7 @@ function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number)
   const limite = Math.round(limiteMs);
   if (e.fase !== 'activa' || e.cola.some((q) => esExtension(q, limite, desdeMs))) return;
   e.cola = e.cola.filter((q) => q.accion !== 'extender');
-  e.cola.push({ accion: 'extender', cuerpo: { limite }, desdeMs });
+  e.cola.push(conDuenio({ accion: 'extender', cuerpo: { limite }, desdeMs }, e.uid));
 }
 
 function esExtension(q: QueuedAction, limite: number, desdeMs: number): boolean {
@@ -206,7 +239,7 @@ interface Intencion {
   escrita: boolean;
 }
 
-export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGestor): Gestor {
+export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async () => null }: OpcionesGestor): Gestor {
   // Every operation reads the whole state, awaits the network and writes it back whole: run them
   // one at a time, or a heartbeat in flight would write back a plan that a close had just ended.
   const enFila = enOrden();
@@ -225,6 +258,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       if (!guardado || typeof guardado !== 'object' || Array.isArray(guardado)) return base;
       const e = { ...base, ...(guardado as Partial<ProtectionState>) };
       if (!Array.isArray(e.cola)) e.cola = [];
+      if (typeof e.uid !== 'string') e.uid = null;
+      if (!Array.isArray(e.desenlaces)) e.desenlaces = [];
       return e;
     } catch {
       return base;
@@ -270,7 +305,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
   }
 
   async function reintentarInicio(e: ProtectionState, ahoraMs: number): Promise<ProtectionStatus> {
-    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!));
+    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!), e.uid);
     e.intentoInicio = true;
     if (r.ok) {
       e.fase = 'activa';
@@ -286,11 +321,12 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     return proteccion(e, ahoraMs);
   }
 
-  async function vaciarCola(e: ProtectionState): Promise<void> {
+  async function vaciarCola(e: ProtectionState, actual: string | null): Promise<void> {
     const quedan: QueuedAction[] = [];
     let sinSenal = false;
     for (const item of e.cola) {
-      if (sinSenal) {
+      // Another account's word waits, as it is, for that account to sign in again.
+      if (sinSenal || !esDe(item.uid, actual)) {
         quedan.push(item);
         continue;
       }
@@ -300,10 +336,12 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
         quedan.push(item);
         continue;
       }
-      const r = await intentar(llamar, item.accion, cuerpoDe(item));
+      const r = await intentar(llamar, item.accion, cuerpoDe(item), item.uid);
       if (reintentable(r)) {
         quedan.push(item);
         sinSenal = true;
+      } else {
+        anotarDesenlace(e, item, r.ok, r.ok ? null : textoDe(r.json.error));
       }
     }
     e.cola = quedan;
@@ -317,7 +355,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       await guardar(e);
       return { enviado: true, pendiente: false };
     }
-    const r = await intentar(llamar, accion, cuerpoDe(item));
+    if (!esDe(item.uid, await cuenta())) return { enviado: false, pendiente: true };
+    const r = await intentar(llamar, accion, cuerpoDe(item), item.uid);
     if (reintentable(r)) return { enviado: false, pendiente: true };
     const despues = await leer();
     const i = ultimoIndice(despues.cola, (q) => q.accion === accion && q.desdeMs === desdeMs);
@@ -340,6 +379,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     const e: ProtectionState = {
       ...estadoInicial(),
       fase: 'pendiente',
+      uid: await cuenta(),
       inicio,
       // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
       // over, and only those that name their plan: the site closes an earlier plan itself when a
@@ -356,6 +396,11 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     if (pos && esNumero(pos.lat) && esNumero(pos.lng)) {
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
+    const actual = await cuenta();
+    if (!esDe(e.uid, actual)) {
+      await guardar(e);
+      return;
+    }
     if (e.fase === 'pendiente') {
       if (pasaron(ahoraMs, e.ultimoLatidoMs, INICIO_CADA_MS)) {
         e.ultimoLatidoMs = ahoraMs;
@@ -370,11 +415,11 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
       return;
     }
     e.ultimoLatidoMs = ahoraMs;
-    await vaciarCola(e);
+    await vaciarCola(e, actual);
     const cuerpo: Cuerpo = { lat: e.ultimaPos.lat, lon: e.ultimaPos.lng, cuando: Math.round(e.ultimaPos.ts) };
     // A level outside 0..1 is a reading gone wrong: sent, the site would refuse every heartbeat.
     if (esNumero(bateria) && bateria >= 0 && bateria <= 1) cuerpo.bateria = Math.round(bateria * 100);
-    const r = await intentar(llamar, 'latido', cuerpo);
+    const r = await intentar(llamar, 'latido', cuerpo, e.uid);
     if (r.ok) e.ultimoLatidoOkMs = ahoraMs;
     else if (r.status === 404 && r.json.codigo === 'sin_plan') e.fase = 'perdida';
     await guardar(e);
@@ -384,10 +429,16 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     const e = await leer();
     if (e.fase === 'pendiente' && e.inicio) return { ok: false, pendiente: true };
     if (e.fase !== 'activa') return { ok: false, pendiente: false };
-    // Sent meanwhile by a heartbeat round, or replaced by a newer extension.
     const limite = Math.round(limiteMs);
-    if (!e.cola.some((q) => esExtension(q, limite, desdeMs))) return { ok: true, pendiente: false };
-    const r = await intentar(llamar, 'extender', { limite });
+    if (!e.cola.some((q) => esExtension(q, limite, desdeMs))) {
+      // Sent meanwhile by a heartbeat round, which noted how it went; else replaced by a newer one.
+      const d = ultimo(e.desenlaces, (x) => x.accion === 'extender' && x.desdeMs === desdeMs);
+      if (d && !d.ok) return { ok: false, pendiente: false, ...(d.error ? { error: d.error } : {}) };
+      return { ok: true, pendiente: false };
+    }
+    const item = e.cola.find((q) => esExtension(q, limite, desdeMs));
+    if (!esDe(item?.uid, await cuenta())) return { ok: false, pendiente: true };
+    const r = await intentar(llamar, 'extender', { limite }, item?.uid);
     if (r.ok || !reintentable(r)) {
       e.cola = e.cola.filter((q) => q.accion !== 'extender');
       await guardar(e);
@@ -400,8 +451,9 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
   async function sincronizar(): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
     const e = await leer();
-    if (e.fase === 'pendiente') await reintentarInicio(e, ahoraMs);
-    await vaciarCola(e);
+    const actual = await cuenta();
+    if (e.fase === 'pendiente' && esDe(e.uid, actual)) await reintentarInicio(e, ahoraMs);
+    await vaciarCola(e, actual);
     await guardar(e);
     return proteccion(e, ahoraMs);
   }
@@ -416,13 +468,14 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
     return e.fase === 'activa' && e.cola.some((q) => q.accion === 'extender');
   }
 
-  function cierre(accion: 'llegue' | 'cancelar'): Promise<ResultadoCierre> {
+  function cierre(accion: 'llegue' | 'cancelar'): { anotado: Promise<void>; enviado: Promise<ResultadoCierre> } {
     const desdeMs = ahora();
     const anotado = anotar((e) => aplicarCierre(e, accion, desdeMs));
-    return enFila(async () => {
+    const enviado = enFila(async () => {
       await anotado;
       return cerrar(accion, desdeMs);
     });
+    return { anotado, enviado };
   }
 
   return {
@@ -436,12 +489,26 @@ export function crearGestor({ llamar, almacen, ahora = Date.now }: OpcionesGesto
         return extender(limiteMs, desdeMs);
       });
     },
-    llegue: () => cierre('llegue'),
-    cancelar: () => cierre('cancelar'),
+    llegue: () => cierre('llegue').enviado,
+    cancelar: () => cierre('cancelar').enviado,
+    anotarCierre: async (accion) => {
+      const { anotado, enviado } = cierre(accion);
+      await anotado;
+      return { enviado };
+    },
     sincronizar: () => enFila(sincronizar),
     estado: () => enFila(estado),
     demoraSinEnviar,
   };
+}
+
+function anotarDesenlace(e: ProtectionState, item: QueuedAction, ok: boolean, error: string | null): void {
+  e.desenlaces = [...e.desenlaces, { accion: item.accion, desdeMs: item.desdeMs, ok, error }].slice(-DESENLACES);
+}
+
+function ultimo<T>(lista: T[], cumple: (x: T) => boolean): T | undefined {
+  const i = ultimoIndice(lista, cumple);
+  return i >= 0 ? lista[i] : undefined;
 }
 
 function idDelPlan(json: Record<string, unknown>): IdPlan | null {

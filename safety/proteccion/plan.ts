@@ -8,11 +8,11 @@ import {
   type ResultadoCierre,
   type ResultadoExtension,
 } from './gestor';
-import { llamar } from './transporte';
+import { cuentaDeSesion, llamar } from './transporte';
 
 // The app's one protection manager. These never fail toward their callers: the outing, the
 // location task and the screens carry on whatever happens here.
-const gestor = crearGestor({ llamar, almacen });
+const gestor = crearGestor({ llamar, almacen, cuenta: () => cuentaDeSesion() });
 
 async function sinFallar<T>(operacion: () => Promise<T>, siFalla: T, contexto: string): Promise<T> {
   try {
@@ -47,6 +47,23 @@ export function llegueAlServidor(): Promise<ResultadoCierre> {
 
 export function cancelarPlan(): Promise<ResultadoCierre> {
   return sinFallar(() => gestor.cancelar(), { enviado: false, pendiente: true }, 'cancelar la salida en el servidor');
+}
+
+/**
+ * Stores the arrival (or, for an outing discarded, the cancel) and resolves then, so what follows
+ * may forget the outing; `enviado` follows its sending.
+ */
+export async function anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }> {
+  const contexto = accion === 'llegue' ? 'avisar la llegada al servidor' : 'cancelar la salida en el servidor';
+  const noSeEnvio: ResultadoCierre = { enviado: false, pendiente: true };
+  return sinFallar(
+    async () => {
+      const { enviado } = await gestor.anotarCierre(accion);
+      return { enviado: sinFallar(() => enviado, noSeEnvio, contexto) };
+    },
+    { enviado: Promise.resolve(noSeEnvio) },
+    contexto,
+  );
 }
 
 export function sincronizarPlan(): Promise<ProtectionStatus> {

@@ -86,6 +86,15 @@ describe('envelope', () => {
   });
 });
 
+describe('speaking for one account', () => {
+  it('sends nothing when another account is signed in than the one the call is for', async () => {
+    await expect(llamar('llegue', { id: 1001 }, 'otra-cuenta')).rejects.toThrow(new SinSesion());
+    expect(sitio.pedidos()).toEqual([]);
+    await llamar('llegue', { id: 1001 }, uid);
+    expect(sitio.pedidos(RUTA_SALIDA).map((p) => p.uid)).toEqual([uid]);
+  });
+});
+
 describe('session at start-up', () => {
   const usuario = { getIdToken: async () => 'token-restaurado' } as unknown as BackendUser;
   const autenticacion = (impl: object, actual: () => BackendUser | null) =>
@@ -136,12 +145,14 @@ describe('classification', () => {
   });
 
   it.each([
-    ['a 200 that is not JSON', { crudo: '<html>ok</html>' }, { ok: true, status: 200, json: {} }, false],
+    ['a 200 login page', { crudo: '<html>Ingresá a la red Wi-Fi</html>' }, { ok: false, status: 200, json: {} }, true],
+    ['a 200 with an empty body', { crudo: '' }, { ok: false, status: 200, json: {} }, true],
     ['a 201 without ok', { status: 201, body: { plan: { id: 'p-9' } } }, { ok: true, json: { plan: { id: 'p-9' } } }, false],
     ['a 200 with ok false', { body: { ok: false, error: 'Contacto bloqueado.' } }, { ok: false, status: 200, json: { error: 'Contacto bloqueado.' } }, false],
     ['a 403', { status: 403, body: { ok: false } }, { ok: false, status: 403 }, false],
     ['a proxy’s 502 page', { status: 502, crudo: '<html>Bad Gateway</html>' }, { ok: false, status: 502, json: {} }, true],
-    ['a JSON list', { body: [1, 2] }, { ok: true, json: {} }, false],
+    ['a JSON list', { body: [1, 2] }, { ok: false, json: {} }, true],
+    ['a 403 page', { status: 403, crudo: '<html>Prohibido</html>' }, { ok: false, status: 403, json: {} }, false],
   ])('%s', async (_caso, guion, esperado, esReintento) => {
     sitio.guionar(RUTA_SALIDA, guion);
     const r = await intentar(llamar, 'latido', { lat: 1, lon: 2, cuando: 3 });

@@ -17,12 +17,15 @@ export type IdPlan = string | number;
 
 export interface RespuestaServidor {
   status: number;
-  /** The parsed answer; an empty object when the body was not a JSON object. */
-  json: Record<string, unknown>;
+  /** The parsed answer; null when the body was not a JSON object. */
+  json: Record<string, unknown> | null;
 }
 
-/** Posts one action; rejects when there is no session, the network fails or the time runs out. */
-export type Llamar = (accion: AccionServidor, cuerpo: Cuerpo) => Promise<RespuestaServidor>;
+/**
+ * Posts one action; rejects when there is no session (or, with `duenio`, when another account is
+ * signed in), the network fails or the time runs out.
+ */
+export type Llamar = (accion: AccionServidor, cuerpo: Cuerpo, duenio?: string | null) => Promise<RespuestaServidor>;
 
 export interface Capacidad {
   whatsapp: boolean;
@@ -46,36 +49,50 @@ export interface Intento {
   ok: boolean;
   status: number | null;
   json: Record<string, unknown>;
+  /** A 2xx whose body was no JSON object: a Wi-Fi login page or a proxy, not the service. */
+  ajeno?: true;
 }
 
-/** One call classified: a 2xx whose `ok` is not false succeeds; a call that failed has no status. */
-export async function intentar(llamar: Llamar, accion: AccionServidor, cuerpo: Cuerpo): Promise<Intento> {
+/**
+ * One call classified: a 2xx with a JSON object whose `ok` is not false succeeds; a call that
+ * failed has no status.
+ */
+export async function intentar(
+  llamar: Llamar,
+  accion: AccionServidor,
+  cuerpo: Cuerpo,
+  duenio?: string | null,
+): Promise<Intento> {
   let r: RespuestaServidor;
   try {
-    r = await llamar(accion, cuerpo);
+    r = await llamar(accion, cuerpo, duenio);
   } catch {
     return { ok: false, status: null, json: {} };
   }
-  const json = esObjeto(r?.json) ? r.json : {};
   const status = typeof r?.status === 'number' ? r.status : null;
-  const ok = status !== null && status >= 200 && status <= 299 && json.ok !== false;
-  return { ok, status, json };
+  const exito = status !== null && status >= 200 && status <= 299;
+  if (!esObjeto(r?.json)) return exito ? { ok: false, status, json: {}, ajeno: true } : { ok: false, status, json: {} };
+  const json = r.json;
+  return { ok: exito && json.ok !== false, status, json };
 }
 
+/** Worth another try: no answer, a retryable status, or a 2xx that did not come from the service. */
 export function reintentable(intento: Intento): boolean {
-  return !intento.ok && esReintentable(intento.status);
+  return !intento.ok && (intento.ajeno === true || esReintentable(intento.status));
 }
 
 export interface OpcionesTransporte {
   /** The signed-in user's ID token; rejects when there is none. */
   token: () => Promise<string>;
+  /** The uid of the signed-in account, read right after the token. */
+  cuenta?: () => string | null;
   /** The site base, read on every call. */
   base: () => string;
   tiempoMs?: number;
 }
 
-export function crearLlamar({ token, base, tiempoMs = TIEMPO_LLAMADA_MS }: OpcionesTransporte): Llamar {
-  return async (accion, cuerpo) => {
+export function crearLlamar({ token, base, cuenta = cuentaActual, tiempoMs = TIEMPO_LLAMADA_MS }: OpcionesTransporte): Llamar {
+  return async (accion, cuerpo, duenio) => {
     let t: string;
     try {
       t = await token();
@@ -83,6 +100,8 @@ export function crearLlamar({ token, base, tiempoMs = TIEMPO_LLAMADA_MS }: Opcio
       throw new SinSesion();
     }
     if (!t) throw new SinSesion();
+    // The account may have changed since the caller chose to send: a plan is spoken for only by its owner.
+    if (duenio && cuenta() !== duenio) throw new SinSesion();
     const ctrl = new AbortController();
     const pedido = (async () => {
       const res = await fetchHttp(base() + RUTA_SALIDA, {
@@ -121,6 +140,19 @@ export async function tokenDeSesion(a: AuthApi = auth): Promise<string> {
   throw new SinSesion();
 }
 
+/** The uid of the signed-in account once a kept sign-in had its chance to be restored; null when none. */
+export async function cuentaDeSesion(a: AuthApi = auth): Promise<string | null> {
+  return (await tokenDelUsuario(a)) ? (a.currentUser?.uid ?? null) : null;
+}
+
+function cuentaActual(): string | null {
+  try {
+    return auth.currentUser?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The transport of the app's one protection manager: the signed-in user's token, the site base of the build. */
 export const llamar: Llamar = crearLlamar({ token: () => tokenDeSesion(), base: () => SITIO_URL });
 
@@ -129,12 +161,12 @@ export function capacidadDeAviso(): Promise<Capacidad | null> {
   return consultarCapacidad(SITIO_URL);
 }
 
-function comoObjeto(texto: string): Record<string, unknown> {
+function comoObjeto(texto: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(texto);
-    return esObjeto(v) ? v : {};
+    return esObjeto(v) ? v : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
