@@ -43,6 +43,14 @@ describe('summits of a saved outing', () => {
     ]);
   });
 
+  it('announces a summit the site lists twice (7 and "7") once', async () => {
+    sitio.olvidar();
+    sitio.guionar('/api/cumbres.php', { body: { cumbres: [LISTA[0], { ...LISTA[0], id: '1' }] } });
+    await salida('s1', 1000, [A]);
+    expect(await revisarSalida('s1', 1000)).toEqual([{ cumbreId: 1, nombre: 'Alfa', distancia: 20, cuando: 1000 }]);
+    expect(await logrosGuardados()).toHaveLength(1);
+  });
+
   it('returns nothing and writes nothing when every summit was stored earlier', async () => {
     await sumarLogros([{ cumbreId: 2, nombre: 'Beta', distancia: 5, cuando: 50 }]);
     await salida('s1', 1000, [B]);
