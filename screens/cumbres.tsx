@@ -41,6 +41,7 @@ export function Fila({ cumbre, logro }: { cumbre: Summit; logro?: SummitAchievem
 
 export default function Cumbres() {
   const { user } = useAuth();
+  const uid = user?.uid ?? null;
   const [coleccion, setColeccion] = useState<SummitCollection | null>(null);
   const [cargando, setCargando] = useState(true);
   const [revisando, setRevisando] = useState(false);
@@ -52,7 +53,7 @@ export default function Cumbres() {
       const vigente = vigencia.tomar();
       setCargando(true);
       try {
-        const [lista, logros] = await Promise.all([listaDeCumbres(SITIO_URL, { forzar }), logrosGuardados()]);
+        const [lista, logros] = await Promise.all([listaDeCumbres(SITIO_URL, { forzar }), logrosGuardados(uid)]);
         if (vigente()) setColeccion(armarColeccion(lista, logros));
       } catch {
         // both reads never fail; the indicator must stop all the same
@@ -60,7 +61,7 @@ export default function Cumbres() {
         if (vigente()) setCargando(false);
       }
     },
-    [vigencia],
+    [vigencia, uid],
   );
 
   useFocusEffect(
@@ -74,7 +75,7 @@ export default function Cumbres() {
     revisandoRef.current = true;
     setRevisando(true);
     try {
-      await revisarTodasLasSalidas(user?.uid ?? null);
+      await revisarTodasLasSalidas(uid);
       await cargar(false);
     } finally {
       revisandoRef.current = false;

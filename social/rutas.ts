@@ -1,14 +1,9 @@
-// Document paths of the social collections. Ids come from routes and from other users' documents,
-// so an id is taken as one path segment only: one with a "/" would name another document.
+// Document paths of the social collections, each id taken as one path segment.
 import { db } from '@/core/firebase';
-import { BackendError, collection, doc, type CollectionReference, type DocumentReference } from '@/platform/backend';
+import { segmento } from '@/core/segmento';
+import { collection, doc, type CollectionReference, type DocumentReference } from '@/platform/backend';
 
-export function segmento(id: unknown): string {
-  if (typeof id !== 'string' || id === '' || id.includes('/')) {
-    throw new BackendError('invalid-argument', 'Ese identificador no es válido.');
-  }
-  return id;
-}
+export { segmento };
 
 export const refGrupo = (groupId: string): DocumentReference => doc(db, 'groups', segmento(groupId));
 export const coleccionGrupos = (): CollectionReference => collection(db, 'groups');

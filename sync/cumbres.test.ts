@@ -5,6 +5,7 @@ import { usarSitio } from '@/testing/sitio';
 import {
   CLAVE_LISTA,
   CLAVE_LOGROS,
+  claveLogros,
   FRESCURA_LISTA_MS,
   listaDeCumbres,
   logrosGuardados,
@@ -13,6 +14,8 @@ import {
 } from './cumbres';
 
 const sitio = usarSitio({ ajustes: false });
+const ANA = 'ana';
+const BETO = 'beto';
 const AHORA = Date.UTC(2026, 5, 1, 12);
 const VIEJA = [{ id: 'v', nombre: 'Vieja', lat: -26.8, lng: -65.3 }];
 
@@ -108,12 +111,12 @@ describe('stored achievements', () => {
   const escrituras = () => jest.spyOn(kv, 'setItem');
 
   it('appends new summits and moves a known one only to an earlier time, ids as text', async () => {
-    await sumarLogros([l(7, 500), l('a', 100)]);
+    await sumarLogros([l(7, 500), l('a', 100)], ANA);
     const set = escrituras();
-    const r = await sumarLogros([l('7', 300, 'Otro nombre'), l('a', 200), l(8, 900), l(8, 800)]);
+    const r = await sumarLogros([l('7', 300, 'Otro nombre'), l('a', 200), l(8, 900), l(8, 800)], ANA);
     expect(r.nuevas).toBe(3);
     expect(r.lista).toEqual([l(7, 300), l('a', 100), l(8, 800)]);
-    expect(await logrosGuardados()).toEqual(r.lista);
+    expect(await logrosGuardados(ANA)).toEqual(r.lista);
     expect(set).toHaveBeenCalledTimes(1);
   });
 
@@ -122,35 +125,76 @@ describe('stored achievements', () => {
     ['the same time', l(1, 500)],
     ['no new time', l(1, null)],
   ])('changes and writes nothing for a known summit with %s', async (_caso, logro) => {
-    await sumarLogros([l(1, 500)]);
+    await sumarLogros([l(1, 500)], ANA);
     const set = escrituras();
-    expect(await sumarLogros([logro])).toEqual({ lista: [l(1, 500)], nuevas: 0 });
+    expect(await sumarLogros([logro], ANA)).toEqual({ lista: [l(1, 500)], nuevas: 0 });
     expect(set).not.toHaveBeenCalled();
   });
 
   it('does not move a stored entry without a time', async () => {
-    await sumarLogros([l(1, null)]);
-    expect((await sumarLogros([l(1, 5)])).nuevas).toBe(0);
+    await sumarLogros([l(1, null)], ANA);
+    expect((await sumarLogros([l(1, 5)], ANA)).nuevas).toBe(0);
   });
 
   it('reads a missing, broken or non-list value as empty', async () => {
-    expect(await logrosGuardados()).toEqual([]);
-    await kv.setItem(CLAVE_LOGROS, '{roto');
-    expect(await logrosGuardados()).toEqual([]);
-    await kv.setItem(CLAVE_LOGROS, '{"a":1}');
-    expect(await sumarLogros(null)).toEqual({ lista: [], nuevas: 0 });
+    expect(await logrosGuardados(ANA)).toEqual([]);
+    await kv.setItem(claveLogros(ANA), '{roto');
+    expect(await logrosGuardados(ANA)).toEqual([]);
+    await kv.setItem(claveLogros(ANA), '{"a":1}');
+    expect(await sumarLogros(null, ANA)).toEqual({ lista: [], nuevas: 0 });
   });
 
   it('runs overlapping merges one after another so none loses the other', async () => {
-    const r = await Promise.all([sumarLogros([l(1, 1)]), sumarLogros([l(2, 2)]), sumarLogros([l(3, 3)])]);
+    const r = await Promise.all([sumarLogros([l(1, 1)], ANA), sumarLogros([l(2, 2)], ANA), sumarLogros([l(3, 3)], ANA)]);
     expect(r.map((x) => x.nuevas)).toEqual([1, 1, 1]);
-    expect((await logrosGuardados()).map((x) => x.cumbreId)).toEqual([1, 2, 3]);
+    expect((await logrosGuardados(ANA)).map((x) => x.cumbreId)).toEqual([1, 2, 3]);
+  });
+
+  it('keeps each account its own achievements, and signed out its own too', async () => {
+    await sumarLogros([l(1, 10)], ANA);
+    expect(await logrosGuardados(BETO)).toEqual([]);
+    expect(await sumarLogros([l(1, 20)], BETO)).toEqual({ lista: [l(1, 20)], nuevas: 1 });
+    expect(await logrosGuardados(null)).toEqual([]);
+    await sumarLogros([l(2, 5)], null);
+    expect(await logrosGuardados(ANA)).toEqual([l(1, 10)]);
+    expect(await logrosGuardados(BETO)).toEqual([l(1, 20)]);
+  });
+
+  describe('the list kept for the whole phone before', () => {
+    const VIEJA = [l(3, 30)];
+    beforeEach(() => kv.setItem(CLAVE_LOGROS, JSON.stringify(VIEJA)));
+
+    it.each([
+      ['reads', () => logrosGuardados(ANA), VIEJA],
+      ['adds', async () => (await sumarLogros([l(4, 40)], ANA)).lista, [...VIEJA, l(4, 40)]],
+    ])('goes to the first account that %s achievements, and to no other', async (_caso, usar, propia) => {
+      expect(await usar()).toEqual(propia);
+      expect(await kv.getItem(CLAVE_LOGROS)).toBeNull();
+      expect(await logrosGuardados(ANA)).toEqual(propia);
+      expect(await logrosGuardados(BETO)).toEqual([]);
+    });
+
+    it('is not taken signed out, nor over an account list that exists, which stays as it is', async () => {
+      expect(await logrosGuardados(null)).toEqual([]);
+      await kv.setItem(claveLogros(ANA), JSON.stringify([l(9, 90)]));
+      expect(await logrosGuardados(ANA)).toEqual([l(9, 90)]);
+      expect(await kv.getItem(CLAVE_LOGROS)).toBeNull();
+      expect(await logrosGuardados(BETO)).toEqual([]);
+    });
+
+    it('is read where it is while it cannot be moved, and moves at a later read', async () => {
+      jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disco lleno'));
+      expect(await logrosGuardados(ANA)).toEqual(VIEJA);
+      expect(await kv.getItem(CLAVE_LOGROS)).not.toBeNull();
+      expect(await logrosGuardados(ANA)).toEqual(VIEJA);
+      expect(await kv.getItem(CLAVE_LOGROS)).toBeNull();
+    });
   });
 
   it('returns the merged list when the write fails, leaving the stored one', async () => {
-    await sumarLogros([l(1, 1)]);
+    await sumarLogros([l(1, 1)], ANA);
     jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disco lleno'));
-    expect((await sumarLogros([l(2, 2)])).lista).toHaveLength(2);
-    expect(await logrosGuardados()).toEqual([l(1, 1)]);
+    expect((await sumarLogros([l(2, 2)], ANA)).lista).toHaveLength(2);
+    expect(await logrosGuardados(ANA)).toEqual([l(1, 1)]);
   });
 });

@@ -8,7 +8,10 @@ import { cumbreValida, type Summit, type SummitAchievement } from './pasoPorCumb
 export * from './pasoPorCumbres';
 
 export const CLAVE_LISTA = 'cumbres:lista';
+/** The one list of the whole phone from before achievements were kept per account. */
 export const CLAVE_LOGROS = 'cumbres:logradas';
+/** Where the achievements of `uid` are kept; signed out has a list of its own. */
+export const claveLogros = (uid: string | null | undefined) => (uid ? `cumbres:logradas:${uid}` : 'cumbres:logradas-sin-cuenta');
 /** How long a downloaded list is used before asking the site again. */
 export const FRESCURA_LISTA_MS = 604800000;
 export const TIEMPO_LISTA_MS = 8000;
@@ -56,10 +59,42 @@ export async function listaDeCumbres(sitio: string, { forzar = false }: { forzar
   return validas(copia?.lista);
 }
 
-/** The stored achievements; empty when missing, unreadable or not a list. */
-export async function logrosGuardados(): Promise<SummitAchievement[]> {
-  const lista = await leerJson<unknown>(CLAVE_LOGROS);
-  return Array.isArray(lista) ? (lista.filter((l) => l && typeof l === 'object') as SummitAchievement[]) : [];
+function comoLogros(valor: unknown): SummitAchievement[] {
+  return Array.isArray(valor) ? (valor.filter((l) => l && typeof l === 'object') as SummitAchievement[]) : [];
+}
+
+/**
+ * Before achievements were kept per account, one list under `CLAVE_LOGROS` served the whole
+ * phone. The first account that reads or adds achievements takes it over, unless it already has
+ * its own list; either way the shared list goes. When it cannot be moved it stays for the next
+ * try, and this read uses it as it is.
+ */
+async function adoptarListaVieja(uid: string): Promise<string | null> {
+  let vieja: string | null = null;
+  try {
+    vieja = await kv.getItem(CLAVE_LOGROS);
+    if (vieja == null) return null;
+    const propia = claveLogros(uid);
+    if ((await kv.getItem(propia)) == null) await kv.setItem(propia, vieja);
+    vieja = null;
+    await kv.removeItem(CLAVE_LOGROS);
+  } catch {
+    // tried again at the next read
+  }
+  return vieja;
+}
+
+function deTexto(texto: string): unknown {
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return null;
+  }
+}
+
+async function leerLogros(uid: string | null | undefined): Promise<SummitAchievement[]> {
+  const sinMover = uid ? await adoptarListaVieja(uid) : null;
+  return comoLogros(sinMover != null ? deTexto(sinMover) : await leerJson<unknown>(claveLogros(uid)));
 }
 
 export interface Fusion {
@@ -69,9 +104,9 @@ export interface Fusion {
   antes: Set<string>;
 }
 
-async function fusionar(logros: readonly SummitAchievement[] | null | undefined): Promise<Fusion> {
+async function fusionar(uid: string | null | undefined, logros: readonly SummitAchievement[] | null | undefined): Promise<Fusion> {
   const porId = new Map<string, SummitAchievement>();
-  for (const l of await logrosGuardados()) porId.set(String(l.cumbreId), l);
+  for (const l of await leerLogros(uid)) porId.set(String(l.cumbreId), l);
   const antes = new Set(porId.keys());
   let nuevas = 0;
   for (const l of logros ?? []) {
@@ -86,32 +121,43 @@ async function fusionar(logros: readonly SummitAchievement[] | null | undefined)
     }
   }
   const lista = [...porId.values()];
-  if (nuevas > 0) await escribirJson(CLAVE_LOGROS, lista);
+  if (nuevas > 0) await escribirJson(claveLogros(uid), lista);
   return { lista, nuevas, antes };
 }
+
+type Fusionar = (logros: readonly SummitAchievement[] | null | undefined) => Promise<Fusion>;
 
 // Each merge reads, changes and writes the whole list: two at once would lose one's entries.
 const enFila = enOrden();
 
-/** Runs `job` with the achievements merge to itself: no other merge starts until it settles. */
-export function conLogros<T>(job: (fusion: typeof fusionar) => Promise<T>): Promise<T> {
-  return enFila(() => job(fusionar));
+/**
+ * Runs `job` with the achievements of `uid` (null: signed out) merged to itself: no other merge or
+ * read starts until it settles.
+ */
+export function conLogros<T>(uid: string | null | undefined, job: (fusion: Fusionar) => Promise<T>): Promise<T> {
+  return enFila(() => job((logros) => fusionar(uid, logros)));
+}
+
+/** The achievements stored for `uid` (null: signed out); empty when missing, unreadable or not a list. */
+export function logrosGuardados(uid: string | null | undefined): Promise<SummitAchievement[]> {
+  return enFila(() => leerLogros(uid));
 }
 
 /**
- * Merges achievements into the stored ones: a new summit is appended, a known one can only move
- * to an earlier time. Writes only when something changed. Merges run one after another.
+ * Merges achievements into the ones stored for `uid`: a new summit is appended, a known one can
+ * only move to an earlier time. Writes only when something changed. Merges run one after another.
  */
 export async function sumarLogros(
   logros: readonly SummitAchievement[] | null | undefined,
+  uid: string | null | undefined,
 ): Promise<{ lista: SummitAchievement[]; nuevas: number }> {
-  const { lista, nuevas } = await conLogros((f) => f(logros));
+  const { lista, nuevas } = await conLogros(uid, (f) => f(logros));
   return { lista, nuevas };
 }
 
-export async function olvidarLogros(): Promise<void> {
+export async function olvidarLogros(uid: string | null | undefined): Promise<void> {
   try {
-    await kv.removeItem(CLAVE_LOGROS);
+    await kv.removeItem(claveLogros(uid));
   } catch {
     // nothing to undo
   }

@@ -127,6 +127,12 @@ describe('one cloud-only activity', () => {
     await expect(actividadRemota('a')).rejects.toBeTruthy();
   });
 
+  it.each(['a/photos/p1', '', 'a/'])('an id that is not one path segment (%p) names no activity', async (id) => {
+    await subida('a', { startTime: 1 });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p1'), { url: 'x', takenAt: 1 });
+    expect(await actividadRemota(id)).toBeNull();
+  });
+
   it.each([
     [800, true],
     [300, false],

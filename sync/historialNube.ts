@@ -2,6 +2,7 @@
 // into the home list, with a copy kept for use without connection.
 import { db } from '@/core/firebase';
 import { leerJson, escribirJson } from '@/core/kvJson';
+import { esSegmento } from '@/core/segmento';
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentData } from '@/platform/backend';
 import { decodePolyline } from '@/trackmath/polyline';
 import { leerRespaldo } from './respaldo';
@@ -157,8 +158,12 @@ function fotoDe(activityId: string, id: string, d: DocumentData): FotoRemota {
   };
 }
 
-/** One cloud-only outing with its photos and track; null when there is no such document. */
+/**
+ * One cloud-only outing with its photos and track; null when there is no such document, also for
+ * an id that is not one path segment (it comes from a route and would name another document).
+ */
 export async function actividadRemota(id: string): Promise<RemoteActivity | null> {
+  if (!esSegmento(id)) return null;
   const snap = await getDoc(doc(db, 'activities', id));
   if (!snap.exists()) return null;
   const d = snap.data() ?? {};

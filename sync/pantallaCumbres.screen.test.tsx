@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { createActivity, insertPoints, updateActivity } from '@/store';
 import { withEmptyStore } from '@/testing/freshStore';
+import { como, crearCuentas } from '@/testing/cuentas';
 import { resetKv } from '@/testing/kv';
+import { resetBackend } from '@/testing/localBackend';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import { usarSitio } from '@/testing/sitio';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
@@ -24,9 +26,14 @@ async function abrir() {
   await act(async () => router.push('/cumbres'));
 }
 
-beforeEach(() => {
+let cuentas: Record<'ana' | 'beto', string>;
+
+beforeEach(async () => {
+  await resetBackend();
   resetKv();
   resetUrls();
+  cuentas = await crearCuentas('ana', 'beto');
+  await como('ana');
 });
 
 describe('summit collection screen', () => {
@@ -35,7 +42,9 @@ describe('summit collection screen', () => {
     await sumarLogros([
       { cumbreId: '3', nombre: 'Muñoz', distancia: 20, cuando: Date.UTC(2026, 1, 2, 15) },
       { cumbreId: 1, nombre: 'Taficillo', distancia: 5, cuando: Date.UTC(2026, 0, 10, 15) },
-    ]);
+    ], cuentas.ana);
+    // another account on the same phone
+    await sumarLogros([{ cumbreId: 2, nombre: 'Pelado', distancia: 5, cuando: 1 }], cuentas.beto);
     await abrir();
     expect(await screen.findByText('3,6 km de altura acumulada')).toBeTruthy();
     expect(screen.getByText(' de 3')).toBeTruthy();
@@ -58,7 +67,7 @@ describe('summit collection screen', () => {
 
   it('checks the whole history again and shows what it found', async () => {
     sitio.guionar('/api/cumbres.php', { body: { cumbres: LISTA } });
-    await createActivity('s1', null, 1000);
+    await createActivity('s1', cuentas.ana, 1000);
     await updateActivity('s1', { status: 'finished' });
     await insertPoints('s1', [{ lat: -26.85, lng: -65.73, altitude: 2990, timestamp: 1000 }]);
     await abrir();

@@ -17,6 +17,7 @@ import { resetPicker } from '@/testing/imagePicker';
 import { usarSitio } from '@/testing/sitio';
 import Summary from '@/screens/summary/[id]';
 import { processQueue } from './cola';
+import { logrosGuardados } from './cumbres';
 import { directorioDeSesion } from '@/users/sesion';
 
 const sitio = usarSitio();
@@ -151,6 +152,7 @@ describe('summary after recording', () => {
     await tocar('Guardar actividad');
     await waitFor(() => expect(alertas.ultima()?.[0]).toBe('¡Cumbre nueva!'));
     expect(alertas.ultima()[1]).toBe('Sumaste Cerro de Prueba a tu colección de las cumbres de Tucumán.');
+    expect((await logrosGuardados(ana)).map((l) => l.nombre)).toEqual(['Cerro de Prueba']);
     await alertas.pulsar('Ver la colección');
     await waitFor(() => expect(r.ruta()).toBe('/cumbres'));
   });

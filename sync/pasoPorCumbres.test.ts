@@ -68,6 +68,14 @@ describe('summits of one track', () => {
     ]);
     expect(cumbresDeUnRecorrido(track, lista)[0].cuando).toBeNull();
   });
+
+  it('gives one achievement for a summit the site lists twice, as 7 and "7"', () => {
+    const lista: Summit[] = [
+      { id: 7, nombre: 'Primera', ...CIMA },
+      { id: '7', nombre: 'Primera otra vez', ...CIMA },
+    ];
+    expect(cumbresDeUnRecorrido([a(5)], lista, 1)).toEqual([{ cumbreId: 7, nombre: 'Primera', distancia: 5, cuando: 1 }]);
+  });
 });
 
 describe('summit collection', () => {
@@ -97,6 +105,14 @@ describe('summit collection', () => {
       ],
     );
     expect(col.conseguidas.map((c) => c.id)).toEqual([2, 1]);
+  });
+
+  it('counts a summit the site lists twice once, reached or missing', () => {
+    const lista = [s(7, 2000), s('7', 2000), s(8, 1000), s(' 8', 1000)];
+    const col = armarColeccion(lista, [{ cumbreId: '7', nombre: 'C7', distancia: 1, cuando: 5 }]);
+    expect(col).toMatchObject({ total: 3, cuantas: 1, metros: 2000 });
+    expect(col.conseguidas.map((c) => c.id)).toEqual([7]);
+    expect(col.faltan.map((c) => c.id)).toEqual([8, ' 8']);
   });
 
   it('is empty for an empty or missing list whatever is stored', () => {

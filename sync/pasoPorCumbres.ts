@@ -80,6 +80,22 @@ export function cumbreValida(c: unknown): c is Summit {
   );
 }
 
+/**
+ * The list with one entry per summit: ids are compared as text, so 7 and "7" are one summit and
+ * the first entry stands for it.
+ */
+export function unaPorCumbre<T extends Pick<Summit, 'id'>>(cumbres: readonly T[] | null | undefined): T[] {
+  const vistas = new Set<string>();
+  const unicas: T[] = [];
+  for (const c of cumbres ?? []) {
+    const id = String(c.id);
+    if (vistas.has(id)) continue;
+    vistas.add(id);
+    unicas.push(c);
+  }
+  return unicas;
+}
+
 /** The height in metres, 0 when it is not given. */
 export function alturaDe(c: Summit): number {
   const a = opcional(c.altura);
@@ -112,7 +128,7 @@ export function cumbresDeUnRecorrido(
   cuando: number | null = null,
 ): SummitAchievement[] {
   const logros: SummitAchievement[] = [];
-  for (const c of cumbres ?? []) {
+  for (const c of unaPorCumbre(cumbres)) {
     const p = paso(puntos, c);
     if (p) logros.push({ cumbreId: c.id, nombre: c.nombre, distancia: Math.round(p.distancia), cuando });
   }
@@ -131,9 +147,10 @@ export function armarColeccion(
     if (id === undefined || id === null) continue;
     porId.set(String(id), { ...l, cumbreId: id } as SummitAchievement);
   }
+  const unicas = unaPorCumbre(cumbres);
   const conseguidas: SummitCollection['conseguidas'] = [];
   const faltan: Summit[] = [];
-  for (const c of cumbres ?? []) {
+  for (const c of unicas) {
     const logro = porId.get(String(c.id));
     if (logro) conseguidas.push({ ...c, logro });
     else faltan.push(c);
@@ -142,7 +159,7 @@ export function armarColeccion(
   conseguidas.sort((a, b) => (b.logro.cuando || 0) - (a.logro.cuando || 0));
   faltan.sort((a, b) => alturaDe(a) - alturaDe(b));
   return {
-    total: cumbres?.length ?? 0,
+    total: unicas.length,
     conseguidas,
     faltan,
     cuantas: conseguidas.length,

@@ -34,27 +34,35 @@ beforeEach(() => {
 
 describe('summits of a saved outing', () => {
   it('returns only the summits reached for the first time and stores all of them', async () => {
-    await sumarLogros([{ cumbreId: 1, nombre: 'Alfa', distancia: 5, cuando: 50 }]);
+    await sumarLogros([{ cumbreId: 1, nombre: 'Alfa', distancia: 5, cuando: 50 }], 'u1');
     await salida('s1', 1000, [A, B]);
-    expect(await revisarSalida('s1', 1000)).toEqual([{ cumbreId: '2', nombre: 'Beta', distancia: 20, cuando: 1000 }]);
-    expect((await logrosGuardados()).map((l) => [String(l.cumbreId), l.cuando])).toEqual([
+    expect(await revisarSalida('s1', 1000, 'u1')).toEqual([{ cumbreId: '2', nombre: 'Beta', distancia: 20, cuando: 1000 }]);
+    expect((await logrosGuardados('u1')).map((l) => [String(l.cumbreId), l.cuando])).toEqual([
       ['1', 50],
       ['2', 1000],
     ]);
   });
 
+  it('announces a summit the site lists twice (7 and "7") once', async () => {
+    sitio.olvidar();
+    sitio.guionar('/api/cumbres.php', { body: { cumbres: [LISTA[0], { ...LISTA[0], id: '1' }] } });
+    await salida('s1', 1000, [A]);
+    expect(await revisarSalida('s1', 1000, 'u1')).toEqual([{ cumbreId: 1, nombre: 'Alfa', distancia: 20, cuando: 1000 }]);
+    expect(await logrosGuardados('u1')).toHaveLength(1);
+  });
+
   it('returns nothing and writes nothing when every summit was stored earlier', async () => {
-    await sumarLogros([{ cumbreId: 2, nombre: 'Beta', distancia: 5, cuando: 50 }]);
+    await sumarLogros([{ cumbreId: 2, nombre: 'Beta', distancia: 5, cuando: 50 }], 'u1');
     await salida('s1', 1000, [B]);
-    expect(await revisarSalida('s1', 1000)).toEqual([]);
-    expect((await logrosGuardados())[0].cuando).toBe(50);
+    expect(await revisarSalida('s1', 1000, 'u1')).toEqual([]);
+    expect((await logrosGuardados('u1'))[0].cuando).toBe(50);
   });
 
   it('uses the current time without a cuando', async () => {
     await salida('s1', 1000, [C]);
     jest.spyOn(Date, 'now').mockReturnValue(777);
     try {
-      expect((await revisarSalida('s1'))[0].cuando).toBe(777);
+      expect((await revisarSalida('s1', null, 'u1'))[0].cuando).toBe(777);
     } finally {
       jest.restoreAllMocks();
     }
@@ -62,19 +70,31 @@ describe('summits of a saved outing', () => {
 
   it('announces a summit once when two checks of the same outing run together', async () => {
     await salida('s1', 1000, [A]);
-    const [x, y] = await Promise.all([revisarSalida('s1', 1000), revisarSalida('s1', 1000)]);
+    const [x, y] = await Promise.all([revisarSalida('s1', 1000, 'u1'), revisarSalida('s1', 1000, 'u1')]);
     expect([...x, ...y]).toHaveLength(1);
   });
 
   it('returns nothing without a list or without points, and never fails', async () => {
     await salida('s1', 1000, []);
-    expect(await revisarSalida('s1', 1000)).toEqual([]);
+    expect(await revisarSalida('s1', 1000, 'u1')).toEqual([]);
     resetKv();
     sitio.olvidar();
     sitio.guionar('/api/cumbres.php', { body: { cumbres: [] } });
     await salida('s2', 2000, [A]);
-    expect(await revisarSalida('s2', 2000)).toEqual([]);
-    expect(await revisarSalida('no-existe', 1)).toEqual([]);
+    expect(await revisarSalida('s2', 2000, 'u1')).toEqual([]);
+    expect(await revisarSalida('no-existe', 1, 'u1')).toEqual([]);
+  });
+});
+
+describe('two accounts on one phone', () => {
+  it('announces a summit to each account the first time that account reaches it', async () => {
+    await salida('de-ana', 1000, [A], 'ana');
+    await salida('de-beto', 2000, [A], 'beto');
+    expect(await revisarSalida('de-ana', 1000, 'ana')).toHaveLength(1);
+    expect(await revisarSalida('de-beto', 2000, 'beto')).toEqual([{ cumbreId: 1, nombre: 'Alfa', distancia: 20, cuando: 2000 }]);
+    expect((await logrosGuardados('ana')).map((l) => l.cuando)).toEqual([1000]);
+    expect(await revisarTodasLasSalidas('beto')).toBe(0);
+    expect((await logrosGuardados('beto')).map((l) => l.cuando)).toEqual([2000]);
   });
 });
 
@@ -85,7 +105,7 @@ describe('history check', () => {
     await salida('s3', 2000, [A]);
     // newest first: Alfa at 3000, then moved to 2000 and 1000; Gama at 3000
     expect(await revisarTodasLasSalidas('u1')).toBe(4);
-    const guardados = await logrosGuardados();
+    const guardados = await logrosGuardados('u1');
     expect(guardados.map((l) => [l.nombre, l.cuando])).toEqual([
       ['Alfa', 1000],
       ['Gama', 3000],
@@ -97,7 +117,8 @@ describe('history check', () => {
     await salida('mia', 1000, [A], 'u1');
     await salida('nadie', 2000, [B], null);
     expect(await revisarTodasLasSalidas(null)).toBe(1);
-    expect((await logrosGuardados()).map((l) => l.nombre)).toEqual(['Beta']);
+    expect((await logrosGuardados(null)).map((l) => l.nombre)).toEqual(['Beta']);
+    expect(await logrosGuardados('u1')).toEqual([]);
     resetKv();
     sitio.olvidar();
     sitio.guionar('/api/cumbres.php', { crudo: 'caído', status: 503 });

@@ -6,10 +6,15 @@ import { conLogros, cumbresDeUnRecorrido, listaDeCumbres, type SummitAchievement
 export const TOPE_SALIDAS_REVISADAS = 200;
 
 /**
- * The summits this outing reached for the first time, in the order of the summit list; every
- * summit it passed is stored. Never fails: an empty list instead.
+ * The summits this outing reached for the first time for `uid` (null: signed out), in the order of
+ * the summit list; every summit it passed is stored with that account's. Never fails: an empty
+ * list instead.
  */
-export async function revisarSalida(activityId: string, cuando: number | null = null): Promise<SummitAchievement[]> {
+export async function revisarSalida(
+  activityId: string,
+  cuando: number | null = null,
+  uid: string | null = null,
+): Promise<SummitAchievement[]> {
   try {
     const [lista, puntos] = await Promise.all([listaDeCumbres(SITIO_URL), getPoints(activityId)]);
     if (lista.length === 0 || puntos.length === 0) return [];
@@ -17,7 +22,7 @@ export async function revisarSalida(activityId: string, cuando: number | null = 
     if (logros.length === 0) return [];
     // The ids stored before and the merge are read and written in one turn of the merge queue,
     // so a merge running beside this one cannot make a summit look new twice.
-    const { nuevas, antes } = await conLogros((fusionar) => fusionar(logros));
+    const { nuevas, antes } = await conLogros(uid, (fusionar) => fusionar(logros));
     if (nuevas === 0) return [];
     return logros.filter((l) => !antes.has(String(l.cumbreId)));
   } catch {
@@ -27,7 +32,7 @@ export async function revisarSalida(activityId: string, cuando: number | null = 
 
 /**
  * Checks up to 200 of the user's outings (newest first) against the summit list and stores what
- * they reached; a summit ends with the earliest outing's start. Returns how many entries were
+ * they reached with that user's achievements; a summit ends with the earliest outing's start. Returns how many entries were
  * added or moved earlier; never fails (0 instead).
  */
 export async function revisarTodasLasSalidas(uid: string | null | undefined): Promise<number> {
@@ -40,7 +45,7 @@ export async function revisarTodasLasSalidas(uid: string | null | undefined): Pr
       const puntos = await getPoints(s.id);
       if (puntos.length > 0) todos.push(...cumbresDeUnRecorrido(puntos, lista, s.start_time));
     }
-    const { nuevas } = await conLogros((fusionar) => fusionar(todos));
+    const { nuevas } = await conLogros(uid, (fusionar) => fusionar(todos));
     return nuevas;
   } catch {
     return 0;

@@ -6,7 +6,6 @@ import {
   exportarActividad,
   leerRastro,
   leerResumen,
-  MAX_PAGINAS,
   pedirPermisos,
   PERMISOS,
   permisosOtorgados,
@@ -142,10 +141,21 @@ describe('summary of the last days', () => {
     expect(paginasPedidas).toEqual([undefined, '1', '2']);
   });
 
-  it('a token that never ends stops after a bounded number of pages', async () => {
+  it('a token that never ends stops after 50 pages', async () => {
     let n = 0;
-    guionSalud({ paginas: { ExerciseSession: Array.from({ length: MAX_PAGINAS + 20 }, () => [{ n: n++ }]) } });
-    expect((await leerResumen()).sesiones).toBe(MAX_PAGINAS);
+    guionSalud({ paginas: { ExerciseSession: Array.from({ length: 70 }, () => [{ n: n++ }]) } });
+    expect((await leerResumen()).sesiones).toBe(50);
+  });
+
+  // A week of one outing a day at one sample a second: far more values than a call takes as arguments.
+  const MUESTRAS = 250_000;
+  const muestra = (i: number) => ({ beatsPerMinute: i === 1000 ? 41 : i === 200_000 ? 187 : 60 + (i % 90), time: '2026-12-27T10:00:00Z' });
+  it.each([
+    ['one record', [[{ samples: Array.from({ length: MUESTRAS }, (_, i) => muestra(i)) }]]],
+    ['one record per sample', [Array.from({ length: MUESTRAS }, (_, i) => ({ samples: [muestra(i)] }))]],
+  ])('a week of heart rate in %s keeps the whole summary', async (_caso, HeartRate) => {
+    guionSalud({ agregados: { Steps: { COUNT_TOTAL: 70000, dataOrigins: ['watch'] } }, paginas: { HeartRate } });
+    expect(await leerResumen()).toMatchObject({ pulsoMin: 41, pulsoMax: 187, pasos: 70000, vacio: false });
   });
 
   it('a failed read empties only its own fields', async () => {

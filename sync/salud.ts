@@ -140,7 +140,8 @@ async function leerTodos(hc: ClienteSalud, recordType: string, filtro: FiltroDeT
   for (let pagina = 0; pagina < MAX_PAGINAS; pagina++) {
     await marcarPaso(`readRecords ${recordType}`);
     const r = await hc.readRecords(recordType, token ? { timeRangeFilter: filtro, pageToken: token } : { timeRangeFilter: filtro });
-    if (Array.isArray(r?.records)) todos.push(...r.records);
+    // A page can hold more records than a call takes as arguments: no spreading.
+    if (Array.isArray(r?.records)) for (const registro of r.records) todos.push(registro);
     token = typeof r?.pageToken === 'string' && r.pageToken !== '' ? r.pageToken : undefined;
     // A token handed back twice would only read the same page again.
     if (!token || vistos.has(token)) break;
@@ -197,8 +198,19 @@ export async function leerResumen(dias = 7): Promise<HealthSummary> {
     return l?.ok ? l.valor : null;
   };
   const pulso = registros('HeartRate');
-  const muestras = (pulso ?? []).flatMap((r) => (Array.isArray(r.samples) ? r.samples : [])).map((s) => numero(s?.beatsPerMinute));
-  const bpm = muestras.filter((v): v is number => v !== null);
+  // A week from a watch is hundreds of thousands of samples: folded one by one, since spreading
+  // them into Math.min would overflow the stack.
+  let pulsoMin: number | null = null;
+  let pulsoMax: number | null = null;
+  for (const r of pulso ?? []) {
+    if (!Array.isArray(r.samples)) continue;
+    for (const m of r.samples) {
+      const v = numero(m?.beatsPerMinute);
+      if (v === null) continue;
+      if (pulsoMin === null || v < pulsoMin) pulsoMin = v;
+      if (pulsoMax === null || v > pulsoMax) pulsoMax = v;
+    }
+  }
   const ultimo = (t: 'RestingHeartRate' | 'OxygenSaturation', campo: string) => {
     const v = numero(registros(t)?.at(-1)?.[campo]);
     return v === null ? null : Math.round(v);
@@ -213,8 +225,8 @@ export async function leerResumen(dias = 7): Promise<HealthSummary> {
   return {
     dias,
     pasos: pasos.ok ? Math.round(pasos.valor ?? 0) : null,
-    pulsoMin: bpm.length ? Math.min(...bpm) : null,
-    pulsoMax: bpm.length ? Math.max(...bpm) : null,
+    pulsoMin,
+    pulsoMax,
     pulsoReposo: ultimo('RestingHeartRate', 'beatsPerMinute'),
     minutosSueno: sueno.ok ? Math.round((sueno.valor ?? 0) / 60) : null,
     sesiones: sesiones ? sesiones.length : null,

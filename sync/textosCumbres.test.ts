@@ -24,10 +24,15 @@ describe('summit collection texts', () => {
     expect(detalleDeCumbre(cumbre, logro)).toBe(texto);
   });
 
-  it('links a summit to its trail page only when it has one', () => {
-    expect(urlDeSendero('https://s', c({ senderoId: 14 }))).toBe('https://s/sendero.php?id=14');
-    expect(urlDeSendero('https://s', c({ senderoId: null }))).toBeNull();
-    expect(urlDeSendero('https://s', c({}))).toBeNull();
+  it.each([
+    [14, 'https://s/sendero.php?id=14'],
+    ['5&volver=https://otro.example/', 'https://s/sendero.php?id=5%26volver%3Dhttps%3A%2F%2Fotro.example%2F'],
+    ['12#arriba', 'https://s/sendero.php?id=12%23arriba'],
+    [null, null],
+    [undefined, null],
+    ['', null],
+  ])('links a summit with senderoId %p to its trail page, the id as one value', (senderoId, url) => {
+    expect(urlDeSendero('https://s', c({ senderoId }))).toBe(url);
   });
 
   it('announces one or several new summits in list order', () => {

@@ -25,7 +25,7 @@ export function detalleDeCumbre(c: Summit, logro?: SummitAchievement | null): st
 
 export function urlDeSendero(sitio: string, c: Summit): string | null {
   const id = c.senderoId;
-  return id === null || id === undefined || id === '' ? null : `${sitio}/sendero.php?id=${id}`;
+  return id === null || id === undefined || id === '' ? null : `${sitio}/sendero.php?id=${encodeURIComponent(String(id))}`;
 }
 
 /** The alert announcing summits reached for the first time, or null for none. */

@@ -118,7 +118,7 @@ export default function Summary() {
       await updateActivity(id, d.campos);
       processQueue(user?.uid ?? null, { perfil: profile }).catch(() => undefined);
       router.replace(`/activity/${id}`);
-      revisarSalida(id, activity.start_time)
+      revisarSalida(id, activity.start_time, user?.uid ?? null)
         .then((nuevas) => {
           const a = alertaCumbresNuevas(nuevas);
           if (!a) return;
