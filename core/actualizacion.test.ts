@@ -169,20 +169,35 @@ describe('buscarActualizacion against the site', () => {
   });
 
   it('gives up after 6 seconds', async () => {
-    sitio.guionar(RUTA_VERSION, { body: { version: '2.0.0' }, demoraMs: 6300 });
-    const t0 = Date.now();
-    await expect(buscarActualizacion({ forzar: true })).rejects.toThrow('No se pudo consultar el sitio. Revisá la conexión.');
-    // The answer would have come, good, at 6.3 s: failing means the check gave up before it.
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(5900);
-    // Let the stand-in's late answer go out before the server closes.
-    await new Promise((r) => setTimeout(r, 400));
-  }, 10_000);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      sitio.guionar(RUTA_VERSION, { body: { version: '2.0.0' }, demoraMs: 60_000 });
+      const p = buscarActualizacion({ forzar: true });
+      let fallo: unknown = null;
+      p.catch((e) => (fallo = e));
+      await jest.advanceTimersByTimeAsync(5999);
+      expect(fallo).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(p).rejects.toThrow('No se pudo consultar el sitio. Revisá la conexión.');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
-  it('a key-value store failure gives nothing, even forced', async () => {
-    oferta({ version: '2.0.0' });
+  it('a key-value store failure before asking gives nothing unforced and fails forced', async () => {
+    oferta({ version: '2.0.0' }, 2);
     failKvCalls(1);
-    expect(await buscarActualizacion({ forzar: true })).toBeNull();
+    expect(await buscarActualizacion()).toBeNull();
+    failKvCalls(1);
+    await expect(buscarActualizacion({ forzar: true })).rejects.toThrow('No se pudo consultar');
     expect(sitio.pedidos(RUTA_VERSION)).toHaveLength(0);
+  });
+
+  it('a last check dated after now (the clock was wrong then) does not hold the check back', async () => {
+    oferta({ version: '2.0.0' });
+    await kv.setItem(CLAVE_ULTIMA_CONSULTA, String(Date.now() + 30 * 86_400_000));
+    expect(await buscarActualizacion()).toMatchObject({ version: '2.0.0' });
+    expect(sitio.pedidos(RUTA_VERSION)).toHaveLength(1);
   });
 });
 

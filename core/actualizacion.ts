@@ -4,6 +4,7 @@ import { kv } from '@/platform/kv';
 import { abrirUrl } from '@/platform/urls';
 import { conTiempoLimite } from './conTiempo';
 import { SITIO_URL } from './firebase';
+import { sigueFresco } from './frescura';
 
 export const CLAVE_ULTIMA_CONSULTA = 'actualizacion:ultima-consulta';
 export const CLAVE_POSPUESTA = 'actualizacion:pospuesta';
@@ -144,18 +145,21 @@ async function pedirVersion(): Promise<RespuestaVersion> {
 
 /**
  * Asks the site whether a newer build is offered: unforced, at most every 12 hours and never
- * failing; forced, at once, failing when the site gives no usable answer.
+ * failing; forced, at once, failing when the check cannot be made or the site gives no usable
+ * answer. A last check dated after now does not hold a check back.
  */
 export async function buscarActualizacion({ forzar = false }: { forzar?: boolean } = {}): Promise<UpdateInfo | null> {
   let respuesta: RespuestaVersion;
   try {
     if (!forzar) {
       const ultima = Number((await kv.getItem(CLAVE_ULTIMA_CONSULTA)) ?? 0);
-      if (Number.isFinite(ultima) && Date.now() - ultima < INTERVALO_CONSULTA_MS) return null;
+      if (sigueFresco(ultima, INTERVALO_CONSULTA_MS)) return null;
     }
     // Before asking: a check that gets no answer also starts a new wait.
     await kv.setItem(CLAVE_ULTIMA_CONSULTA, String(Date.now()));
   } catch {
+    // Asked for by the user, a check that never reached the site must not read as "up to date".
+    if (forzar) throw new SinRespuesta('No se pudo consultar: el teléfono no pudo anotar la consulta.');
     return null;
   }
   try {

@@ -38,6 +38,7 @@ describe('forecast cache', () => {
     ['29 minutes old', 29 * 60000, false, 0],
     ['31 minutes old', 31 * 60000, false, 1],
     ['fresh but forced', 60000, true, 1],
+    ['dated a minute ahead of the clock', -60000, false, 1],
   ])('a stored entry %s is used or asked again', async (_c, edad, forzar, pedidos) => {
     await guardar(edad);
     const r = await pronosticoDe(LUGAR, { forzar });
@@ -54,6 +55,7 @@ describe('forecast cache', () => {
     ['stale but usable, offline', FRESCO_MS + 1, true],
     ['exactly 12 hours old', VENCE_MS, true],
     ['a millisecond past 12 hours', VENCE_MS + 1, false],
+    ['dated a minute ahead of the clock, of unknown age', -60000, false],
   ])('when the site is down, an entry %s is the fallback: %s', async (_c, edad, usado) => {
     await guardar(edad);
     sitio.guionar(RUTA, { status: 503, crudo: '<html>caído</html>' });

@@ -2,6 +2,7 @@
 // fetched with signal can still be shown on the trail without it.
 import { conTiempoLimite } from '@/core/conTiempo';
 import { SITIO_URL } from '@/core/firebase';
+import { sigueFresco } from '@/core/frescura';
 import { escribirJson, leerJson } from '@/core/kvJson';
 import { tokenDelUsuario } from '@/core/token';
 import { fetchHttp } from '@/platform/http';
@@ -81,9 +82,11 @@ async function guardado(clave: string, ahora: number): Promise<ResultadoPronosti
   const e = await leerJson<TrailForecast>(clave);
   if (!e || typeof e !== 'object' || typeof e.cuando !== 'number' || !Number.isFinite(e.cuando)) return null;
   if (!e.datos || typeof e.datos !== 'object') return null;
-  const edad = Math.max(0, ahora - e.cuando);
-  if (edad > VENCE_MS) return null;
-  return { datos: e.datos, deLaCache: true, edad, fresco: edad < FRESCO_MS };
+  // Dated after now, the entry was stored under a wrong clock and its age is unknown: it may be
+  // older than 12 hours, so it is never used.
+  const edad = ahora - e.cuando;
+  if (edad < 0 || edad > VENCE_MS) return null;
+  return { datos: e.datos, deLaCache: true, edad, fresco: sigueFresco(e.cuando, FRESCO_MS, ahora) };
 }
 
 function cuerpoDe(lugar: LugarDelPronostico, token: string | null): string {

@@ -61,7 +61,7 @@ export default function FotosPendientes() {
     const vigente = vigencia.tomar();
     setCargando(true);
     try {
-      const lista = await fotosPendientesConSalida();
+      const lista = await fotosPendientesConSalida(uid);
       if (vigente()) setFotos(lista);
       const estado = await estadoDeSubida();
       if (vigente()) setConexion(estado);
@@ -70,7 +70,7 @@ export default function FotosPendientes() {
     } finally {
       if (vigente()) setCargando(false);
     }
-  }, [vigencia]);
+  }, [vigencia, uid]);
 
   useFocusEffect(
     useCallback(() => {

@@ -1,3 +1,4 @@
+import { SITIO_URL } from '@/core/firebase';
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { esperarQue } from '@/testing/esperar';
@@ -11,6 +12,7 @@ import {
   listarSalidasDelGrupo,
   mensajeDeGrupoDe,
   type MensajeDeGrupo,
+  salidaDe,
 } from './chatGrupo';
 import { crearGrupo } from './grupos';
 
@@ -148,5 +150,16 @@ describe('group feed', () => {
 
     await borrarSalidaDelGrupo(id, 'nueva');
     expect((await listarSalidasDelGrupo(id)).map((s) => s.id)).not.toContain('nueva');
+  });
+});
+
+describe('covers of shared outings', () => {
+  it.each([
+    ["the site's photo folder", true, '/fotos-subidas/p.jpg'],
+    ['the site outside its photo folder', false, '/api/p.jpg'],
+    ['another host', false, 'https://rastreo.example/p.jpg'],
+  ])('a cover from %s is shown: %p', (_caso, mostrada, direccion) => {
+    const url = direccion.startsWith('/') ? SITIO_URL + direccion : direccion;
+    expect(salidaDe('s', { tipo: 'actividad', coverPhotoUrl: url }).portada).toBe(mostrada ? url : null);
   });
 });

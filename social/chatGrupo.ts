@@ -1,6 +1,7 @@
 // A group's chat and its feed of outings shared from the web site.
 import { cortar, numeroO, textoO } from '@/core/campos';
 import { db } from '@/core/firebase';
+import { imagenPropia } from '@/core/imagenes';
 import {
   addDoc,
   deleteDoc,
@@ -155,7 +156,7 @@ export function salidaDe(id: string, d: DocumentData): SalidaDeGrupo {
     desnivel: numeroO(d.elevationGain, 0),
     cuando: d.startTime ?? null,
     polyline: textoO(d.polyline, ''),
-    portada: textoO(d.coverPhotoUrl, null),
+    portada: imagenPropia(d.coverPhotoUrl),
     from: textoO(d.from, null),
     fromName: textoO(d.fromName, 'Alguien'),
   };

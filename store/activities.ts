@@ -31,6 +31,11 @@ export async function getActivity(id: string): Promise<Activity | null> {
   return db.getFirstAsync<Activity>('SELECT * FROM activities WHERE id = ?', [id]);
 }
 
+/** Whether a local outing is open to `uid`: its own, or one recorded with no account. */
+export function esDeLaCuenta(a: Pick<Activity, 'user_id'>, uid: string | null | undefined): boolean {
+  return !a.user_id || a.user_id === uid;
+}
+
 /** The newest unfinished activity, of any user. */
 export async function getRecordingActivity(): Promise<Activity | null> {
   const db = await open();

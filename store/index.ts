@@ -4,6 +4,7 @@ export {
   ACTIVE_ACTIVITY_KEY,
   createActivity,
   getActivity,
+  esDeLaCuenta,
   getRecordingActivity,
   listActivities,
   updateActivity,

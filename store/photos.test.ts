@@ -147,12 +147,24 @@ describe('pending photos', () => {
       },
       expect.objectContaining({ id: 'tarde', caption: 'arriba', isCover: 1, uploadTries: 0 }),
     ]);
-    const withOuting = await fotosPendientesConSalida();
+    const withOuting = await fotosPendientesConSalida('ana');
     expect(withOuting.map((p) => p.id)).toEqual(['temprano', 'tarde']);
     expect(withOuting[0]).toEqual({
       id: 'temprano', activityId: 'a1', localUri: 'file:///fotos/temprano.jpg', takenAt: T0, isCover: 0,
       uploadError: 'sin señal', uploadTries: 1, uploadLast: expect.any(Number), actividadTitulo: 'Taficillo',
       actividadFecha: T0, activitySynced: 1, userId: 'ana',
     });
+  });
+
+  it("lists with their outing only the photos of the given account's outings and of outings of no account", async () => {
+    for (const [id, dueno] of [['de-ana', 'ana'], ['de-beto', 'beto'], ['de-nadie', null], ['vacio', '']] as const) {
+      await createActivity(id, dueno, T0);
+      await updateActivity(id, { status: 'finished' });
+      await insertPhoto(photo(`f-${id}`, id, T0));
+    }
+    const de = async (uid: string | null) => (await fotosPendientesConSalida(uid)).map((p) => p.id);
+    expect(await de('ana')).toEqual(['f-de-ana', 'f-de-nadie', 'f-vacio']);
+    expect(await de(null)).toEqual(['f-de-nadie', 'f-vacio']);
+    expect(await pendingPhotos()).toHaveLength(4);
   });
 });

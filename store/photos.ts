@@ -125,8 +125,11 @@ export async function pendingPhotos(): Promise<PendingPhoto[]> {
   );
 }
 
-/** The same photos as `pendingPhotos`, with the outing each belongs to. */
-export async function fotosPendientesConSalida(): Promise<PendingPhotoWithOuting[]> {
+/**
+ * The same photos as `pendingPhotos`, with the outing each belongs to, of the outings of `uid` and
+ * of no account only: a shared phone also holds other people's outings.
+ */
+export async function fotosPendientesConSalida(uid: string | null | undefined): Promise<PendingPhotoWithOuting[]> {
   const db = await open();
   return db.getAllAsync<PendingPhotoWithOuting>(
     `SELECT p.id, p.activity_id AS activityId, p.local_uri AS localUri, p.taken_at AS takenAt,
@@ -134,8 +137,9 @@ export async function fotosPendientesConSalida(): Promise<PendingPhotoWithOuting
        p.upload_last AS uploadLast, a.title AS actividadTitulo, a.start_time AS actividadFecha,
        a.synced AS activitySynced, a.user_id AS userId
      FROM photos p JOIN activities a ON a.id = p.activity_id
-     WHERE p.uploaded = 0 AND a.status = 'finished'
+     WHERE p.uploaded = 0 AND a.status = 'finished' AND (a.user_id IS NULL OR a.user_id = '' OR a.user_id = ?)
      ORDER BY p.taken_at ASC`,
+    [uid ?? null],
   );
 }
 

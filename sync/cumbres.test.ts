@@ -44,6 +44,7 @@ describe('summit list', () => {
     ['exactly 7 days old', AHORA - FRESCURA_LISTA_MS, false, true],
     ['with cuando 0', 0, false, true],
     ['without cuando', undefined, false, true],
+    ['dated a day ahead of the clock', AHORA + 86400000, false, true],
   ])('a stored list %s is requested again: %s', async (_caso, cuando, forzar, pide) => {
     await guardarLista(cuando);
     const lista = await listaDeCumbres(sitio.url, { forzar });

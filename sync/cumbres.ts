@@ -1,5 +1,6 @@
 import { conTiempoLimite } from '@/core/conTiempo';
 import { enOrden } from '@/core/enOrden';
+import { sigueFresco } from '@/core/frescura';
 import { escribirJson, leerJson } from '@/core/kvJson';
 import { kv } from '@/platform/kv';
 import { fetchHttp } from '@/platform/http';
@@ -45,7 +46,7 @@ async function pedirLista(sitio: string): Promise<Summit[]> {
 export async function listaDeCumbres(sitio: string, { forzar = false }: { forzar?: boolean } = {}): Promise<Summit[]> {
   const guardada = await leerJson<ListaGuardada>(CLAVE_LISTA);
   const copia = guardada && typeof guardada === 'object' ? guardada : null;
-  const fresca = !!copia?.cuando && Date.now() - copia.cuando < FRESCURA_LISTA_MS;
+  const fresca = typeof copia?.cuando === 'number' && copia.cuando !== 0 && sigueFresco(copia.cuando, FRESCURA_LISTA_MS);
   if (fresca && !forzar) return validas(copia?.lista);
   try {
     const cumbres = await pedirLista(sitio);

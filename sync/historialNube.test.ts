@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { auth } from '@/core/firebase';
+import { auth, SITIO_URL } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, setDoc } from '@/platform/backend';
 import { encodePolyline } from '@/trackmath/polyline';
 import { caminataRecta } from '@/testing/fixtures/tracks';
@@ -21,11 +21,13 @@ beforeEach(async () => {
 });
 afterEach(() => clearBackendFailures());
 
+/** An address in the site's photo folder. */
+const F = (nombre: string) => `${SITIO_URL}/fotos-subidas/${nombre}`;
 const subida = (id: string, datos: Record<string, unknown>) => setDoc(doc(dbAdmin(), 'activities', id), { userId: ana, ...datos });
 
 describe('cloud rows', () => {
   it('shapes a document like a local row, with defaults for what is missing', () => {
-    expect(deNube('x1', { userId: 'u', startTime: 'ayer', endTime: 0, distance: 1200, avgPace: 330, coverPhotoUrl: 'https://f/1.jpg', photoCount: 2, recorridoCompleto: 1 })).toEqual({
+    expect(deNube('x1', { userId: 'u', startTime: 'ayer', endTime: 0, distance: 1200, avgPace: 330, coverPhotoUrl: F('1.jpg'), photoCount: 2, recorridoCompleto: 1 })).toEqual({
       id: 'x1',
       remote_id: 'x1',
       user_id: 'u',
@@ -43,7 +45,7 @@ describe('cloud rows', () => {
       source: 'recorded',
       synced: 1,
       soloNube: true,
-      coverUrl: 'https://f/1.jpg',
+      coverUrl: F('1.jpg'),
       recorridoCompleto: false,
       photoCount: 2,
     });
@@ -110,6 +112,12 @@ describe('fetching the history', () => {
     expect((await actividadesDeLaNube(ana)).lista.map((a) => a.id)).toEqual(['a']);
   });
 
+  it("a stored copy shows covers only from the app's own hosts", async () => {
+    await kv.setItem(claveHistorial(ana), JSON.stringify([{ ...deNube('n1', { startTime: 1 }), coverUrl: 'https://rastreo.example/p.jpg' }]));
+    failBackend({ op: 'list', path: 'activities', code: 'unavailable' });
+    expect((await actividadesDeLaNube(ana)).lista.map((r) => r.coverUrl)).toEqual([null]);
+  });
+
   it('a copy that cannot be stored is ignored', async () => {
     await subida('a', { startTime: 1 });
     failKvCalls(1);
@@ -161,13 +169,26 @@ describe('one cloud-only activity', () => {
 
   it('photos: a thumbnail alone serves as both addresses, one without any is dropped, oldest first', async () => {
     await subida('a', { startTime: 1 });
-    await setDoc(doc(dbAdmin(), 'activities/a/photos/p1'), { url: 'https://f/1.jpg', thumbUrl: 'https://f/1t.jpg', takenAt: 20, isCover: true, elevation: 900, lat: -26.8, lng: -65.2 });
-    await setDoc(doc(dbAdmin(), 'activities/a/photos/p2'), { thumbUrl: 'https://f/2t.jpg', takenAt: 10, caption: 'Cumbre' });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p1'), { url: F('1.jpg'), thumbUrl: F('1t.jpg'), takenAt: 20, isCover: true, elevation: 900, lat: -26.8, lng: -65.2 });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p2'), { thumbUrl: F('2t.jpg'), takenAt: 10, caption: 'Cumbre' });
     await setDoc(doc(dbAdmin(), 'activities/a/photos/p3'), { takenAt: 5 });
     const r = (await actividadRemota('a'))!;
     expect(r.photos).toEqual([
-      { id: 'p2', activityId: 'a', remoteUrl: 'https://f/2t.jpg', thumbUrl: 'https://f/2t.jpg', localUri: null, lat: null, lng: null, altitude: null, takenAt: 10, caption: 'Cumbre', isCover: false, uploaded: 1 },
-      { id: 'p1', activityId: 'a', remoteUrl: 'https://f/1.jpg', thumbUrl: 'https://f/1t.jpg', localUri: null, lat: -26.8, lng: -65.2, altitude: 900, takenAt: 20, caption: null, isCover: true, uploaded: 1 },
+      { id: 'p2', activityId: 'a', remoteUrl: F('2t.jpg'), thumbUrl: F('2t.jpg'), localUri: null, lat: null, lng: null, altitude: null, takenAt: 10, caption: 'Cumbre', isCover: false, uploaded: 1 },
+      { id: 'p1', activityId: 'a', remoteUrl: F('1.jpg'), thumbUrl: F('1t.jpg'), localUri: null, lat: -26.8, lng: -65.2, altitude: 900, takenAt: 20, caption: null, isCover: true, uploaded: 1 },
+    ]);
+  });
+
+  it("photos and covers from hosts other than the app's own are not shown", async () => {
+    await subida('a', { startTime: 1, coverPhotoUrl: 'https://rastreo.example/portada.jpg' });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p1'), { url: 'https://rastreo.example/1.jpg', takenAt: 1 });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p2'), { url: 'https://rastreo.example/2.jpg', thumbUrl: F('2t.jpg'), takenAt: 2 });
+    await setDoc(doc(dbAdmin(), 'activities/a/photos/p3'), { url: F('3.jpg'), thumbUrl: 'http://rastreo.example/3t.jpg', takenAt: 3 });
+    const r = (await actividadRemota('a'))!;
+    expect(r.activity.coverUrl).toBeNull();
+    expect(r.photos.map((f) => [f.id, f.remoteUrl, f.thumbUrl])).toEqual([
+      ['p2', F('2t.jpg'), F('2t.jpg')],
+      ['p3', F('3.jpg'), F('3.jpg')],
     ]);
   });
 

@@ -2,6 +2,7 @@
 // into the home list, with a copy kept for use without connection.
 import { db } from '@/core/firebase';
 import { leerJson, escribirJson } from '@/core/kvJson';
+import { imagenPropia } from '@/core/imagenes';
 import { esSegmento } from '@/core/segmento';
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentData } from '@/platform/backend';
 import { decodePolyline } from '@/trackmath/polyline';
@@ -84,7 +85,7 @@ export function deNube(id: string, d: DocumentData): CloudHistoryRow {
     source: conTexto(d.source, 'recorded'),
     synced: 1,
     soloNube: true,
-    coverUrl: texto(d.coverPhotoUrl),
+    coverUrl: imagenPropia(d.coverPhotoUrl),
     recorridoCompleto: d.recorridoCompleto === true,
     photoCount: numero(d.photoCount) ?? 0,
   };
@@ -113,7 +114,9 @@ export async function actividadesDeLaNube(
     lista = snap.docs.map((d) => deNube(d.id, d.data()));
   } catch {
     const guardada = await leerJson<unknown>(claveHistorial(uid));
-    return { lista: Array.isArray(guardada) ? (guardada as CloudHistoryRow[]) : [], deCache: true };
+    // A copy kept by an earlier version may hold covers from any host.
+    const filas = Array.isArray(guardada) ? (guardada as CloudHistoryRow[]) : [];
+    return { lista: filas.map((f) => ({ ...f, coverUrl: imagenPropia(f?.coverUrl) })), deCache: true };
   }
   memoria = { uid, cuando: Date.now(), lista };
   void escribirJson(claveHistorial(uid), lista);
@@ -140,8 +143,8 @@ export function unirHistorial<L extends ConInicio, C extends ConInicio>(local: r
 }
 
 function fotoDe(activityId: string, id: string, d: DocumentData): FotoRemota {
-  const url = texto(d.url);
-  const thumb = texto(d.thumbUrl);
+  const url = imagenPropia(d.url);
+  const thumb = imagenPropia(d.thumbUrl);
   return {
     id,
     activityId,

@@ -149,6 +149,20 @@ describe('activity detail', () => {
   });
 
   it.each([
+    ['another account', 'beto-uid', false],
+    ['no account', null, true],
+  ])('a local outing of %s on this phone is opened only when it is not another account\'s', async (_caso, usuario, abre) => {
+    await actividadTerminada('a1', { usuario, puntos: 20 });
+    await abrir();
+    if (abre) expect(await screen.findByText('Sin subir')).toBeTruthy();
+    else {
+      expect(await screen.findByText('Esta salida ya no existe.')).toBeTruthy();
+      expect(screen.queryByText('Quebrada del Portugués')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Borrar actividad' })).toBeNull();
+    }
+  });
+
+  it.each([
     ['no such outing', false, 'Esta salida ya no existe.'],
     ['no connection', true, 'Esta salida está solo en la web y ahora no hay conexión para traerla.'],
   ])('says so for %s', async (_caso, sinRed, texto) => {

@@ -48,6 +48,19 @@ beforeEach(async () => {
 afterEach(() => clearBackendFailures());
 
 describe('edit activity screen', () => {
+  it("does not open another account's outing on a shared phone", async () => {
+    await actividadTerminada('ajena', { usuario: 'beto-uid' });
+    await actividadTerminada('sin-cuenta', { usuario: null });
+    await abrirRutas({ _layout: RaizConSesion, index: () => <Text>Inicio</Text>, 'activity/editar/[id]': EditarActividad }, '/');
+    await act(async () => router.push('/activity/editar/ajena'));
+    // an outing of no account opens: by then the other one has been read too
+    await act(async () => router.push('/activity/editar/sin-cuenta'));
+    await screen.findByLabelText('Título');
+    await act(async () => router.back());
+    expect(await screen.findByText('Cargando…')).toBeTruthy();
+    expect(screen.queryByLabelText('Título')).toBeNull();
+  });
+
   it('saves a blank title as the one of the start hour, the type and visibility, goes back and the cloud follows', async () => {
     await actividadTerminada('a1', { usuario: ana });
     await subir();

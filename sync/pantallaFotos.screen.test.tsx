@@ -86,6 +86,21 @@ describe('pending photos screen', () => {
     expect(screen.getByText('1 foto esperando')).toBeTruthy();
   });
 
+  it("lists only the signed-in account's photos and those of no account", async () => {
+    await actividadTerminada('de-ana', { usuario: ana, fotos: [{ id: 'fa' }], campos: { title: 'De Ana' } });
+    await actividadTerminada('de-beto', { usuario: 'beto-uid', fotos: [{ id: 'fb1' }, { id: 'fb2' }], campos: { title: 'De Beto' } });
+    await actividadTerminada('de-nadie', { usuario: null, fotos: [{ id: 'fn' }], campos: { title: 'Sin cuenta' } });
+    await abrir();
+    expect(await screen.findByText('2 fotos esperando')).toBeTruthy();
+    expect(screen.getByText('De Ana')).toBeTruthy();
+    expect(screen.getByText('Sin cuenta')).toBeTruthy();
+    expect(screen.queryByText('De Beto')).toBeNull();
+    await tocar('Borrar todas');
+    await alertas.pulsar('Borrar todas');
+    expect(await screen.findByText(/No queda ninguna foto esperando/)).toBeTruthy();
+    expect(await getPhotos('de-beto')).toHaveLength(2);
+  });
+
   it('signed out tells to sign in and keeps the list', async () => {
     await actividadTerminada('a1', { usuario: null, fotos: [{ id: 'f1' }] });
     await signOut(auth);

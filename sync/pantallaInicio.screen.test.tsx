@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { auth } from '@/core/firebase';
+import { auth, SITIO_URL } from '@/core/firebase';
 import { guardarError } from '@/core/errores';
 import { createUserWithEmailAndPassword, doc, setDoc, signOut } from '@/platform/backend';
 import { CLAVE_SALIDA } from '@/safety/salida';
@@ -101,7 +101,7 @@ describe('home tab', () => {
       startTime: ahora - 2 * HORA,
       title: 'Desde otro teléfono',
       distance: 5230,
-      coverPhotoUrl: 'https://fotos/n1.jpg',
+      coverPhotoUrl: `${SITIO_URL}/fotos-subidas/n1.jpg`,
       photoCount: 3,
     });
     const r = await abrir();

@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
+import { CLAVE_ULTIMA_CONSULTA } from '@/core/actualizacion';
 import { auth, db, fijarBanderas } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, setDoc } from '@/platform/backend';
 import { actividadTerminada } from '@/testing/fixtures/actividades';
 import { withEmptyStore } from '@/testing/freshStore';
-import { kvSnapshot, resetKv } from '@/testing/kv';
+import { kv, kvSnapshot, resetKv } from '@/testing/kv';
 import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import { fijarAjustes, usarSitio } from '@/testing/sitio';
@@ -37,7 +38,7 @@ beforeEach(async () => {
   alerta = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  alerta.mockRestore();
+  jest.restoreAllMocks();
   fijarBanderas();
 });
 
@@ -111,6 +112,16 @@ describe('profile tab', () => {
     await fireEvent.press(screen.getByText('Pirkal 1.4.2 · buscar actualizaciones'));
     await waitFor(() => expect(alerta).toHaveBeenCalledWith(titulo, texto, ...(titulo === 'Hay una versión nueva' ? [expect.any(Array)] : [])));
     expect(screen.getByText('Pirkal 1.4.2 · buscar actualizaciones')).toBeTruthy();
+  });
+
+  it('a footer check that cannot note itself says it could not ask, not that the app is up to date', async () => {
+    sitio.guionar('/api/version.php', { body: { version: '1.5.0', versionCode: 15 } });
+    const guardar = kv.setItem.bind(kv);
+    jest.spyOn(kv, 'setItem').mockImplementation((k, v) => (k === CLAVE_ULTIMA_CONSULTA ? Promise.reject(new Error('disco lleno')) : guardar(k, v)));
+    await abrir();
+    await fireEvent.press(screen.getByText('Pirkal 1.4.2 · buscar actualizaciones'));
+    await waitFor(() => expect(alerta).toHaveBeenCalledWith('No se pudo consultar', 'Probá de nuevo cuando tengas señal.'));
+    expect(alerta).not.toHaveBeenCalledWith('Estás al día', expect.any(String));
   });
 
   it('a tap while a check runs does nothing', async () => {

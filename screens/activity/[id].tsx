@@ -10,7 +10,7 @@ import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { abrirUrl } from '@/platform/urls';
 import { MapTrack } from '@/recording/MapTrack';
-import { getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint } from '@/store';
+import { esDeLaCuenta, getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint } from '@/store';
 import { asegurarSubida, borrarActividadEnTodosLados, dejarSoloEnLaWeb } from '@/sync/acciones';
 import { ALTO_GRAFICO, alertaDeSubida, perfilDeAltura, urlPortal, urlVideo, visibilidadDeDetalle } from '@/sync/detalle';
 import { idRemoto } from '@/sync/documentos';
@@ -79,8 +79,11 @@ export default function ActivityDetail() {
   const cargar = useCallback(async () => {
     const vigente = vigencia.renovar();
     try {
-      const local = await getActivity(id);
+      const guardada = await getActivity(id);
       if (!vigente()) return;
+      // Another account's outing on a shared phone is not opened: only its cloud copy, if that
+      // account lets this one see it.
+      const local = guardada && esDeLaCuenta(guardada, uid) ? guardada : null;
       if (local) {
         setActivity(local);
         const pts = await getPoints(id);
@@ -106,7 +109,7 @@ export default function ActivityDetail() {
     } catch {
       // a store failure leaves the screen as it was
     }
-  }, [id, vigencia]);
+  }, [id, uid, vigencia]);
 
   useFocusEffect(
     useCallback(() => {

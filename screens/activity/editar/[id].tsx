@@ -9,7 +9,7 @@ import { TIPOS } from '@/core/tipos';
 import { Body, Button, Card, Field, Label, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { MAX_PHOTOS_PER_ACTIVITY, pickPhotosFromLibrary } from '@/recording/fotos';
-import { getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint, type Visibility } from '@/store';
+import { esDeLaCuenta, getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint, type Visibility } from '@/store';
 import { borrarFotoDeActividad, elegirPortada, guardarCambiosDeActividad, marcarEditada } from '@/sync/acciones';
 import { estilosDeFormulario, OpcionesDeVisibilidad, TiraDeFotos } from '@/sync/formularioSalida';
 import { notasAGuardar, tituloAGuardar, VISIBILIDADES } from '@/sync/resumen';
@@ -38,7 +38,8 @@ export default function EditarActividad() {
     const vigente = vigencia.renovar();
     (async () => {
       const a = await getActivity(id);
-      if (!a || !vigente()) return;
+      // Another account's outing on a shared phone is not theirs to edit.
+      if (!a || !esDeLaCuenta(a, user?.uid) || !vigente()) return;
       setActivity(a);
       setTitulo(a.title || defaultTitle(a.start_time));
       setNotas(a.notes || '');
@@ -50,7 +51,7 @@ export default function EditarActividad() {
       const p = await getPoints(id);
       if (vigente()) setPoints(p);
     })().catch(() => undefined);
-  }, [id, vigencia]);
+  }, [id, user?.uid, vigencia]);
 
   const releerFotos = async () => {
     const f = await getPhotos(id);
