@@ -164,6 +164,21 @@ describe('a store that fails', () => {
     expect(enSegundos(await guardados())).toEqual([0, 1]);
   });
 
+  it('tells the end of a recording when fixes stay kept, or when the kept ones cannot be read', async () => {
+    await trigger(true);
+    await lote(0, 1);
+    await expect(guardarLotesPendientes()).rejects.toThrow('Quedan 2 puntos del GPS sin guardar. Probá de nuevo en un rato.');
+    await trigger(false);
+    const guardado = kvSnapshot();
+    await jest.isolateModulesAsync(async () => {
+      const kv2 = require('@/testing/kv') as typeof import('@/testing/kv');
+      for (const [k, v] of Object.entries(guardado)) await kv2.kv.setItem(k, v);
+      const otra = require('./tracking') as typeof import('./tracking');
+      kv2.failKvOn({ op: 'getItem', key: CLAVE_LOTES_PENDIENTES, times: 1 });
+      await expect(otra.guardarLotesPendientes()).rejects.toThrow('No se pudieron leer los puntos del GPS');
+    });
+  });
+
   it('keeps a batch whose key could not be read and gives it to the recording named later', async () => {
     await trigger(true);
     failKvCalls(1);

@@ -434,7 +434,11 @@ export async function manejarLote(lote: LoteDeUbicaciones): Promise<void> {
   }
 }
 
-/** Waits for the batches in flight and stores the buffered ones; a recording's end calls it. */
+/**
+ * Waits for the batches in flight and stores the buffered ones; a recording's end calls it. Fails
+ * while fixes stay buffered (or the stored buffer cannot be read): a recording finished or
+ * deleted then would refuse them for good.
+ */
 export function guardarLotesPendientes(): Promise<void> {
   return enLotes(async () => {
     try {
@@ -442,6 +446,10 @@ export function guardarLotesPendientes(): Promise<void> {
     } catch (e) {
       console.warn('[location] no se pudieron guardar los puntos:', mensaje(e));
     }
+    if (!pendientesCargados) throw new Error('No se pudieron leer los puntos del GPS que esperan guardarse. Probá de nuevo en un rato.');
+    const n = puntosPendientes();
+    if (n === 1) throw new Error('Queda 1 punto del GPS sin guardar. Probá de nuevo en un rato.');
+    if (n > 1) throw new Error(`Quedan ${n} puntos del GPS sin guardar. Probá de nuevo en un rato.`);
   });
 }
 
