@@ -16,7 +16,7 @@ import { fijarPermisos, fijarProveedor } from '@/testing/location';
 import { demorarRed } from '@/testing/network';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
 import { crearGrabacion, type Boton, type Grabacion } from './grabacion';
-import { guardarLotesPendientes, LOCATION_TASK } from './tracking';
+import { guardarLotesPendientes, LOCATION_TASK, olvidarLoLeido, setActiveActivity } from './tracking';
 
 const MIN = 60000;
 let ahora = Date.UTC(2026, 5, 1, 12);
@@ -54,6 +54,7 @@ const trigger = (sql: string | null) =>
 withEmptyStore();
 beforeEach(async () => {
   reiniciarGrabacion();
+  olvidarLoLeido();
   resetVibraciones();
   await trigger(null);
   alertas = [];
@@ -332,7 +333,7 @@ describe('an unfinished recording', () => {
 
   it('the trash keeps the card, and says so, while fixes of the recording cannot be stored', async () => {
     await dejarSinTerminar('recording');
-    await kv.setItem('pirkal:activeActivityId', 'vieja');
+    await setActiveActivity('vieja');
     await trigger(`CREATE TRIGGER falla BEFORE INSERT ON points BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`);
     await entregarLote(LOCATION_TASK, { ubicaciones: [{ lat: -26.82, lng: -65.3, ts: ahora - 3600000 }] });
     g.descartarPendiente();

@@ -14,7 +14,7 @@ import {
 import { consultasDeBateria, fijarBateria } from '@/testing/battery';
 import { withEmptyStore } from '@/testing/freshStore';
 import { reiniciarGrabacion } from '@/testing/grabacion';
-import { failKvCalls, kvSnapshot } from '@/testing/kv';
+import { failKvOn, kvSnapshot } from '@/testing/kv';
 import { fijarPermisos, fijarProveedor } from '@/testing/location';
 import { demorarRed, fallarRed, fijarRed } from '@/testing/network';
 import { CLAVE_SALIDA_SERVIDOR } from '@/safety/proteccion/almacen';
@@ -27,6 +27,7 @@ import {
   gpsQuality,
   guardarLotesPendientes,
   LOCATION_TASK,
+  olvidarLoLeido,
   requestLocationPermissions,
   setActiveActivity,
   startTracking,
@@ -70,6 +71,7 @@ const posDelLatido = () => {
 withEmptyStore();
 beforeEach(async () => {
   reiniciarGrabacion();
+  olvidarLoLeido();
   await trigger(false);
   ahora += 3600000;
   jest.spyOn(Date, 'now').mockImplementation(() => ahora);
@@ -181,7 +183,9 @@ describe('a store that fails', () => {
 
   it('keeps a batch whose key could not be read and gives it to the recording named later', async () => {
     await trigger(true);
-    failKvCalls(1);
+    // A new process, whose first read of the key fails.
+    olvidarLoLeido();
+    failKvOn({ op: 'getItem', key: 'pirkal:activeActivityId', times: 1 });
     await lote(0);
     expect(JSON.parse(kvSnapshot()[CLAVE_LOTES_PENDIENTES])[0].a).toBeNull();
     await trigger(false);
