@@ -238,6 +238,20 @@ describe('a store that fails', () => {
     expect(enSegundos(await guardados())).toEqual([0, 1, 2, 3]);
   });
 
+  it.each<[string, string]>([
+    ['the buffer', CLAVE_LOTES_PENDIENTES],
+    ['the last position', 'pirkal:ultimaPos'],
+  ])('goes on when writing %s fails: the batch is stored later, the heartbeat still given', async (_caso, clave) => {
+    await trigger(true);
+    const dejar = failKvOn({ op: 'setItem', key: clave });
+    await lote(0);
+    expect(posDelLatido()).toEqual({ lat: -26.8, lng: -65.3, ts: T0 });
+    await trigger(false);
+    await lote(1);
+    dejar();
+    expect(enSegundos(await guardados())).toEqual([0, 1]);
+  });
+
   it('keeps at most an hour of fixes, dropping the oldest', async () => {
     await trigger(true);
     const muchos = Array.from({ length: 3000 }, (_, i) => fix(i));
