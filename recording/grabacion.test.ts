@@ -16,7 +16,7 @@ import { fijarPermisos, fijarProveedor } from '@/testing/location';
 import { demorarRed } from '@/testing/network';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
 import { crearGrabacion, type Boton, type Grabacion } from './grabacion';
-import { guardarLotesPendientes, LOCATION_TASK } from './tracking';
+import { guardarLotesPendientes, LOCATION_TASK, olvidarLoLeido, setActiveActivity } from './tracking';
 
 const MIN = 60000;
 let ahora = Date.UTC(2026, 5, 1, 12);
@@ -54,6 +54,7 @@ const trigger = (sql: string | null) =>
 withEmptyStore();
 beforeEach(async () => {
   reiniciarGrabacion();
+  olvidarLoLeido();
   resetVibraciones();
   await trigger(null);
   alertas = [];
@@ -68,7 +69,7 @@ beforeEach(async () => {
     ahora: () => ahora,
   });
 });
-afterEach(() => guardarLotesPendientes());
+afterEach(() => guardarLotesPendientes().catch(() => undefined));
 
 async function empezar(): Promise<string> {
   await g.revisarPermisos();
@@ -218,6 +219,52 @@ describe('failures', () => {
     expect(await getActivity(id)).toMatchObject({ status: 'finished' });
   });
 
+  const FALLAN_LOS_PUNTOS = `CREATE TRIGGER falla BEFORE INSERT ON points BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`;
+  const puntosGuardados = async (id: string) =>
+    (await open().then((db) => db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE activity_id = ?', [id])))!.n;
+
+  it('a finish whose kept fixes still cannot be stored leaves the recording paused; a later one stores them', async () => {
+    const id = await empezar();
+    await caminar(3);
+    await trigger(FALLAN_LOS_PUNTOS);
+    await caminar(3, 3);
+    await g.finish();
+    expect(ultima()).toMatchObject({ titulo: 'No se pudo guardar', mensaje: 'Quedan 3 puntos del GPS sin guardar. Probá de nuevo en un rato.' });
+    expect([g.estado().status, clave(), corriendo(), resumenes]).toEqual(['paused', id, false, []]);
+    expect((await getActivity(id))?.status).toBe('paused');
+    await trigger(null);
+    await g.onStop();
+    pulsar('Terminar');
+    await hasta(() => resumenes.length === 1);
+    expect(await puntosGuardados(id)).toBe(6);
+    expect(await getActivity(id)).toMatchObject({ status: 'finished' });
+    expect(clave()).toBeUndefined();
+  });
+
+  it('stop counts the fixes still kept, so a recording the store refused is not offered as too short', async () => {
+    await empezar();
+    await trigger(FALLAN_LOS_PUNTOS);
+    await caminar(3);
+    await g.onStop();
+    expect(ultima().titulo).toBe('Terminar actividad');
+  });
+
+  it('a discard that cannot store the kept fixes first leaves the recording paused; a later one discards', async () => {
+    const id = await empezar();
+    await trigger(FALLAN_LOS_PUNTOS);
+    await caminar(1);
+    await g.onStop();
+    pulsar('Descartar');
+    await hasta(() => ultima().titulo === 'No se pudo descartar');
+    expect([g.estado().status, clave(), corriendo()]).toEqual(['paused', id, false]);
+    expect((await getActivity(id))?.status).toBe('paused');
+    await trigger(null);
+    await g.onStop();
+    pulsar('Descartar');
+    await hasta(() => g.estado().status === 'idle');
+    expect([await getActivity(id), clave()]).toEqual([null, undefined]);
+  });
+
   it('a pause that cannot stop the updates leaves the recording running, and says so', async () => {
     await empezar();
     fallarDetenciones(new Error('no responde'));
@@ -282,6 +329,19 @@ describe('an unfinished recording', () => {
     pulsar('Descartar');
     await hasta(async () => (await getActivity('vieja')) === null);
     expect(g.estado().unfinished).toBeNull();
+  });
+
+  it('the trash keeps the card, and says so, while fixes of the recording cannot be stored', async () => {
+    await dejarSinTerminar('recording');
+    await setActiveActivity('vieja');
+    await trigger(`CREATE TRIGGER falla BEFORE INSERT ON points BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`);
+    await entregarLote(LOCATION_TASK, { ubicaciones: [{ lat: -26.82, lng: -65.3, ts: ahora - 3600000 }] });
+    g.descartarPendiente();
+    pulsar('Descartar');
+    await hasta(() => ultima().titulo === 'No se pudo descartar');
+    expect(g.estado().unfinished).toMatchObject({ id: 'vieja' });
+    expect(await getActivity('vieja')).not.toBeNull();
+    await trigger(null);
   });
 
   it('rows without points are gone and give no card', async () => {

@@ -29,11 +29,10 @@ import {
   type TrackPoint,
   type Visibility,
 } from '@/store';
-import { avgPace, elevationGain, totalDistance } from '@/trackmath';
+import { descartarGrabacion, puntosAlParar, terminarGrabacion } from './cierre';
 import {
   asegurarSeguimiento,
   checkLocationServices,
-  guardarLotesPendientes,
   requestLocationPermissions,
   seguimientoActivo,
   setActiveActivity,
@@ -289,23 +288,21 @@ export function crearGrabacion({
   }
 
   async function descartarActual(id: string): Promise<void> {
-    await stopTracking();
-    await guardarLotesPendientes();
-    await setActiveActivity(null);
-    await deleteActivity(id);
+    await descartarGrabacion(id);
     await cerrarSalida({ descartada: true });
+  }
+
+  /** Updates stopped by a finish or discard that failed: the recording goes on as paused. */
+  function quedarEnPausa(antes: Pick<EstadoDeGrabacion, 'status' | 'pausedTotal' | 'pauseStart'>, desde: number): void {
+    const pauseStart = antes.status === 'paused' && antes.pauseStart !== null ? antes.pauseStart : desde;
+    poner({ status: 'paused', pausedTotal: antes.pausedTotal, pauseStart });
+    poner({ elapsed: tiempoEnMovimiento(e, pauseStart) });
   }
 
   async function onStop(): Promise<void> {
     if (terminando || e.status === 'idle' || !e.activityId) return;
     const id = e.activityId;
-    let puntos: number;
-    try {
-      await guardarLotesPendientes();
-      puntos = await countPoints(id);
-    } catch {
-      puntos = e.points.length;
-    }
+    const puntos = await puntosAlParar(id, e.points.length);
     if (puntos < 2) {
       pantalla.alerta('Actividad muy corta', 'Todavía no hay recorrido para guardar. ¿Descartar la grabación?', [
         { text: 'Seguir grabando', style: 'cancel' },
@@ -314,11 +311,13 @@ export function crearGrabacion({
           style: 'destructive',
           onPress: () => {
             void (async () => {
+              const antes = { status: e.status, pausedTotal: e.pausedTotal, pauseStart: e.pauseStart };
               try {
                 await descartarActual(id);
                 poner({ status: 'idle', ...vacio() });
-              } catch {
-                // the status stays as it was
+              } catch (err) {
+                if (!(await seguimientoActivo().catch(() => true))) quedarEnPausa(antes, ahora());
+                pantalla.alerta('No se pudo descartar', mensajeDe(err));
               }
             })();
           },
@@ -343,26 +342,9 @@ export function crearGrabacion({
     if (e.status === 'paused' && e.pauseStart !== null) pausedTotal += Math.max(0, fin - e.pauseStart);
     let terminada = false;
     try {
-      await stopTracking();
-      // Every batch already handed over, and every one kept after a failed write, goes in first.
-      await guardarLotesPendientes();
-      const points = await getPoints(id);
-      const distance = totalDistance(points);
-      const { gain, loss } = elevationGain(points);
-      const duration = Math.max(0, Math.floor((fin - (e.startTime ?? fin) - pausedTotal) / 1000));
-      await updateActivity(id, {
-        end_time: fin,
-        duration,
-        distance,
-        elevation_gain: gain,
-        elevation_loss: loss,
-        avg_pace: avgPace(distance, duration),
-        paused_ms: pausedTotal,
-        status: 'finished',
-      });
+      const { points, totales } = await terminarGrabacion(id, { inicio: e.startTime ?? fin, fin, pausadoMs: pausedTotal });
+      const { distance, duration } = totales;
       terminada = true;
-      // Only now: a key cleared before the row is finished would drop the batches of a failed finish.
-      await setActiveActivity(null).catch((err: unknown) => guardarError(err, 'terminar la grabación', false));
       const ultimo = points[points.length - 1];
       const pos = ultimo ? { lat: ultimo.lat, lng: ultimo.lng } : null;
       poner({ status: 'idle', ...vacio(), pausedTotal, elapsed: duration });
@@ -373,15 +355,8 @@ export function crearGrabacion({
         .then((abierto) => (abierto ? undefined : marcarAvisoPendiente(datos)))
         .catch(() => undefined);
     } catch (err) {
-      if (!terminada) {
-        // Location updates are stopped: the recording goes on as paused, with its key, so that a
-        // second stop repeats the finish over the same points.
-        await setActiveActivity(id).catch(() => undefined);
-        await updateActivity(id, { status: 'paused' }).catch(() => undefined);
-        const pauseStart = antes.status === 'paused' && antes.pauseStart !== null ? antes.pauseStart : fin;
-        poner({ status: 'paused', pausedTotal: antes.pausedTotal, pauseStart });
-        poner({ elapsed: tiempoEnMovimiento(e, pauseStart) });
-      }
+      // The row stays paused with its key: a second stop repeats the finish over the same points.
+      if (!terminada) quedarEnPausa(antes, fin);
       pantalla.alerta('No se pudo guardar', mensajeDe(err));
     } finally {
       terminando = false;
@@ -435,7 +410,10 @@ export function crearGrabacion({
         style: 'destructive',
         onPress: () => {
           poner({ unfinished: null });
-          void descartarActual(a.id).catch(() => undefined);
+          void descartarActual(a.id).catch((err: unknown) => {
+            if (e.status === 'idle' && !e.unfinished) poner({ unfinished: a });
+            pantalla.alerta('No se pudo descartar', mensajeDe(err));
+          });
         },
       },
     ]);

@@ -14,7 +14,7 @@ import {
 import { consultasDeBateria, fijarBateria } from '@/testing/battery';
 import { withEmptyStore } from '@/testing/freshStore';
 import { reiniciarGrabacion } from '@/testing/grabacion';
-import { failKvCalls, kvSnapshot } from '@/testing/kv';
+import { failKvOn, kvSnapshot } from '@/testing/kv';
 import { fijarPermisos, fijarProveedor } from '@/testing/location';
 import { demorarRed, fallarRed, fijarRed } from '@/testing/network';
 import { CLAVE_SALIDA_SERVIDOR } from '@/safety/proteccion/almacen';
@@ -27,6 +27,7 @@ import {
   gpsQuality,
   guardarLotesPendientes,
   LOCATION_TASK,
+  olvidarLoLeido,
   requestLocationPermissions,
   setActiveActivity,
   startTracking,
@@ -70,6 +71,7 @@ const posDelLatido = () => {
 withEmptyStore();
 beforeEach(async () => {
   reiniciarGrabacion();
+  olvidarLoLeido();
   await trigger(false);
   ahora += 3600000;
   jest.spyOn(Date, 'now').mockImplementation(() => ahora);
@@ -164,9 +166,26 @@ describe('a store that fails', () => {
     expect(enSegundos(await guardados())).toEqual([0, 1]);
   });
 
+  it('tells the end of a recording when fixes stay kept, or when the kept ones cannot be read', async () => {
+    await trigger(true);
+    await lote(0, 1);
+    await expect(guardarLotesPendientes()).rejects.toThrow('Quedan 2 puntos del GPS sin guardar. Probá de nuevo en un rato.');
+    await trigger(false);
+    const guardado = kvSnapshot();
+    await jest.isolateModulesAsync(async () => {
+      const kv2 = require('@/testing/kv') as typeof import('@/testing/kv');
+      for (const [k, v] of Object.entries(guardado)) await kv2.kv.setItem(k, v);
+      const otra = require('./tracking') as typeof import('./tracking');
+      kv2.failKvOn({ op: 'getItem', key: CLAVE_LOTES_PENDIENTES, times: 1 });
+      await expect(otra.guardarLotesPendientes()).rejects.toThrow('No se pudieron leer los puntos del GPS');
+    });
+  });
+
   it('keeps a batch whose key could not be read and gives it to the recording named later', async () => {
     await trigger(true);
-    failKvCalls(1);
+    // A new process, whose first read of the key fails.
+    olvidarLoLeido();
+    failKvOn({ op: 'getItem', key: 'pirkal:activeActivityId', times: 1 });
     await lote(0);
     expect(JSON.parse(kvSnapshot()[CLAVE_LOTES_PENDIENTES])[0].a).toBeNull();
     await trigger(false);
@@ -217,6 +236,20 @@ describe('a store that fails', () => {
       expect(kv2.kvSnapshot()[CLAVE_LOTES_PENDIENTES]).toBeUndefined();
     });
     expect(enSegundos(await guardados())).toEqual([0, 1, 2, 3]);
+  });
+
+  it.each<[string, string]>([
+    ['the buffer', CLAVE_LOTES_PENDIENTES],
+    ['the last position', 'pirkal:ultimaPos'],
+  ])('goes on when writing %s fails: the batch is stored later, the heartbeat still given', async (_caso, clave) => {
+    await trigger(true);
+    const dejar = failKvOn({ op: 'setItem', key: clave });
+    await lote(0);
+    expect(posDelLatido()).toEqual({ lat: -26.8, lng: -65.3, ts: T0 });
+    await trigger(false);
+    await lote(1);
+    dejar();
+    expect(enSegundos(await guardados())).toEqual([0, 1]);
   });
 
   it('keeps at most an hour of fixes, dropping the oldest', async () => {

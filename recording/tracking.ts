@@ -73,10 +73,22 @@ let dejarDeEsperarPrimerPlano: (() => void) | null = null;
 const corriendo = () => ubicacionEnSegundoPlanoActiva(LOCATION_TASK);
 const enPrimerPlano = () => estadoActual() === 'active';
 
+// The active-activity key is written only by `setActiveActivity`, so once this process has read
+// or written it, it holds the value and every batch is spared the read (a bridge call on the
+// phone). Undefined: not known yet, or a write failed and the stored value is in doubt.
+let activa: string | null | undefined;
+
+async function leerActiva(): Promise<string | null> {
+  if (activa !== undefined) return activa;
+  const id = (await kv.getItem(ACTIVE_ACTIVITY_KEY)) || null;
+  activa = id;
+  return id;
+}
+
 async function sigueQueriendo(): Promise<boolean> {
   if (deseado === false) return false;
   try {
-    return Boolean(await kv.getItem(ACTIVE_ACTIVITY_KEY));
+    return Boolean(await leerActiva());
   } catch {
     // cannot tell: a recording that goes on is the safer mistake
     return true;
@@ -204,8 +216,10 @@ export function seguimientoActivo(): Promise<boolean> {
 
 /** Stores the id under the active-activity key; null or an empty id removes the key. */
 export async function setActiveActivity(id: string | null): Promise<void> {
+  activa = undefined;
   if (id) await kv.setItem(ACTIVE_ACTIVITY_KEY, id);
   else await kv.removeItem(ACTIVE_ACTIVITY_KEY);
+  activa = id || null;
 }
 
 export type GpsLevel = 'searching' | 'good' | 'ok' | 'weak' | 'bad';
@@ -310,7 +324,7 @@ async function insertarLote(lote: LotePendiente): Promise<boolean> {
   let id = lote.a;
   let puntos = lote.p;
   if (id === null) {
-    id = await kv.getItem(ACTIVE_ACTIVITY_KEY);
+    id = await leerActiva();
     if (!id) return false;
     // Taken while the key was unreadable: only what fits the recording named now.
     const a = await getActivity(id);
@@ -364,13 +378,20 @@ function valida(u: UbicacionDeLote | null | undefined): u is UbicacionDeLote & {
   return !!u && finito(u.lat) && finito(u.lng) && finito(u.ts);
 }
 
+// Time of the newest last position stored, read once per process: this module is its only writer.
+let ultimaPosMs: number | null | undefined;
+
 async function escribirUltimaPos(p: NewTrackPoint): Promise<void> {
   const ts = Math.round(p.timestamp);
-  const previa = await ultimaPosicion();
+  if (ultimaPosMs === undefined) {
+    const previa = await ultimaPosicion();
+    ultimaPosMs = previa && finito(previa.ts) ? previa.ts : null;
+  }
   // A batch the system hands over late must not move the last position back in time.
-  if (previa && finito(previa.ts) && previa.ts > ts) return;
+  if (ultimaPosMs !== null && ultimaPosMs > ts) return;
   const pos: LastPosition = { lat: p.lat, lng: p.lng, ts, precision: p.accuracy ?? null, altura: p.altitude ?? null };
   await kv.setItem(CLAVE_ULTIMA_POS, JSON.stringify(pos));
+  ultimaPosMs = ts;
 }
 
 /** Stores the batch (or buffers it) and gives its newest fix, or null when nothing is to follow. */
@@ -384,7 +405,7 @@ async function procesarLote(lote: LoteDeUbicaciones): Promise<NewTrackPoint | nu
 
   let id: string | null;
   try {
-    id = await kv.getItem(ACTIVE_ACTIVITY_KEY);
+    id = await leerActiva();
     if (!id) return null;
   } catch (e) {
     console.warn('[location] no se pudo leer la actividad activa:', mensaje(e));
@@ -434,7 +455,11 @@ export async function manejarLote(lote: LoteDeUbicaciones): Promise<void> {
   }
 }
 
-/** Waits for the batches in flight and stores the buffered ones; a recording's end calls it. */
+/**
+ * Waits for the batches in flight and stores the buffered ones; a recording's end calls it. Fails
+ * while fixes stay buffered (or the stored buffer cannot be read): a recording finished or
+ * deleted then would refuse them for good.
+ */
 export function guardarLotesPendientes(): Promise<void> {
   return enLotes(async () => {
     try {
@@ -442,7 +467,22 @@ export function guardarLotesPendientes(): Promise<void> {
     } catch (e) {
       console.warn('[location] no se pudieron guardar los puntos:', mensaje(e));
     }
+    if (!pendientesCargados) throw new Error('No se pudieron leer los puntos del GPS que esperan guardarse. Probá de nuevo en un rato.');
+    const n = puntosPendientes();
+    if (n === 1) throw new Error('Queda 1 punto del GPS sin guardar. Probá de nuevo en un rato.');
+    if (n > 1) throw new Error(`Quedan ${n} puntos del GPS sin guardar. Probá de nuevo en un rato.`);
   });
+}
+
+/**
+ * Forgets what this process holds of the key-value store (the active id, the last position's
+ * time, the buffer), as a new process would: for tests that empty the store between cases.
+ */
+export function olvidarLoLeido(): void {
+  activa = undefined;
+  ultimaPosMs = undefined;
+  pendientes = [];
+  pendientesCargados = false;
 }
 
 /** How many fixes wait in the buffer (for the record screen and tests). */

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { kv } from '@/platform/kv';
 import { LOCATION_TASK, stopTracking } from '@/recording/tracking';
 import PantallaNavegar from '@/screens/navegar/[id]';
-import { ACTIVE_ACTIVITY_KEY, getActivity, insertPoints, listActivities } from '@/store';
+import { ACTIVE_ACTIVITY_KEY, countPoints, getActivity, insertPoints, listActivities, open } from '@/store';
 import { hasta, usarAlertas } from '@/testing/alertas';
-import { fallarInicios, resetSegundoPlano, ubicacionEnSegundoPlanoActiva } from '@/testing/backgroundLocation';
+import { entregarLote, fallarInicios, resetSegundoPlano, ubicacionEnSegundoPlanoActiva } from '@/testing/backgroundLocation';
 import { resetBateria } from '@/testing/battery';
 import { guardarRuta, puntosDeSubida } from '@/testing/fixtures/rutas';
 import { withEmptyStore } from '@/testing/freshStore';
@@ -58,6 +58,82 @@ async function abrir({ respuesta = 'Solo guiarme' }: { respuesta?: string | null
 }
 const fix = (f: ReturnType<typeof junto>) => act(async () => emitirFix(f));
 const tocar = (nombre: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: nombre })));
+
+describe('finishing a recording made while following', () => {
+  const puntosFallan = (si: boolean) =>
+    open().then((db) =>
+      db.execAsync(
+        si
+          ? `CREATE TRIGGER falla BEFORE INSERT ON points BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`
+          : 'DROP TRIGGER IF EXISTS falla;',
+      ),
+    );
+  afterEach(() => puntosFallan(false));
+
+  /** Three fixes stored, then three kept by the location task after a failed write. */
+  async function grabarConPuntosRetenidos(): Promise<string> {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await abrir({ respuesta: 'Grabar también' });
+    await hasta(async () => expect(screen.getByRole('button', { name: 'Terminar y guardar' })).toBeTruthy());
+    const id = (await kv.getItem(ACTIVE_ACTIVITY_KEY))!;
+    const t0 = Date.now();
+    const tramo = (desde: number) =>
+      act(() =>
+        entregarLote(LOCATION_TASK, {
+          ubicaciones: PUNTOS.slice(desde, desde + 3).map((p, i) => ({ lat: p.lat!, lng: p.lng!, precision: 5, ts: t0 + (desde + i) * 60000 })),
+        }),
+      );
+    await tramo(0);
+    await puntosFallan(true);
+    await tramo(3);
+    expect(await countPoints(id)).toBe(3);
+    return id;
+  }
+
+  it('stores the kept fixes first and counts them in the totals', async () => {
+    const id = await grabarConPuntosRetenidos();
+    await puntosFallan(false);
+    await tocar('Terminar y guardar');
+    await screen.findByText('Resumen');
+    expect(await countPoints(id)).toBe(6);
+    expect(await getActivity(id)).toMatchObject({ status: 'finished' });
+    // Five legs of about 80 m: the two of the stored fixes alone would be 160 m.
+    expect((await getActivity(id))!.distance).toBeGreaterThan(350);
+  });
+
+  it('leaves the recording unfinished while they cannot be stored, and finishes at the next try', async () => {
+    const id = await grabarConPuntosRetenidos();
+    await tocar('Terminar y guardar');
+    await hasta(async () => expect(alertas.ultima()).toEqual(['No se pudo guardar', 'Quedan 3 puntos del GPS sin guardar. Probá de nuevo en un rato.']));
+    expect(await getActivity(id)).toMatchObject({ status: 'paused' });
+    expect(await kv.getItem(ACTIVE_ACTIVITY_KEY)).toBe(id);
+    await puntosFallan(false);
+    await tocar('Terminar y guardar');
+    await screen.findByText('Resumen');
+    expect(await countPoints(id)).toBe(6);
+    expect(await getActivity(id)).toMatchObject({ status: 'finished' });
+  });
+
+  it('counts a kept fix at "Salir" and deletes nothing while it cannot be stored', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await abrir({ respuesta: 'Grabar también' });
+    await hasta(async () => expect(screen.getByRole('button', { name: 'Terminar y guardar' })).toBeTruthy());
+    const id = (await kv.getItem(ACTIVE_ACTIVITY_KEY))!;
+    await puntosFallan(true);
+    await act(() => entregarLote(LOCATION_TASK, { ubicaciones: [{ lat: PUNTOS[0].lat!, lng: PUNTOS[0].lng!, ts: Date.now() }] }));
+    await tocar('Terminar y guardar');
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('Sin recorrido'));
+    await alertas.pulsar('Salir');
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('No se pudo descartar'));
+    expect(await getActivity(id)).toMatchObject({ status: 'paused' });
+    await puntosFallan(false);
+    await tocar('Terminar y guardar');
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('Sin recorrido'));
+    await alertas.pulsar('Salir');
+    await screen.findByText('Detalle');
+    expect(await getActivity(id)).toBeNull();
+  });
+});
 
 describe('following a route', () => {
   it('asks first, with the route name, and cannot be dismissed', async () => {

@@ -2,7 +2,7 @@ import type { SqlExecutor, SqlValue } from '@/platform/sqlite';
 
 // Rows per INSERT: few statements per batch (each one is a trip to the native side on the phone)
 // while staying under SQLite's oldest limit of 999 bound values per statement.
-const MAX_VALUES_PER_STATEMENT = 990;
+export const MAX_VALUES_PER_STATEMENT = 990;
 
 /**
  * Inserts `rows` into `table` in their order with multi-row statements. Meant to run inside a

@@ -1,4 +1,4 @@
-import { countPoints, createActivity, getPoints, insertPoints, type NewTrackPoint } from '@/store';
+import { countPoints, createActivity, getPoints, insertPoints, insertRecordingPoints, updateActivity, type NewTrackPoint } from '@/store';
 import { withEmptyStore } from '@/testing/freshStore';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
@@ -68,5 +68,38 @@ describe('a failing batch', () => {
     expect(await countPoints('a1')).toBe(1);
     await insertPoints('a1', [fix(0)]);
     expect(await countPoints('a1')).toBe(2);
+  });
+});
+
+describe("a recording's batch", () => {
+  const lote = (n: number) => Array.from({ length: n }, (_, i) => fix(i));
+
+  it.each<[string, 'recording' | 'paused' | 'finished' | null, number, boolean]>([
+    ['a recording activity', 'recording', 3, true],
+    ['a paused activity, past one statement', 'paused', 250, true],
+    ['a finished activity', 'finished', 3, false],
+    ['a finished activity, past one statement', 'finished', 250, false],
+    ['an activity that is gone', null, 3, false],
+  ])('for %s (%s, %p fixes) goes in: %p', async (_caso, status, n, entra) => {
+    const id = status ? 'a1' : 'otra';
+    if (status) await updateActivity('a1', { status });
+    expect(await insertRecordingPoints(id, lote(n))).toBe(entra);
+    expect(await countPoints(id)).toBe(entra ? n : 0);
+  });
+
+  it('keeps the list order of fixes with the same time', async () => {
+    const batch = Array.from({ length: 5 }, (_, i) => ({ ...fix(0), lat: i }));
+    await insertRecordingPoints('a1', batch);
+    expect((await getPoints('a1')).map((p) => p.lat)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['its third point lacks a time', 5, 2],
+    ['its last point lacks a time, past the first statement', 250, 249],
+  ])('stores none of its points when %s', async (_, n, bad) => {
+    const batch = lote(n);
+    delete (batch[bad] as Partial<NewTrackPoint>).timestamp;
+    await expect(insertRecordingPoints('a1', batch)).rejects.toThrow(/NOT NULL/);
+    expect(await countPoints('a1')).toBe(0);
   });
 });

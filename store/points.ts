@@ -1,5 +1,5 @@
 import type { SqlValue } from '@/platform/sqlite';
-import { insertRows } from './bulk';
+import { insertRows, MAX_VALUES_PER_STATEMENT } from './bulk';
 import { open } from './db';
 import type { NewTrackPoint, TrackPoint } from './types';
 
@@ -44,6 +44,9 @@ export async function insertPoints(activityId: string, points: readonly NewTrack
   await db.transaction((tx) => insertRows(tx, 'points', POINT_COLUMNS, rows));
 }
 
+// Rows that fit one statement beside the activity id.
+const FILAS_CON_CONTROL = Math.floor((MAX_VALUES_PER_STATEMENT - 1) / POINT_COLUMNS.length);
+
 /**
  * Stores a batch of fixes of a recording in list order, all or none, only while the activity
  * exists and is not finished: a late batch must not grow a finished or deleted outing. Gives
@@ -52,6 +55,18 @@ export async function insertPoints(activityId: string, points: readonly NewTrack
 export async function insertRecordingPoints(activityId: string, points: readonly NewTrackPoint[]): Promise<boolean> {
   const rows = points.map((p) => pointRow(activityId, p));
   const db = await open();
+  // The location task's usual batch: the check and the rows in one statement, which SQLite
+  // applies whole or not at all, so it needs no transaction around it. On the phone each
+  // statement is a trip to the native side, and this runs for every batch of a recording.
+  if (rows.length > 0 && rows.length <= FILAS_CON_CONTROL) {
+    const tupla = `(${POINT_COLUMNS.map(() => '?').join(', ')})`;
+    const r = await db.runAsync(
+      `INSERT INTO points (${POINT_COLUMNS.join(', ')}) SELECT * FROM (VALUES ${rows.map(() => tupla).join(', ')})
+       WHERE EXISTS (SELECT 1 FROM activities WHERE id = ? AND status <> 'finished')`,
+      [...rows.flat(), activityId],
+    );
+    return r.changes > 0;
+  }
   return db.transaction(async (tx) => {
     const a = await tx.getFirstAsync<{ status: string }>('SELECT status FROM activities WHERE id = ?', [activityId]);
     if (!a || a.status === 'finished') return false;

@@ -32,6 +32,15 @@ export function databasePath(name: string): string {
   return path.join(dir, name);
 }
 
+// Statements sent to SQLite, over every connection of the process: on the phone each is a trip
+// to the native side.
+let sentencias = 0;
+
+/** Statements run since the process started (BEGIN and COMMIT included). */
+export function sentenciasSql(): number {
+  return sentencias;
+}
+
 // The native addon keeps the error class of the first test file that loaded it in a jest worker;
 // in the files after it those errors fail `instanceof Error` (and `rejects.toThrow`). Rethrow them
 // as errors of the caller's realm, with their SQLite code.
@@ -62,16 +71,20 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
   const bind = (params?: SqlParams) => (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   return serialised({
     async execAsync(sql) {
+      sentencias += 1;
       sameRealm(() => raw.exec(sql));
     },
     async runAsync(sql, params) {
+      sentencias += 1;
       const r = sameRealm(() => preparar(sql).run(...bind(params)));
       return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
     },
     async getFirstAsync<T>(sql: string, params?: SqlParams) {
+      sentencias += 1;
       return (sameRealm(() => preparar(sql).get(...bind(params))) as T | undefined) ?? null;
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
+      sentencias += 1;
       return sameRealm(() => preparar(sql).all(...bind(params))) as T[];
     },
     async closeAsync() {

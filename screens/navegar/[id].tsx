@@ -15,11 +15,12 @@ import { vigilarPosicion } from '@/platform/location';
 import { randomUUID } from '@/platform/random';
 import { Herramientas } from '@/recording/Herramientas';
 import { MapTrack } from '@/recording/MapTrack';
-import { requestLocationPermissions, setActiveActivity, startTracking, stopTracking } from '@/recording/tracking';
-import { cierreDeGrabacion, cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, VIBRACION_DESVIO } from '@/routes/seguir';
+import { descartarGrabacion, puntosAlParar, terminarGrabacion } from '@/recording/cierre';
+import { requestLocationPermissions, setActiveActivity, startTracking } from '@/recording/tracking';
+import { cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, VIBRACION_DESVIO } from '@/routes/seguir';
 import { ofrecerAviso } from '@/safety/contacto';
 import { cerrarSalida, marcarAvisoPendiente, marcarSalida } from '@/safety/salida';
-import { createActivity, deleteActivity, getPoints, getRoute, getRoutePoints, updateActivity, type Route, type RoutePoint, type TrackPoint } from '@/store';
+import { createActivity, getPoints, getRoute, getRoutePoints, type Route, type RoutePoint, type TrackPoint } from '@/store';
 import { acumuladas, type RouteProgress } from '@/trackmath';
 
 type Pos = { lat: number; lng: number; accuracy: number | null };
@@ -195,14 +196,8 @@ function Navegar() {
       router.back();
       return;
     }
-    let puntos: TrackPoint[];
-    try {
-      puntos = await getPoints(actividadId);
-    } catch (e) {
-      Alert.alert('No se pudo guardar', (e as Error | null)?.message || 'Error desconocido');
-      return;
-    }
-    if (puntos.length < 2) {
+    const puntos = await puntosAlParar(actividadId, grabados.length);
+    if (puntos < 2) {
       Alert.alert('Sin recorrido', 'No se grabó nada todavía. ¿Salir igual?', [
         { text: 'Seguir', style: 'cancel' },
         {
@@ -210,9 +205,13 @@ function Navegar() {
           style: 'destructive',
           onPress: async () => {
             saliendo.current = true;
-            await stopTracking().catch(() => undefined);
-            await setActiveActivity(null);
-            await deleteActivity(actividadId).catch(() => undefined);
+            try {
+              await descartarGrabacion(actividadId);
+            } catch (e) {
+              saliendo.current = false;
+              Alert.alert('No se pudo descartar', (e as Error | null)?.message || 'Error desconocido');
+              return;
+            }
             // Nothing was walked: the outing is dropped, not closed as an arrival.
             await cerrarSalida({ descartada: true });
             router.back();
@@ -223,11 +222,8 @@ function Navegar() {
     }
     try {
       saliendo.current = true;
-      await stopTracking();
-      await setActiveActivity(null);
       const ahora = Date.now();
-      const totales = cierreDeGrabacion(puntos, inicioGrabacion.current ?? ahora, ahora);
-      await updateActivity(actividadId, { ...totales, status: 'finished' });
+      const { totales } = await terminarGrabacion(actividadId, { inicio: inicioGrabacion.current ?? ahora, fin: ahora, pausadoMs: 0 });
       router.replace(`/summary/${actividadId}` as never);
       await cerrarSalida();
       void ofrecerAviso('terminar', { sendero, pos: posFinal, distancia: totales.distance, duracionSeg: totales.duration }).then((ok) => {
@@ -237,7 +233,7 @@ function Navegar() {
       saliendo.current = false;
       Alert.alert('No se pudo guardar', (e as Error | null)?.message || 'Error desconocido');
     }
-  }, [ruta, grabando, actividadId, router]);
+  }, [ruta, grabando, actividadId, grabados, router]);
 
   if (!ruta) {
     return (
