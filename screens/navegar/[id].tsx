@@ -187,12 +187,16 @@ function Navegar() {
     if (saliendo.current) return;
     const sendero = ruta?.name ?? null;
     const posFinal = ultimoFix.current;
-    if (!grabando || !actividadId) {
-      saliendo.current = true;
+    // The outing began when the route opened: leaving without a track still ends it as an arrival.
+    const llegarYVolver = async () => {
       await cerrarSalida();
       const enviado = await ofrecerAviso('terminar', { sendero, pos: posFinal });
       if (!enviado) await marcarAvisoPendiente({ sendero, pos: posFinal });
       router.back();
+    };
+    if (!grabando || !actividadId) {
+      saliendo.current = true;
+      await llegarYVolver();
       return;
     }
     let puntos: TrackPoint[];
@@ -213,9 +217,7 @@ function Navegar() {
             await stopTracking().catch(() => undefined);
             await setActiveActivity(null);
             await deleteActivity(actividadId).catch(() => undefined);
-            // Nothing was walked: the outing is dropped, not closed as an arrival.
-            await cerrarSalida({ descartada: true });
-            router.back();
+            await llegarYVolver();
           },
         },
       ]);
