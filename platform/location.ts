@@ -80,6 +80,11 @@ export async function ultimaPosicionConocida(): Promise<Fix | null> {
   return l ? fixDe(l) : null;
 }
 
+/** Whether background location permission is given; never asks. */
+export async function permisoEnSegundoPlano(): Promise<boolean> {
+  return (await Location.getBackgroundPermissionsAsync()).granted;
+}
+
 /** Asks for background location permission (after the foreground one); true when given. */
 export async function pedirPermisoEnSegundoPlano(): Promise<boolean> {
   return (await Location.requestBackgroundPermissionsAsync()).granted;

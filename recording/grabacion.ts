@@ -32,6 +32,7 @@ import {
 import { descartarGrabacion, puntosAlParar, terminarGrabacion } from './cierre';
 import {
   asegurarSeguimiento,
+  checkLocationPermissions,
   checkLocationServices,
   requestLocationPermissions,
   seguimientoActivo,
@@ -118,7 +119,8 @@ export interface Grabacion {
   suscribir(cb: (e: EstadoDeGrabacion) => void): () => void;
   /** Values the screen owns: the type chosen in idle and the newest fix of its watch. */
   fijar(parcial: Partial<Pick<EstadoDeGrabacion, 'activityType' | 'lastFix'>>): void;
-  revisarPermisos(): Promise<void>;
+  /** The permissions and the GPS; only with `preguntar` does the system ask for what is missing. */
+  revisarPermisos(preguntar?: boolean): Promise<void>;
   buscarPendiente(): Promise<void>;
   onStart(): Promise<void>;
   onPause(): Promise<void>;
@@ -152,9 +154,9 @@ export function crearGrabacion({
 
   const vacio = (): Partial<EstadoDeGrabacion> => ({ activityId: null, points: [], photos: [], pauseStart: null });
 
-  async function revisarPermisos(): Promise<void> {
+  async function revisarPermisos(preguntar = false): Promise<void> {
     try {
-      const permiso = await requestLocationPermissions();
+      const permiso = await (preguntar ? requestLocationPermissions() : checkLocationPermissions());
       poner({ permiso });
       if (!permiso.granted) return;
       const s = await checkLocationServices();
@@ -196,7 +198,7 @@ export function crearGrabacion({
     if (e.busy || e.status !== 'idle') return;
     poner({ busy: true });
     try {
-      // Asked again here: the user may have taken the permission or switched the GPS off since.
+      // Checked again here: the user may have taken the permission or switched the GPS off since.
       await revisarPermisos();
       if (!e.permiso?.granted) {
         pantalla.alerta(

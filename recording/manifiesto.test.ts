@@ -12,7 +12,7 @@ let manifiesto = '';
 beforeAll(() => {
   carpeta = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-prebuild-'));
   for (const f of ['app.json', 'app.config.js', 'package.json']) fs.copyFileSync(path.join(RAIZ, f), path.join(carpeta, f));
-  fs.cpSync(path.join(RAIZ, 'assets'), path.join(carpeta, 'assets'), { recursive: true });
+  for (const d of ['assets', 'plugins']) fs.cpSync(path.join(RAIZ, d), path.join(carpeta, d), { recursive: true });
   fs.symlinkSync(path.join(RAIZ, 'node_modules'), path.join(carpeta, 'node_modules'));
   execFileSync(path.join(RAIZ, 'node_modules/.bin/expo'), ['prebuild', '--platform', 'android', '--no-install'], {
     cwd: carpeta,
@@ -43,8 +43,28 @@ it('asks for location in the background under a location foreground service', ()
   );
 });
 
-it('asks for no microphone: nothing records sound', () => {
-  expect(permisos(manifiesto)).not.toContain('RECORD_AUDIO');
+it.each([
+  ['RECORD_AUDIO', 'nothing records sound'],
+  ['SYSTEM_ALERT_WINDOW', 'nothing draws over other apps'],
+])('asks for no %s: %s', (permiso) => {
+  expect(permisos(manifiesto)).not.toContain(permiso);
+});
+
+it("leaves the app's data out of Android's backup, both to the cloud and to a new phone", () => {
+  const app = /<application\s[^>]*>/.exec(manifiesto)![0];
+  expect(app).toMatch(/android:allowBackup="false"/);
+  // Android 12 and later ignore allowBackup for a transfer to a new phone: only the rules stop it.
+  const reglas = /android:dataExtractionRules="@xml\/(\w+)"/.exec(app);
+  expect(reglas).not.toBeNull();
+  const xml = fs.readFileSync(path.join(carpeta, 'android/app/src/main/res/xml', `${reglas![1]}.xml`), 'utf8');
+  for (const destino of ['cloud-backup', 'device-transfer']) {
+    const bloque = new RegExp(`<${destino}>([\\s\\S]*?)</${destino}>`).exec(xml)?.[1] ?? '';
+    expect(bloque).not.toMatch(/<include/);
+    // The store lives under files/ (SQLite), the key-value store in databases/, the session beside them.
+    for (const dominio of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      expect(bloque).toContain(`<exclude domain="${dominio}" path="."/>`);
+    }
+  }
 });
 
 it('the location task runs in a location foreground service that the app does not take out', () => {

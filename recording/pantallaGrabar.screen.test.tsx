@@ -5,7 +5,8 @@ import { opcionesEnCurso } from '@/testing/backgroundLocation';
 import { withEmptyStore } from '@/testing/freshStore';
 import { reiniciarGrabacion } from '@/testing/grabacion';
 import { resetBackend } from '@/testing/localBackend';
-import { emitirFix, fijarPermisos, fijarProveedor, vigilanciasActivas } from '@/testing/location';
+import { simularEstado } from '@/testing/appState';
+import { emitirFix, fijarPermisos, fijarProveedor, permisosPedidos, vigilanciasActivas } from '@/testing/location';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import Record from '@/screens/(tabs)/record';
 import { LOCATION_TASK } from './tracking';
@@ -94,6 +95,40 @@ describe('the record screen in idle', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Seguir' })));
     expect(screen.getByRole('button', { name: 'Seguir grabando' })).toBeTruthy();
     expect(opcionesEnCurso(LOCATION_TASK)).toBeNull();
+  });
+});
+
+describe('permissions', () => {
+  const volverALaApp = () =>
+    act(async () => {
+      simularEstado('background');
+      simularEstado('active');
+      await new Promise((r) => setTimeout(r, 30));
+    });
+
+  it('location allowed in the settings while away starts the watch on return, and the start with it', async () => {
+    fijarPermisos({ primerPlano: false, segundoPlano: false });
+    await abrir();
+    expect(vigilanciasActivas()).toHaveLength(0);
+    fijarPermisos({ primerPlano: true, segundoPlano: true });
+    await volverALaApp();
+    expect(vigilanciasActivas()).toHaveLength(1);
+    await fix(5);
+    expect(screen.getByRole('button', { name: 'Empezar senderismo' })).toBeEnabled();
+    expect(screen.queryByText(/Sin el permiso de ubicación en segundo plano/)).toBeNull();
+    await volverALaApp();
+    expect(vigilanciasActivas()).toHaveLength(1);
+  });
+
+  it('only the mount asks the system: returns to the app and the start check without asking', async () => {
+    fijarPermisos({ primerPlano: true, segundoPlano: false });
+    await abrir();
+    expect(permisosPedidos).toEqual({ veces: 1, segundoPlano: 1 });
+    for (let i = 0; i < 3; i++) await volverALaApp();
+    await fix(5);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Empezar senderismo' })));
+    await screen.findByRole('button', { name: 'Pausar' });
+    expect(permisosPedidos).toEqual({ veces: 1, segundoPlano: 1 });
   });
 });
 

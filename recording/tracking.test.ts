@@ -15,7 +15,7 @@ import { consultasDeBateria, fijarBateria } from '@/testing/battery';
 import { withEmptyStore } from '@/testing/freshStore';
 import { reiniciarGrabacion } from '@/testing/grabacion';
 import { failKvOn, kvSnapshot } from '@/testing/kv';
-import { fijarPermisos, fijarProveedor } from '@/testing/location';
+import { fijarPermisos, fijarProveedor, permisosPedidos } from '@/testing/location';
 import { demorarRed, fallarRed, fijarRed } from '@/testing/network';
 import { CLAVE_SALIDA_SERVIDOR } from '@/safety/proteccion/almacen';
 import {
@@ -28,6 +28,7 @@ import {
   guardarLotesPendientes,
   LOCATION_TASK,
   olvidarLoLeido,
+  checkLocationPermissions,
   requestLocationPermissions,
   setActiveActivity,
   startTracking,
@@ -326,8 +327,10 @@ describe('tracking controls', () => {
     ['refused', { primerPlano: false, segundoPlano: true }, { granted: false, reason: 'foreground' }],
     ['foreground only', { primerPlano: true, segundoPlano: false }, { granted: true, background: false }],
     ['both', { primerPlano: true, segundoPlano: true }, { granted: true, background: true }],
-  ])('permissions %s', async (_caso, permisos, esperado) => {
+  ])('permissions %s, asked or only checked', async (_caso, permisos, esperado) => {
     fijarPermisos(permisos);
+    expect(await checkLocationPermissions()).toEqual(esperado);
+    expect(permisosPedidos).toEqual({ veces: 0, segundoPlano: 0 });
     expect(await requestLocationPermissions()).toEqual(esperado);
   });
 

@@ -15,6 +15,8 @@ import {
   estadoDelProveedor,
   pedirPermisoDeUbicacion,
   pedirPermisoEnSegundoPlano,
+  permisoDeUbicacion,
+  permisoEnSegundoPlano,
   type OpcionesDeSegundoPlano,
 } from '@/platform/location';
 import { leerRed } from '@/platform/network';
@@ -98,6 +100,12 @@ async function sigueQueriendo(): Promise<boolean> {
 export async function requestLocationPermissions(): Promise<LocationPermissionResult> {
   if (!(await pedirPermisoDeUbicacion()).concedido) return { granted: false, reason: 'foreground' };
   return { granted: true, background: await pedirPermisoEnSegundoPlano() };
+}
+
+/** The permissions as they stand, without the system's question (which on Android may open the settings). */
+export async function checkLocationPermissions(): Promise<LocationPermissionResult> {
+  if (!(await permisoDeUbicacion()).concedido) return { granted: false, reason: 'foreground' };
+  return { granted: true, background: await permisoEnSegundoPlano() };
 }
 
 export async function checkLocationServices(): Promise<ServicesCheck> {

@@ -2,6 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { kv } from '@/platform/kv';
+import { guardarContacto } from '@/safety/contacto';
+import { leerAvisoPendiente, leerSalida } from '@/safety/salida';
 import { LOCATION_TASK, stopTracking } from '@/recording/tracking';
 import PantallaNavegar from '@/screens/navegar/[id]';
 import { ACTIVE_ACTIVITY_KEY, countPoints, getActivity, insertPoints, listActivities, open } from '@/store';
@@ -218,6 +220,25 @@ describe('following a route', () => {
     await screen.findByText('Detalle');
     expect(await getActivity(id)).toBeNull();
     expect(await listActivities(null)).toEqual([]);
+  });
+
+  it('"Salir" after an empty recording closes the outing opened with the route as an arrival', async () => {
+    await guardarContacto({ activo: true, nombre: 'Lucía Pérez', telefono: '381 555 0142' });
+    await abrir();
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('Avisarle a Lucía Pérez'));
+    await alertas.pulsar('Ahora no');
+    expect(await leerSalida()).not.toBeNull();
+    await tocar('Grabar mi recorrido');
+    await hasta(async () => expect(screen.getByRole('button', { name: 'Terminar y guardar' })).toBeTruthy());
+    await tocar('Terminar y guardar');
+    // "Salir" waits for the arrival offer, which waits for an answer: press it without waiting.
+    const salir = alertas.ultima()[2]!.find((b) => b.text === 'Salir')!;
+    await act(async () => void salir.onPress?.());
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('Avisarle a Lucía Pérez que llegaste'));
+    await alertas.pulsar('Ahora no');
+    await screen.findByText('Detalle');
+    expect(await leerSalida()).toBeNull();
+    expect(await leerAvisoPendiente()).toMatchObject({ sendero: 'Cerro San Javier' });
   });
 
   it('"Grabar también" with the location task unable to start alerts and still follows', async () => {

@@ -13,8 +13,8 @@ let encendida = true;
 let alPedirPermiso: PermisoDeUbicacion | null = null;
 let ultimaConocida: Fix | Error | null = null;
 
-/** How many times the system's question for the permission was shown. */
-export const permisosPedidos = { veces: 0 };
+/** How many times the system's question for the permission was shown: foreground, background. */
+export const permisosPedidos = { veces: 0, segundoPlano: 0 };
 
 /** Every fix asked for, with its options, oldest first. */
 export const pedidosDePosicion: { exactitud: Exactitud; tiempoLimiteMs: number }[] = [];
@@ -55,6 +55,7 @@ export function resetLocation(): void {
   alPedirPermiso = null;
   ultimaConocida = null;
   permisosPedidos.veces = 0;
+  permisosPedidos.segundoPlano = 0;
 }
 
 // Permission answers, the GPS provider, the foreground watches and the compass.
@@ -99,6 +100,11 @@ export function emitirRumbo(grados: number): void {
 }
 
 export async function pedirPermisoEnSegundoPlano(): Promise<boolean> {
+  permisosPedidos.segundoPlano += 1;
+  return permiso.concedido && segundoPlano;
+}
+
+export async function permisoEnSegundoPlano(): Promise<boolean> {
   return permiso.concedido && segundoPlano;
 }
 

@@ -87,32 +87,30 @@ function Record() {
     [g],
   );
 
-  // Mount: permissions, the services check, the screen's own watch, the unfinished recording.
+  // Mount: permissions (the only place the system is asked), the services check, the unfinished recording.
   useEffect(() => {
     montada.current = true;
-    void (async () => {
-      await g.revisarPermisos();
-      if (!montada.current || !g.estado().permiso?.granted) return;
-      try {
-        const quitar = await vigilarPosicion({ exactitud: 'maxima', intervaloMs: 1000, distanciaM: 0 }, alFix);
-        if (!montada.current) quitar();
-        else vigilancia.current = quitar;
-      } catch (err) {
-        await guardarError(err, 'preparar el GPS', false);
-      }
-    })();
+    void g.revisarPermisos(true);
     void g.buscarPendiente();
     return () => {
       montada.current = false;
       vigilancia.current?.();
       vigilancia.current = null;
     };
-  }, [g, alFix]);
+  }, [g]);
 
-  // The watch follows the profile the safety panel reports.
+  // The screen's own watch: made once the permission is granted (at mount, or on a return from the
+  // settings), and made again whenever the profile the safety panel reports changes.
   const concedido = Boolean(e.permiso?.granted);
   useEffect(() => {
-    if (!concedido || (perfilPantalla === 'normal' && !reducida.current)) return;
+    if (!concedido) {
+      // Taken away meanwhile: a later grant makes a fresh watch.
+      vigilancia.current?.();
+      vigilancia.current = null;
+      return;
+    }
+    const primera = vigilancia.current === null;
+    if (!primera && perfilPantalla === 'normal' && !reducida.current) return;
     let superada = false;
     reducida.current = perfilPantalla !== 'normal';
     const p = perfilDe(perfilPantalla);
@@ -122,7 +120,9 @@ function Record() {
         vigilancia.current?.();
         vigilancia.current = quitar;
       })
-      .catch((err: unknown) => guardarError(err, 'bajar la frecuencia del GPS en pantalla', false));
+      .catch((err: unknown) =>
+        guardarError(err, primera ? 'preparar el GPS' : 'bajar la frecuencia del GPS en pantalla', false),
+      );
     return () => {
       superada = true;
     };

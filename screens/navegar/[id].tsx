@@ -188,12 +188,16 @@ function Navegar() {
     if (saliendo.current) return;
     const sendero = ruta?.name ?? null;
     const posFinal = ultimoFix.current;
-    if (!grabando || !actividadId) {
-      saliendo.current = true;
+    // The outing began when the route opened: leaving without a track still ends it as an arrival.
+    const llegarYVolver = async () => {
       await cerrarSalida();
       const enviado = await ofrecerAviso('terminar', { sendero, pos: posFinal });
       if (!enviado) await marcarAvisoPendiente({ sendero, pos: posFinal });
       router.back();
+    };
+    if (!grabando || !actividadId) {
+      saliendo.current = true;
+      await llegarYVolver();
       return;
     }
     const puntos = await puntosAlParar(actividadId, grabados.length);
@@ -212,9 +216,7 @@ function Navegar() {
               Alert.alert('No se pudo descartar', (e as Error | null)?.message || 'Error desconocido');
               return;
             }
-            // Nothing was walked: the outing is dropped, not closed as an arrival.
-            await cerrarSalida({ descartada: true });
-            router.back();
+            await llegarYVolver();
           },
         },
       ]);
