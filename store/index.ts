@@ -27,6 +27,7 @@ export {
   setCoverPhoto,
   markPhotoUploaded,
   guardarFotoEnSitio,
+  olvidarFotoEnSitio,
   markPhotoError,
   reiniciarIntentosDeFotos,
   pendingPhotos,

@@ -268,6 +268,8 @@ describe('photos', () => {
       sinArchivo?: boolean;
       /** The row after the first run. */
       queda: Record<string, unknown>;
+      /** The next run (an unforced one unless given). */
+      luego?: () => Promise<unknown>;
       /** Whether the next run sends the image. */
       luegoSube: boolean;
     };
@@ -281,6 +283,27 @@ describe('photos', () => {
         },
       ],
       ['a file check that answers absent marks it uploaded with no address', { sinArchivo: true, queda: { uploaded: 1, remoteUrl: null, uploadTries: 0 }, luegoSube: false }],
+      [
+        'a site answer whose document the cloud refuses is not kept, so the next try sends the image again',
+        {
+          // An address past the rules' length: the photo document is refused.
+          preparar: () => sitio.guionar('/api/fotos.php', { accion: 'subir', body: { ok: true, ruta: 'a1/larga.jpg', url: `${sitio.url}/${'x'.repeat(2100)}` } }),
+          queda: { uploaded: 0, uploadTries: 1, storagePath: null, remoteUrl: null },
+          luegoSube: true,
+        },
+      ],
+      [
+        'a kept site answer is dropped when the tries are reset',
+        {
+          preparar: async () => {
+            await (await open()).runAsync("UPDATE photos SET storage_path = 'a1/vieja.jpg', remote_url = 'http://x/vieja.jpg' WHERE id = 'f1'");
+            for (let i = 0; i < 3; i++) await markPhotoError('f1', 'El servidor no aceptó la foto');
+          },
+          queda: { uploaded: 0, uploadTries: 3, storagePath: 'a1/vieja.jpg' },
+          luego: () => subirFotosPendientes(ana),
+          luegoSube: true,
+        },
+      ],
     ];
     afterEach(() => jest.restoreAllMocks());
 
@@ -290,7 +313,7 @@ describe('photos', () => {
       await processQueue(ana);
       expect(await getPhoto('f1')).toMatchObject(c.queda);
       const antes = acciones('/api/fotos.php', 'subir').length;
-      await processQueue(ana);
+      await (c.luego ?? (() => processQueue(ana)))();
       expect(acciones('/api/fotos.php', 'subir').length - antes).toBe(c.luegoSube ? 1 : 0);
       if (c.luegoSube) expect(await fotoDoc('a1', 'f1')).toMatchObject({ url: (await getPhoto('f1'))!.remoteUrl });
     });

@@ -24,6 +24,7 @@ import {
   marcarActividadSubida,
   marcarCambiosEnviados,
   markPhotoUploaded,
+  olvidarFotoEnSitio,
   updateActivity,
   type Activity,
   type ActivityPhoto,
@@ -32,6 +33,7 @@ import {
 } from '@/store';
 import { boundingBox, encodePolyline, simplifyTo } from '@/trackmath';
 import { celdasParaSubir } from './cobertura';
+import { esFalloDeRed } from './motivos';
 import { parcialesPorKm } from './parciales';
 import { armarPropuesta, leerDatosGuardados, puedeProponer } from './propuesta';
 import { armarRespaldo } from './respaldo';
@@ -272,18 +274,25 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
   }
   const { db } = backend();
   exigirCuenta(uid);
-  await setDoc(doc(db, 'activities', r, 'photos', photo.id), {
-    storagePath,
-    thumbUrl,
-    url,
-    takenAt: photo.takenAt,
-    lat: photo.lat ?? null,
-    lng: photo.lng ?? null,
-    elevation: photo.altitude ?? null,
-    caption: photo.caption ?? null,
-    isCover: photo.isCover === 1,
-    uploadedAt: serverTimestamp(),
-  });
+  try {
+    await setDoc(doc(db, 'activities', r, 'photos', photo.id), {
+      storagePath,
+      thumbUrl,
+      url,
+      takenAt: photo.takenAt,
+      lat: photo.lat ?? null,
+      lng: photo.lng ?? null,
+      elevation: photo.altitude ?? null,
+      caption: photo.caption ?? null,
+      isCover: photo.isCover === 1,
+      uploadedAt: serverTimestamp(),
+    });
+  } catch (e) {
+    // A document the cloud refused would be refused again with the same answer: only a write that
+    // did not get through keeps it for the next try.
+    if (!esFalloDeRed(e)) await olvidarFotoEnSitio(photo.id);
+    throw e;
+  }
   await markPhotoUploaded(photo.id, url, storagePath, thumbUrl);
   if (photo.isCover === 1) await updateDoc(doc(db, 'activities', r), { coverPhotoUrl: thumbUrl });
 }
