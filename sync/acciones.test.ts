@@ -13,6 +13,7 @@ import {
   asegurarSubida,
   borrarActividadEnTodosLados,
   borrarFotoDeActividad,
+  borrarFotosPendientes,
   dejarSoloEnLaWeb,
   elegirPortada,
   guardarCambiosDeActividad,
@@ -121,6 +122,24 @@ describe('deleting a photo', () => {
     expect(await borrarFotoDeActividad('f1', { uid: null })).toEqual({ ok: true, avisoRemoto: null });
     expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
     expect(await getPhotos('a1')).toEqual([]);
+  });
+});
+
+describe('deleting the photos still waiting', () => {
+  it('deletes only those still waiting once a run sending one of them has ended', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }, { id: 'f2' }] });
+    const retenido = sitio.retener('/api/fotos.php', 'subir');
+    const corrida = processQueue(ana, { force: true, perfil });
+    await retenido.recibido;
+    const borrado = borrarFotosPendientes(['f1', 'f2'], op());
+    retenido.soltar();
+    await corrida;
+    expect(await borrado).toBe(1);
+    const f1 = (await getPhoto('f1'))!;
+    expect(f1).toMatchObject({ uploaded: 1 });
+    expect(await fotosEnLaNube('a1')).toEqual(['f1']);
+    expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
+    expect(await getPhoto('f2')).toBeNull();
   });
 });
 

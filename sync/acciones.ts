@@ -126,6 +126,26 @@ export async function borrarFotoDeActividad(photoId: string, opciones: OpcionesD
   return r;
 }
 
+/**
+ * "Borrar todas" of the pending-photos screen: deletes those of `ids` that are still waiting when
+ * their turn in the lane comes, so one uploaded since the list was read stays on the web. The
+ * number deleted.
+ */
+export async function borrarFotosPendientes(ids: readonly string[], opciones: OpcionesDeAccion = {}): Promise<number> {
+  const n = await enCarrilDeSubida(async () => {
+    let borradas = 0;
+    for (const id of ids) {
+      const foto = await getPhoto(id);
+      if (!foto || foto.uploaded) continue;
+      await borrarFoto(id, opciones.uid ?? null);
+      borradas++;
+    }
+    return borradas;
+  });
+  if (n > 0) arrancarCola(opciones);
+  return n;
+}
+
 async function borrarArchivos(fotos: readonly ActivityPhoto[]): Promise<void> {
   for (const f of fotos) await deletePhotoFile(f.localUri);
 }
