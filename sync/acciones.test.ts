@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import fs from 'node:fs';
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, getDocs, collection, signOut } from '@/platform/backend';
 import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } from '@/store';
@@ -122,6 +123,25 @@ describe('deleting a photo', () => {
     expect(await borrarFotoDeActividad('f1', { uid: null })).toEqual({ ok: true, avisoRemoto: null });
     expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
     expect(await getPhotos('a1')).toEqual([]);
+  });
+});
+
+describe('a photo whose compressed copy is on disk beside the file its row names', () => {
+  // The compression wrote {id}.jpg, but pointing the row at it failed: the row still names the raw file.
+  const dosArchivos = async () => {
+    await subida('a1');
+    await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1-orig.jpg'), takenAt: Date.now() });
+    return [archivoDeFoto('f1-orig.jpg'), archivoDeFoto('f1.jpg')];
+  };
+
+  it.each([
+    ['deleting the photo', () => borrarFotoDeActividad('f1', op())],
+    ['deleting the activity everywhere', () => borrarActividadEnTodosLados('a1', op())],
+    ['leaving the activity only on the web', () => dejarSoloEnLaWeb('a1', op())],
+  ])('loses both files when %s', async (_n, borrar) => {
+    const archivos = await dosArchivos();
+    await borrar();
+    for (const uri of archivos) expect(fs.existsSync(new URL(uri))).toBe(false);
   });
 });
 

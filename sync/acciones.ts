@@ -1,7 +1,7 @@
 import { db, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/sesion';
 import { collection, deleteDoc, doc, getDoc, getDocs, updateDoc } from '@/platform/backend';
-import { deletePhotoFile } from '@/recording/fotos';
+import { borrarArchivosDeFoto } from '@/recording/fotos';
 import {
   deleteActivity,
   deletePhoto,
@@ -112,7 +112,7 @@ async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado>
   // The row goes before the file: a row without its file shows a broken thumbnail, a file
   // without its row is lost space nobody can reach.
   await deletePhoto(photoId);
-  await deletePhotoFile(foto.localUri);
+  await borrarArchivosDeFoto(foto);
   const quedan = await getPhotos(foto.activityId);
   if (foto.isCover && quedan.length > 0) await setCoverPhoto(foto.activityId, quedan[0].id);
   if (actividad) await marcarEditada(foto.activityId);
@@ -147,7 +147,7 @@ export async function borrarFotosPendientes(ids: readonly string[], opciones: Op
 }
 
 async function borrarArchivos(fotos: readonly ActivityPhoto[]): Promise<void> {
-  for (const f of fotos) await deletePhotoFile(f.localUri);
+  for (const f of fotos) await borrarArchivosDeFoto(f);
 }
 
 /**
