@@ -6,6 +6,7 @@ import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } f
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
 import { archivosBorrados } from '@/testing/files';
 import { withEmptyStore } from '@/testing/freshStore';
+import type { FailureSpec } from '@/platform/backend-local';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { resetKv } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
@@ -19,6 +20,7 @@ import {
   elegirPortada,
   guardarCambiosDeActividad,
 } from './acciones';
+import { LIMITE_NUBE_MS } from './carril';
 import { processQueue } from './cola';
 
 const sitio = usarSitio();
@@ -142,6 +144,63 @@ describe('a photo whose compressed copy is on disk beside the file its row names
     const archivos = await dosArchivos();
     await borrar();
     for (const uri of archivos) expect(fs.existsSync(new URL(uri))).toBe(false);
+  });
+});
+
+describe('a backend that takes no answer', () => {
+  afterEach(() => jest.useRealTimers());
+  /**
+   * Leaves the matching backend operations unanswered and runs `accion`; once one of them hangs
+   * the clock moves past the lane's time limit. `accion` gets the moment of that hang.
+   */
+  async function sinRespuesta<T>(spec: Pick<FailureSpec, 'op' | 'path'>, accion: () => Promise<T>): Promise<T> {
+    let colgar!: () => void;
+    const colgada = new Promise<void>((r) => (colgar = r));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    failBackend({ ...spec, code: '', sinRespuesta: true, alColgar: colgar });
+    const p = accion();
+    p.catch(() => undefined);
+    await colgada;
+    await jest.advanceTimersByTimeAsync(LIMITE_NUBE_MS);
+    return p;
+  }
+
+  it('deleting everywhere gives up in time, keeps the phone copy and says it could not', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    await expect(sinRespuesta({ op: 'delete' }, () => borrarActividadEnTodosLados('a1', op()))).rejects.toThrow(
+      'No se pudo borrar la copia de la web. Probá de nuevo con señal.',
+    );
+    expect(await getActivity('a1')).not.toBeNull();
+    expect(await getPhotos('a1')).toHaveLength(1);
+  });
+
+  it('deleting a photo gives up on its cloud copy in time and says so', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    expect(await sinRespuesta({ op: 'delete' }, () => borrarFotoDeActividad('f1', op()))).toEqual({
+      ok: true,
+      avisoRemoto: 'No se pudo borrar la copia de la web.',
+    });
+    expect(await getPhoto('f1')).toBeNull();
+  });
+
+  it('a queue step whose write takes no answer fails as a cut connection and lets a deletion behind it through', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    await actividadTerminada('a2', { usuario: ana, inicio: 5 });
+    await processQueue(ana, { perfil });
+    await (await open()).runAsync("UPDATE photos SET uploaded = 0, storage_path = NULL, remote_url = NULL WHERE id = 'f1'");
+    let borrado: Promise<void> | null = null;
+    const r = await sinRespuesta({ op: 'set', path: 'activities/a1/photos/f1' }, async () => {
+      const retenido = sitio.retener('/api/fotos.php', 'subir');
+      const corrida = processQueue(ana, { perfil });
+      await retenido.recibido;
+      borrado = borrarActividadEnTodosLados('a2', op());
+      retenido.soltar();
+      return corrida;
+    });
+    expect(r).toMatchObject({ photos: 0, errors: ['foto f1: Se cortó la subida antes de terminar. Probá con WiFi.'] });
+    await borrado;
+    expect(await getActivity('a2')).toBeNull();
+    expect(await getPhoto('f1')).toMatchObject({ uploaded: 0, uploadTries: 1 });
   });
 });
 

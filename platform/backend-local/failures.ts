@@ -30,6 +30,8 @@ export interface FailureSpec {
    * resolves only once the server acknowledges it). `code` is then unused.
    */
   sinRespuesta?: boolean;
+  /** With `sinRespuesta`: called as a matching operation starts hanging (a test moves its clock then). */
+  alColgar?: () => void;
 }
 
 export class Failures {
@@ -47,7 +49,9 @@ export class Failures {
   hangs(op: BackendOp, path: string | null): boolean {
     const i = this.find(op, path, true);
     if (i < 0) return false;
-    if (this.specs[i].once) this.specs.splice(i, 1);
+    const spec = this.specs[i];
+    if (spec.once) this.specs.splice(i, 1);
+    spec.alColgar?.();
     return true;
   }
 
