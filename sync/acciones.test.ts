@@ -246,17 +246,27 @@ describe('leaving an activity only on the web', () => {
     expect(sitio.pedidos()).toEqual([]);
   });
 
-  it('refuses while two photos are still waiting and deletes nothing', async () => {
+  it.each([['one photo is', ['f1']], ['two photos are', ['f1', 'f2']]])('refuses while %s still waiting and deletes nothing', async (_n, ids) => {
     await subida('a1');
     sitio.guionar('/api/fotos.php', { accion: 'subir', status: 500, body: { ok: false, error: 'Lleno' }, veces: 10 });
-    for (const id of ['f1', 'f2']) {
+    for (const id of ids) {
       await insertPhoto({ id, activityId: 'a1', localUri: archivoDeFoto(`${id}.jpg`), takenAt: Date.now() });
     }
     await expect(dejarSoloEnLaWeb('a1', op())).rejects.toThrow(
-      'Faltan subir 2 foto(s). Conectate a WiFi y volvé a intentar: así no se pierde ninguna.',
+      `Faltan subir ${ids.length} foto(s). Conectate a WiFi y volvé a intentar: así no se pierde ninguna.`,
     );
     expect(await getActivity('a1')).not.toBeNull();
-    expect(await getPhotos('a1')).toHaveLength(2);
+    const fotos = await getPhotos('a1');
+    expect(fotos).toHaveLength(ids.length);
+    for (const f of fotos) expect(fs.existsSync(new URL(f.localUri))).toBe(true);
+  });
+
+  it('refuses while an edit has not reached the cloud and deletes nothing', async () => {
+    await subida('a1');
+    await updateActivity('a1', { title: 'Sin mandar', dirty: 1 });
+    failBackend({ op: 'update', path: 'activities/a1', code: 'unavailable' });
+    await expect(dejarSoloEnLaWeb('a1', op())).rejects.toThrow('Todavía no se pudo subir la salida. Probá de nuevo con señal o con WiFi.');
+    expect(await getActivity('a1')).toMatchObject({ title: 'Sin mandar', dirty: 1 });
   });
 
   it('sends the full track again when the site refused it at upload, then frees the phone', async () => {
