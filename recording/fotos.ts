@@ -306,22 +306,30 @@ export async function deletePhotoFile(uri: string | null | undefined): Promise<v
 }
 
 /**
- * Deletes a photo from the phone: its row first, then its files (the current one and a raw
- * camera file still waiting for its compression), so a failure never leaves a row without its
- * picture. The deleted row, or null when there was none.
+ * Deletes every file a photo may have: the one its row names, the raw camera file and the
+ * compressed copy (a compression whose row update failed leaves the row on the raw file). Never
+ * fails.
+ */
+export async function borrarArchivosDeFoto(foto: Pick<ActivityPhoto, 'id' | 'localUri'>): Promise<void> {
+  await deletePhotoFile(foto.localUri);
+  try {
+    const dir = await photosDir();
+    await deletePhotoFile(unir(dir, `${foto.id}-orig.jpg`));
+    await deletePhotoFile(unir(dir, `${foto.id}.jpg`));
+  } catch {
+    // without the directory there is nothing more to delete
+  }
+}
+
+/**
+ * Deletes a photo from the phone: its row first, then its files, so a failure never leaves a row
+ * without its picture. The deleted row, or null when there was none.
  */
 export async function borrarFotoDelTelefono(id: string): Promise<ActivityPhoto | null> {
   const foto = await getPhoto(id);
   if (!foto) return null;
   await deletePhoto(id);
-  await deletePhotoFile(foto.localUri);
-  try {
-    const dir = await photosDir();
-    await deletePhotoFile(unir(dir, `${id}-orig.jpg`));
-    await deletePhotoFile(unir(dir, `${id}.jpg`));
-  } catch {
-    // without the directory there is nothing more to delete
-  }
+  await borrarArchivosDeFoto(foto);
   return foto;
 }
 

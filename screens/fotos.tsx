@@ -8,7 +8,7 @@ import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { fotosPendientesConSalida, type PendingPhotoWithOuting } from '@/store';
-import { borrarFotoDeActividad } from '@/sync/acciones';
+import { borrarFotoDeActividad, borrarFotosPendientes } from '@/sync/acciones';
 import { estadoDeSubida, setWifiOnlyPhotos, subirFotosPendientes } from '@/sync/cola';
 import {
   avisoDeSubida,
@@ -105,7 +105,11 @@ export default function FotosPendientes() {
           onPress: async () => {
             setOcupado(true);
             try {
-              for (const f of lista) await borrarFotoDeActividad(f.id, { uid, perfil: profile });
+              // Each photo's state is read again at deletion time: one uploaded meanwhile stays.
+              await borrarFotosPendientes(
+                lista.map((f) => f.id),
+                { uid, perfil: profile },
+              );
             } catch {
               // the list shows what is left at the next load
             } finally {

@@ -28,6 +28,7 @@ export {
   setCoverPhoto,
   markPhotoUploaded,
   guardarFotoEnSitio,
+  olvidarFotoEnSitio,
   markPhotoError,
   reiniciarIntentosDeFotos,
   pendingPhotos,

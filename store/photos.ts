@@ -88,6 +88,12 @@ export async function guardarFotoEnSitio(
   ]);
 }
 
+/** Forgets a kept site answer of a photo still waiting: its next try sends the image again. */
+export async function olvidarFotoEnSitio(id: string): Promise<void> {
+  const db = await open();
+  await db.runAsync('UPDATE photos SET remote_url = NULL, storage_path = NULL, thumb_url = NULL WHERE id = ? AND uploaded = 0', [id]);
+}
+
 /** Counts one failed upload attempt and keeps its reason. */
 export async function markPhotoError(id: string, message?: unknown): Promise<void> {
   const text = message === undefined || message === null ? '' : String(message);
@@ -98,15 +104,17 @@ export async function markPhotoError(id: string, message?: unknown): Promise<voi
   );
 }
 
-/** Gives the photos still to upload (of one activity, or all) a fresh count of tries. */
+/**
+ * Gives the photos still to upload (of one activity, or all) a fresh count of tries, and forgets
+ * their kept site answers: a stuck photo may be stuck on that very answer.
+ */
 export async function reiniciarIntentosDeFotos(activityId: string | null = null): Promise<void> {
   const db = await open();
+  const limpiar = 'UPDATE photos SET upload_tries = 0, upload_error = NULL, remote_url = NULL, storage_path = NULL, thumb_url = NULL';
   if (activityId == null) {
-    await db.runAsync('UPDATE photos SET upload_tries = 0, upload_error = NULL WHERE uploaded = 0');
+    await db.runAsync(`${limpiar} WHERE uploaded = 0`);
   } else {
-    await db.runAsync('UPDATE photos SET upload_tries = 0, upload_error = NULL WHERE uploaded = 0 AND activity_id = ?', [
-      activityId,
-    ]);
+    await db.runAsync(`${limpiar} WHERE uploaded = 0 AND activity_id = ?`, [activityId]);
   }
 }
 

@@ -1,10 +1,12 @@
 /** @jest-environment node */
+import fs from 'node:fs';
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, getDocs, collection, signOut } from '@/platform/backend';
 import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } from '@/store';
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
 import { archivosBorrados } from '@/testing/files';
 import { withEmptyStore } from '@/testing/freshStore';
+import type { FailureSpec } from '@/platform/backend-local';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { resetKv } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
@@ -13,10 +15,12 @@ import {
   asegurarSubida,
   borrarActividadEnTodosLados,
   borrarFotoDeActividad,
+  borrarFotosPendientes,
   dejarSoloEnLaWeb,
   elegirPortada,
   guardarCambiosDeActividad,
 } from './acciones';
+import { LIMITE_NUBE_MS } from './carril';
 import { processQueue } from './cola';
 
 const sitio = usarSitio();
@@ -124,6 +128,100 @@ describe('deleting a photo', () => {
   });
 });
 
+describe('a photo whose compressed copy is on disk beside the file its row names', () => {
+  // The compression wrote {id}.jpg, but pointing the row at it failed: the row still names the raw file.
+  const dosArchivos = async () => {
+    await subida('a1');
+    await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1-orig.jpg'), takenAt: Date.now() });
+    return [archivoDeFoto('f1-orig.jpg'), archivoDeFoto('f1.jpg')];
+  };
+
+  it.each([
+    ['deleting the photo', () => borrarFotoDeActividad('f1', op())],
+    ['deleting the activity everywhere', () => borrarActividadEnTodosLados('a1', op())],
+    ['leaving the activity only on the web', () => dejarSoloEnLaWeb('a1', op())],
+  ])('loses both files when %s', async (_n, borrar) => {
+    const archivos = await dosArchivos();
+    await borrar();
+    for (const uri of archivos) expect(fs.existsSync(new URL(uri))).toBe(false);
+  });
+});
+
+describe('a backend that takes no answer', () => {
+  afterEach(() => jest.useRealTimers());
+  /**
+   * Leaves the matching backend operations unanswered and runs `accion`; once one of them hangs
+   * the clock moves past the lane's time limit. `accion` gets the moment of that hang.
+   */
+  async function sinRespuesta<T>(spec: Pick<FailureSpec, 'op' | 'path'>, accion: () => Promise<T>): Promise<T> {
+    let colgar!: () => void;
+    const colgada = new Promise<void>((r) => (colgar = r));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    failBackend({ ...spec, code: '', sinRespuesta: true, alColgar: colgar });
+    const p = accion();
+    p.catch(() => undefined);
+    await colgada;
+    await jest.advanceTimersByTimeAsync(LIMITE_NUBE_MS);
+    return p;
+  }
+
+  it('deleting everywhere gives up in time, keeps the phone copy and says it could not', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    await expect(sinRespuesta({ op: 'delete' }, () => borrarActividadEnTodosLados('a1', op()))).rejects.toThrow(
+      'No se pudo borrar la copia de la web. Probá de nuevo con señal.',
+    );
+    expect(await getActivity('a1')).not.toBeNull();
+    expect(await getPhotos('a1')).toHaveLength(1);
+  });
+
+  it('deleting a photo gives up on its cloud copy in time and says so', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    expect(await sinRespuesta({ op: 'delete' }, () => borrarFotoDeActividad('f1', op()))).toEqual({
+      ok: true,
+      avisoRemoto: 'No se pudo borrar la copia de la web.',
+    });
+    expect(await getPhoto('f1')).toBeNull();
+  });
+
+  it('a queue step whose write takes no answer fails as a cut connection and lets a deletion behind it through', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
+    await actividadTerminada('a2', { usuario: ana, inicio: 5 });
+    await processQueue(ana, { perfil });
+    await (await open()).runAsync("UPDATE photos SET uploaded = 0, storage_path = NULL, remote_url = NULL WHERE id = 'f1'");
+    let borrado: Promise<void> | null = null;
+    const r = await sinRespuesta({ op: 'set', path: 'activities/a1/photos/f1' }, async () => {
+      const retenido = sitio.retener('/api/fotos.php', 'subir');
+      const corrida = processQueue(ana, { perfil });
+      await retenido.recibido;
+      borrado = borrarActividadEnTodosLados('a2', op());
+      retenido.soltar();
+      return corrida;
+    });
+    expect(r).toMatchObject({ photos: 0, errors: ['foto f1: Se cortó la subida antes de terminar. Probá con WiFi.'] });
+    await borrado;
+    expect(await getActivity('a2')).toBeNull();
+    expect(await getPhoto('f1')).toMatchObject({ uploaded: 0, uploadTries: 1 });
+  });
+});
+
+describe('deleting the photos still waiting', () => {
+  it('deletes only those still waiting once a run sending one of them has ended', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }, { id: 'f2' }] });
+    const retenido = sitio.retener('/api/fotos.php', 'subir');
+    const corrida = processQueue(ana, { force: true, perfil });
+    await retenido.recibido;
+    const borrado = borrarFotosPendientes(['f1', 'f2'], op());
+    retenido.soltar();
+    await corrida;
+    expect(await borrado).toBe(1);
+    const f1 = (await getPhoto('f1'))!;
+    expect(f1).toMatchObject({ uploaded: 1 });
+    expect(await fotosEnLaNube('a1')).toEqual(['f1']);
+    expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
+    expect(await getPhoto('f2')).toBeNull();
+  });
+});
+
 describe('making sure an activity is on the web', () => {
   it('signed out runs nothing and reports the stored state with the old errors cleared', async () => {
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
@@ -148,17 +246,27 @@ describe('leaving an activity only on the web', () => {
     expect(sitio.pedidos()).toEqual([]);
   });
 
-  it('refuses while two photos are still waiting and deletes nothing', async () => {
+  it.each([['one photo is', ['f1']], ['two photos are', ['f1', 'f2']]])('refuses while %s still waiting and deletes nothing', async (_n, ids) => {
     await subida('a1');
     sitio.guionar('/api/fotos.php', { accion: 'subir', status: 500, body: { ok: false, error: 'Lleno' }, veces: 10 });
-    for (const id of ['f1', 'f2']) {
+    for (const id of ids) {
       await insertPhoto({ id, activityId: 'a1', localUri: archivoDeFoto(`${id}.jpg`), takenAt: Date.now() });
     }
     await expect(dejarSoloEnLaWeb('a1', op())).rejects.toThrow(
-      'Faltan subir 2 foto(s). Conectate a WiFi y volvé a intentar: así no se pierde ninguna.',
+      `Faltan subir ${ids.length} foto(s). Conectate a WiFi y volvé a intentar: así no se pierde ninguna.`,
     );
     expect(await getActivity('a1')).not.toBeNull();
-    expect(await getPhotos('a1')).toHaveLength(2);
+    const fotos = await getPhotos('a1');
+    expect(fotos).toHaveLength(ids.length);
+    for (const f of fotos) expect(fs.existsSync(new URL(f.localUri))).toBe(true);
+  });
+
+  it('refuses while an edit has not reached the cloud and deletes nothing', async () => {
+    await subida('a1');
+    await updateActivity('a1', { title: 'Sin mandar', dirty: 1 });
+    failBackend({ op: 'update', path: 'activities/a1', code: 'unavailable' });
+    await expect(dejarSoloEnLaWeb('a1', op())).rejects.toThrow('Todavía no se pudo subir la salida. Probá de nuevo con señal o con WiFi.');
+    expect(await getActivity('a1')).toMatchObject({ title: 'Sin mandar', dirty: 1 });
   });
 
   it('sends the full track again when the site refused it at upload, then frees the phone', async () => {

@@ -1,7 +1,8 @@
+import { TiempoAgotado } from '@/core/conTiempo';
 import { db, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/sesion';
 import { collection, deleteDoc, doc, getDoc, getDocs, updateDoc } from '@/platform/backend';
-import { deletePhotoFile } from '@/recording/fotos';
+import { borrarArchivosDeFoto } from '@/recording/fotos';
 import {
   deleteActivity,
   deletePhoto,
@@ -16,7 +17,7 @@ import {
   type ActivityFields,
   type ActivityPhoto,
 } from '@/store';
-import { enCarrilDeSubida } from './carril';
+import { enCarrilDeSubida, enNube } from './carril';
 import { processQueue } from './cola';
 import { idRemoto } from './documentos';
 import { olvidarHistorial } from './historialNube';
@@ -104,15 +105,15 @@ async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado>
   if (foto.storagePath) {
     try {
       await borrarFotoDelSitio(foto.storagePath, uid);
-      if (foto.uploaded) await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
+      if (foto.uploaded) await enNube(deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId)));
     } catch (e) {
-      avisoRemoto = mensaje(e) || 'No se pudo borrar la copia de la web.';
+      avisoRemoto = (!(e instanceof TiempoAgotado) && mensaje(e)) || 'No se pudo borrar la copia de la web.';
     }
   }
   // The row goes before the file: a row without its file shows a broken thumbnail, a file
   // without its row is lost space nobody can reach.
   await deletePhoto(photoId);
-  await deletePhotoFile(foto.localUri);
+  await borrarArchivosDeFoto(foto);
   const quedan = await getPhotos(foto.activityId);
   if (foto.isCover && quedan.length > 0) await setCoverPhoto(foto.activityId, quedan[0].id);
   if (actividad) await marcarEditada(foto.activityId);
@@ -126,8 +127,28 @@ export async function borrarFotoDeActividad(photoId: string, opciones: OpcionesD
   return r;
 }
 
+/**
+ * "Borrar todas" of the pending-photos screen: deletes those of `ids` that are still waiting when
+ * their turn in the lane comes, so one uploaded since the list was read stays on the web. The
+ * number deleted.
+ */
+export async function borrarFotosPendientes(ids: readonly string[], opciones: OpcionesDeAccion = {}): Promise<number> {
+  const n = await enCarrilDeSubida(async () => {
+    let borradas = 0;
+    for (const id of ids) {
+      const foto = await getPhoto(id);
+      if (!foto || foto.uploaded) continue;
+      await borrarFoto(id, opciones.uid ?? null);
+      borradas++;
+    }
+    return borradas;
+  });
+  if (n > 0) arrancarCola(opciones);
+  return n;
+}
+
 async function borrarArchivos(fotos: readonly ActivityPhoto[]): Promise<void> {
-  for (const f of fotos) await deletePhotoFile(f.localUri);
+  for (const f of fotos) await borrarArchivosDeFoto(f);
 }
 
 /**
@@ -144,7 +165,7 @@ async function asegurarRecorridoEnSitio(a: Activity, uid: string): Promise<void>
   const sinRecorrido = new Error('Todavía no se pudo subir el recorrido completo. Probá de nuevo con señal o con WiFi.');
   let completo: boolean;
   try {
-    const d = await getDoc(ref);
+    const d = await enNube(getDoc(ref));
     completo = d.exists() && d.data()?.recorridoCompleto === true;
   } catch {
     throw sinRecorrido;
@@ -152,7 +173,7 @@ async function asegurarRecorridoEnSitio(a: Activity, uid: string): Promise<void>
   if (completo) return;
   try {
     await subirTrackAlSitio(idRemoto(a), backup, uid);
-    await updateDoc(ref, { recorridoCompleto: true });
+    await enNube(updateDoc(ref, { recorridoCompleto: true }));
   } catch {
     throw sinRecorrido;
   }
@@ -204,10 +225,10 @@ async function borrarEnTodosLados(activityId: string, uid: string | null): Promi
   if (uid) {
     try {
       const ref = doc(db, 'activities', remoteId);
-      if ((await getDoc(ref)).exists()) {
-        const fotosRemotas = await getDocs(collection(db, 'activities', remoteId, 'photos'));
-        for (const f of fotosRemotas.docs) await deleteDoc(f.ref);
-        await deleteDoc(ref);
+      if ((await enNube(getDoc(ref))).exists()) {
+        const fotosRemotas = await enNube(getDocs(collection(db, 'activities', remoteId, 'photos')));
+        for (const f of fotosRemotas.docs) await enNube(deleteDoc(f.ref));
+        await enNube(deleteDoc(ref));
         await borrarFotosDeActividadEnSitio(remoteId, uid).catch(() => undefined);
         await borrarTrackDelSitio(remoteId, uid);
       }

@@ -1,3 +1,4 @@
+import { conTiempoLimite } from '@/core/conTiempo';
 import { enOrden } from '@/core/enOrden';
 
 // One lane for what the upload queue sends and what the screens change of it. Each step of a run
@@ -14,4 +15,16 @@ const carril = enOrden();
  */
 export function enCarrilDeSubida<T>(trabajo: () => Promise<T>): Promise<T> {
   return carril(trabajo);
+}
+
+/**
+ * How long a backend call made in the lane may take. The hosted backend settles a write only when
+ * its server acknowledges it, so without a connection to it a call may never settle: past this
+ * limit it fails as a cut connection and the lane moves on.
+ */
+export const LIMITE_NUBE_MS = 20000;
+
+/** A backend call of the lane, with its time limit. */
+export function enNube<T>(llamada: Promise<T>): Promise<T> {
+  return conTiempoLimite(llamada, LIMITE_NUBE_MS);
 }

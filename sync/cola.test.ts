@@ -143,6 +143,14 @@ describe('a full run', () => {
 });
 
 describe('whose rows a run takes', () => {
+  it('leaves an outing still being recorded alone', async () => {
+    await actividadTerminada('grabando', { usuario: ana, campos: { status: 'recording' } });
+    expect(await pendingCount(ana)).toMatchObject({ activities: 0 });
+    expect(await processQueue(ana)).toMatchObject({ activities: 0, errors: [] });
+    expect(await getActivity('grabando')).toMatchObject({ synced: 0, remote_id: null });
+    expect(await docDe('grabando')).toBeUndefined();
+  });
+
   it('leaves another account alone and gives an owner-less activity to the signed-in user', async () => {
     await actividadTerminada('de-beto', { usuario: beto, fotos: [{ id: 'fb' }], campos: { visibility: 'public', prop_estado: 'quiere' } });
     await actividadTerminada('sin-dueno', { usuario: null, inicio: 5 });
@@ -167,11 +175,12 @@ describe('edits', () => {
 
   it('keeps an edit saved while the activity is uploading', async () => {
     await actividadTerminada('a1', { usuario: ana });
-    sitio.guionar('/api/tracks.php', { accion: 'subir', demoraMs: 150 });
+    const retenido = sitio.retener('/api/tracks.php', 'subir');
     const corrida = processQueue(ana);
-    await new Promise((r) => setTimeout(r, 60));
+    await retenido.recibido;
     await updateActivity('a1', { title: 'Editada durante la subida', dirty: 1 });
     const siguiente = processQueue(ana);
+    retenido.soltar();
     const [a, b] = await Promise.all([corrida, siguiente]);
     expect(a).toMatchObject({ activities: 1 });
     // The upload did not clear the edit's count, so the edit went out as an update.
@@ -209,14 +218,18 @@ describe('a run killed between the document and the flags', () => {
     expect(await docDe('a1')).toMatchObject({ title: 'Quebrada del Portugués', kudosCount: 4, commentCount: 2 });
   });
 
-  it('refuses to take over another user\u2019s document with the same id', async () => {
-    await actividadTerminada('a1', { usuario: ana });
-    await setDoc(doc(dbAdmin(), 'activities', 'a1'), { userId: beto, title: 'de Beto', kudosCount: 1 });
-    const r = await processQueue(ana);
-    expect(r).toMatchObject({ activities: 0, errors: [expect.stringMatching(/^actividad a1: /)] });
-    expect(await docDe('a1')).toEqual({ userId: beto, title: 'de Beto', kudosCount: 1 });
-    expect((await getActivity('a1'))!.synced).toBe(0);
-  });
+  it.each([['a recorded', 'a1'], ['an imported', 'imp_anaana_1773486000']])(
+    'refuses to take over another user\u2019s document with the id of %s outing',
+    async (_n, id) => {
+      await actividadTerminada(id, { usuario: ana });
+      // Public, so Ana may read it: only the app's own check stands between her run and it.
+      await setDoc(doc(dbAdmin(), 'activities', id), { userId: beto, title: 'de Beto', visibility: 'public', kudosCount: 1 });
+      const r = await processQueue(ana);
+      expect(r).toMatchObject({ activities: 0, errors: [`actividad ${id}: Ya hay en la nube una salida de otra persona con ese id.`] });
+      expect(await docDe(id)).toEqual({ userId: beto, title: 'de Beto', visibility: 'public', kudosCount: 1 });
+      expect((await getActivity(id))!.synced).toBe(0);
+    },
+  );
 
   it('leaves an imported outing whose document is already up as it is, and only marks it synced', async () => {
     const id = 'imp_anaana_1773486000';
@@ -268,6 +281,8 @@ describe('photos', () => {
       sinArchivo?: boolean;
       /** The row after the first run. */
       queda: Record<string, unknown>;
+      /** The next run (an unforced one unless given). */
+      luego?: () => Promise<unknown>;
       /** Whether the next run sends the image. */
       luegoSube: boolean;
     };
@@ -281,6 +296,27 @@ describe('photos', () => {
         },
       ],
       ['a file check that answers absent marks it uploaded with no address', { sinArchivo: true, queda: { uploaded: 1, remoteUrl: null, uploadTries: 0 }, luegoSube: false }],
+      [
+        'a site answer whose document the cloud refuses is not kept, so the next try sends the image again',
+        {
+          // An address past the rules' length: the photo document is refused.
+          preparar: () => sitio.guionar('/api/fotos.php', { accion: 'subir', body: { ok: true, ruta: 'a1/larga.jpg', url: `${sitio.url}/${'x'.repeat(2100)}` } }),
+          queda: { uploaded: 0, uploadTries: 1, storagePath: null, remoteUrl: null },
+          luegoSube: true,
+        },
+      ],
+      [
+        'a kept site answer is dropped when the tries are reset',
+        {
+          preparar: async () => {
+            await (await open()).runAsync("UPDATE photos SET storage_path = 'a1/vieja.jpg', remote_url = 'http://x/vieja.jpg' WHERE id = 'f1'");
+            for (let i = 0; i < 3; i++) await markPhotoError('f1', 'El servidor no aceptó la foto');
+          },
+          queda: { uploaded: 0, uploadTries: 3, storagePath: 'a1/vieja.jpg' },
+          luego: () => subirFotosPendientes(ana),
+          luegoSube: true,
+        },
+      ],
     ];
     afterEach(() => jest.restoreAllMocks());
 
@@ -290,7 +326,7 @@ describe('photos', () => {
       await processQueue(ana);
       expect(await getPhoto('f1')).toMatchObject(c.queda);
       const antes = acciones('/api/fotos.php', 'subir').length;
-      await processQueue(ana);
+      await (c.luego ?? (() => processQueue(ana)))();
       expect(acciones('/api/fotos.php', 'subir').length - antes).toBe(c.luegoSube ? 1 : 0);
       if (c.luegoSube) expect(await fotoDoc('a1', 'f1')).toMatchObject({ url: (await getPhoto('f1'))!.remoteUrl });
     });
@@ -357,22 +393,20 @@ describe('photos', () => {
     expect(await processQueue(ana)).toMatchObject({ photos: 1, reparadas: 0 });
   });
 
-  it('stops the photo step when a failure of the connection finds it gone', async () => {
+  it.each([
+    ['offline', 'ninguna' as const],
+    ['on mobile data with photos held for Wi-Fi', 'celular' as const],
+  ])('stops the photo step when a failure of the connection finds it %s, spending no more tries', async (_n, red) => {
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }, { id: 'f2' }, { id: 'f3' }] });
-    await processQueue(ana, { force: false }).then(() => undefined);
-    await updateActivity('a1', { synced: 1 });
-    for (const f of ['f1', 'f2', 'f3']) {
-      const p = (await getPhoto(f))!;
-      if (p.uploaded) {
-        await (await open()).runAsync('UPDATE photos SET uploaded = 0, storage_path = NULL, remote_url = NULL WHERE id = ?', [f]);
-      }
-    }
-    sitio.guionar('/api/fotos.php', { accion: 'subir', demoraMs: 120, body: { ok: true, ruta: 'a1/x.jpg', url: `${sitio.url}/x.jpg` } });
-    failBackend({ op: 'set', path: 'activities/a1/photos/', code: 'unavailable' });
-    setTimeout(() => fijarRed('ninguna'), 40);
-    const r = await processQueue(ana);
-    expect(r).toMatchObject({ photos: 0, photosDeferred: true, errors: ['foto f1: Sin conexión al servidor. Probá de nuevo con WiFi.'] });
-    expect((await getPhotos('a1')).map((p) => p.uploadTries)).toEqual([1, 0, 0]);
+    failBackend({ op: 'set', path: 'activities/a1/photos/f2', code: 'unavailable', once: true });
+    const retenido = sitio.retener('/api/fotos.php', 'subir');
+    const corrida = processQueue(ana);
+    // The connection changes while the first photo is on its way.
+    await retenido.recibido;
+    fijarRed(red);
+    retenido.soltar();
+    expect(await corrida).toMatchObject({ photos: 1, photosDeferred: true, errors: ['foto f2: Sin conexión al servidor. Probá de nuevo con WiFi.'] });
+    expect((await getPhotos('a1')).map((p) => [p.uploaded, p.uploadTries])).toEqual([[1, 0], [0, 1], [0, 0]]);
   });
 });
 
@@ -407,15 +441,18 @@ describe('proposals', () => {
 });
 
 describe('overlapping requests', () => {
-  it('never send an item twice: requests during a run share one forced follow-up', async () => {
+  it.each([
+    ['an unforced request and then a forced one', [false, true]],
+    ['a forced request and then an unforced one', [true, false]],
+  ])('never send an item twice: %s made during a run share one forced follow-up', async (_n, fuerzas) => {
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
-    sitio.guionar('/api/tracks.php', { accion: 'subir', demoraMs: 100 });
     fijarRed('celular');
+    const retenido = sitio.retener('/api/tracks.php', 'subir');
     const primera = processQueue(ana);
-    await new Promise((r) => setTimeout(r, 20));
-    const segunda = processQueue(ana);
-    const tercera = processQueue(ana, { force: true });
+    await retenido.recibido;
+    const [segunda, tercera] = fuerzas.map((force) => processQueue(ana, { force }));
     expect(tercera).toBe(segunda);
+    retenido.soltar();
     expect(await primera).toMatchObject({ activities: 1, photosDeferred: true });
     expect(await segunda).toMatchObject({ activities: 0, photos: 1 });
     expect(acciones('/api/tracks.php', 'subir')).toHaveLength(1);

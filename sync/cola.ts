@@ -20,7 +20,7 @@ import {
   type PendingPhoto,
 } from '@/store';
 import { enOrden } from '@/core/enOrden';
-import { enCarrilDeSubida } from './carril';
+import { enCarrilDeSubida, enNube } from './carril';
 import { actualizarActividad, cuentaVigente, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
 
@@ -109,7 +109,7 @@ const delUsuario = (uid: string) => (a: Pick<Activity, 'user_id'>) => !a.user_id
  */
 export async function asegurarActividadArriba(photo: PendingPhoto, uid: string, perfil: UserProfile | null): Promise<boolean> {
   const r = photo.remoteActivityId || photo.activityId;
-  const snap = await getDoc(doc(backend().db, 'activities', r));
+  const snap = await enNube(getDoc(doc(backend().db, 'activities', r)));
   if (snap.exists()) return false;
   const actividad = await getActivity(photo.activityId);
   if (!actividad) return false;

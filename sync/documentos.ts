@@ -1,5 +1,6 @@
 // The per-item work of the upload queue: an activity's cloud document with its site copies, the
 // edits of one already uploaded, a photo, and a catalogue proposal.
+import { conTiempoLimite } from '@/core/conTiempo';
 import { backend, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import {
@@ -24,6 +25,7 @@ import {
   marcarActividadSubida,
   marcarCambiosEnviados,
   markPhotoUploaded,
+  olvidarFotoEnSitio,
   updateActivity,
   type Activity,
   type ActivityPhoto,
@@ -31,11 +33,21 @@ import {
   type TrackPoint,
 } from '@/store';
 import { boundingBox, encodePolyline, simplifyTo } from '@/trackmath';
+import { enNube } from './carril';
 import { celdasParaSubir } from './cobertura';
+import { esFalloDeRed } from './motivos';
 import { parcialesPorKm } from './parciales';
 import { armarPropuesta, leerDatosGuardados, puedeProponer } from './propuesta';
 import { armarRespaldo } from './respaldo';
-import { ErrorDelSitio, proponerAlSitio, subirFotoAlSitio, subirSenalAlSitio, subirTrackAlSitio } from './sitioApi';
+import {
+  ErrorDelSitio,
+  proponerAlSitio,
+  subirFotoAlSitio,
+  subirSenalAlSitio,
+  subirTrackAlSitio,
+  TIEMPO_FOTOS_MS,
+  TIEMPO_TRACKS_MS,
+} from './sitioApi';
 import { buildTcx } from './tcx';
 
 const PUNTOS_EN_DOCUMENTO = 500;
@@ -95,12 +107,14 @@ function camposEditables(row: Activity, perfil: UserProfile | null | undefined):
 async function escribirDocumento(r: string, uid: string, entero: DocumentData, parcial: DocumentData): Promise<void> {
   const { db } = backend();
   const ref = doc(db, 'activities', r);
-  await runTransaction(db, async (tx) => {
-    const snap = await tx.get(ref);
-    if (!snap.exists()) tx.set(ref, entero);
-    else if (snap.data().userId === uid) tx.update(ref, { ...parcial, updatedAt: serverTimestamp() });
-    else throw new BackendError('permission-denied', 'Ya hay en la nube una salida de otra persona con ese id.');
-  });
+  await enNube(
+    runTransaction(db, async (tx) => {
+      const snap = await tx.get(ref);
+      if (!snap.exists()) tx.set(ref, entero);
+      else if (snap.data().userId === uid) tx.update(ref, { ...parcial, updatedAt: serverTimestamp() });
+      else throw new BackendError('permission-denied', 'Ya hay en la nube una salida de otra persona con ese id.');
+    }),
+  );
 }
 
 /**
@@ -110,7 +124,7 @@ async function escribirDocumento(r: string, uid: string, entero: DocumentData, p
  */
 async function importadaYaArriba(r: string, uid: string): Promise<boolean> {
   if (!r.startsWith('imp_')) return false;
-  const snap = await getDoc(doc(backend().db, 'activities', r));
+  const snap = await enNube(getDoc(doc(backend().db, 'activities', r)));
   return snap.exists() && snap.data().userId === uid;
 }
 
@@ -136,8 +150,8 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
   if (STORAGE_ENABLED && points.length > 0) {
     const { storage } = backend();
     const ruta = `activities/${r}/track.tcx`;
-    await subirAlAlmacen(storage, ruta, buildTcx(row, points), 'application/vnd.garmin.tcx+xml');
-    routeFileUrl = await urlDeDescarga(storage, ruta);
+    await conTiempoLimite(subirAlAlmacen(storage, ruta, buildTcx(row, points), 'application/vnd.garmin.tcx+xml'), TIEMPO_TRACKS_MS);
+    routeFileUrl = await enNube(urlDeDescarga(storage, ruta));
   }
   let recorridoCompleto = false;
   if (!STORAGE_ENABLED && TRACKS_EN_SITIO && points.length > 0) {
@@ -207,12 +221,14 @@ export async function actualizarActividad(row: Activity, perfil: UserProfile | n
   const portada = portadaDe(photos);
   const { db } = backend();
   if (uid) exigirCuenta(uid);
-  await updateDoc(doc(db, 'activities', idRemoto(row)), {
-    ...camposEditables(row, perfil),
-    photoCount: photos.length,
-    coverPhotoUrl: portada?.thumbUrl ?? portada?.remoteUrl ?? null,
-    updatedAt: serverTimestamp(),
-  });
+  await enNube(
+    updateDoc(doc(db, 'activities', idRemoto(row)), {
+      ...camposEditables(row, perfil),
+      photoCount: photos.length,
+      coverPhotoUrl: portada?.thumbUrl ?? portada?.remoteUrl ?? null,
+      updatedAt: serverTimestamp(),
+    }),
+  );
   await marcarCambiosEnviados(row.id, dirtyLeido);
 }
 
@@ -257,8 +273,8 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
   if (STORAGE_ENABLED) {
     const { storage } = backend();
     storagePath = `activities/${r}/photos/${photo.id}.jpg`;
-    await subirAlAlmacen(storage, storagePath, await files.leerBytes(photo.localUri), 'image/jpeg');
-    url = thumbUrl = await urlDeDescarga(storage, storagePath);
+    await conTiempoLimite(subirAlAlmacen(storage, storagePath, await files.leerBytes(photo.localUri), 'image/jpeg'), TIEMPO_FOTOS_MS);
+    url = thumbUrl = await enNube(urlDeDescarga(storage, storagePath));
   } else if (photo.storagePath && photo.remoteUrl) {
     storagePath = photo.storagePath;
     url = photo.remoteUrl;
@@ -272,20 +288,29 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
   }
   const { db } = backend();
   exigirCuenta(uid);
-  await setDoc(doc(db, 'activities', r, 'photos', photo.id), {
-    storagePath,
-    thumbUrl,
-    url,
-    takenAt: photo.takenAt,
-    lat: photo.lat ?? null,
-    lng: photo.lng ?? null,
-    elevation: photo.altitude ?? null,
-    caption: photo.caption ?? null,
-    isCover: photo.isCover === 1,
-    uploadedAt: serverTimestamp(),
-  });
+  try {
+    await enNube(
+      setDoc(doc(db, 'activities', r, 'photos', photo.id), {
+        storagePath,
+        thumbUrl,
+        url,
+        takenAt: photo.takenAt,
+        lat: photo.lat ?? null,
+        lng: photo.lng ?? null,
+        elevation: photo.altitude ?? null,
+        caption: photo.caption ?? null,
+        isCover: photo.isCover === 1,
+        uploadedAt: serverTimestamp(),
+      }),
+    );
+  } catch (e) {
+    // A document the cloud refused would be refused again with the same answer: only a write that
+    // did not get through keeps it for the next try.
+    if (!esFalloDeRed(e)) await olvidarFotoEnSitio(photo.id);
+    throw e;
+  }
   await markPhotoUploaded(photo.id, url, storagePath, thumbUrl);
-  if (photo.isCover === 1) await updateDoc(doc(db, 'activities', r), { coverPhotoUrl: thumbUrl });
+  if (photo.isCover === 1) await enNube(updateDoc(doc(db, 'activities', r), { coverPhotoUrl: thumbUrl }));
 }
 
 /** Delivers a waiting catalogue proposal; a refusal for good clears it. */

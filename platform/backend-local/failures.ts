@@ -37,6 +37,8 @@ export interface FailureSpec {
   hasta?: Promise<unknown>;
   /** Called when a delayed operation arrives, before it waits: the moment "request received". */
   alLlegar?: () => void;
+  /** With `sinRespuesta`: called as a matching operation starts hanging (a test moves its clock then). */
+  alColgar?: () => void;
 }
 
 type Clase = 'falla' | 'cuelga' | 'demora';
@@ -57,7 +59,9 @@ export class Failures {
   hangs(op: BackendOp, path: string | null): boolean {
     const i = this.find(op, path, 'cuelga');
     if (i < 0) return false;
-    if (this.specs[i].once) this.specs.splice(i, 1);
+    const spec = this.specs[i];
+    if (spec.once) this.specs.splice(i, 1);
+    spec.alColgar?.();
     return true;
   }
 
