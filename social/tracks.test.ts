@@ -3,7 +3,8 @@ import { getRoute, getRoutePoints, listRoutes } from '@/store';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
-import { crearGrupo } from './grupos';
+import { conVistasPrevias } from './chatGrupo';
+import { crearGrupo, getGrupo } from './grupos';
 import {
   aPaquete,
   borrarTrackDeGrupo,
@@ -101,7 +102,9 @@ describe('sharing with a group', () => {
     expect(mensajes).toEqual(
       expect.arrayContaining([expect.objectContaining({ tipo: 'track', trackId: t2, trackNombre: 'Segunda', trackDistancia: 1500 })]),
     );
-    expect((await getDoc(doc(dbAdmin(), 'groups', grupo))).data()).toMatchObject({ messageCount: 2, lastMessageText: '📍 Segunda' });
+    expect((await getDoc(doc(dbAdmin(), 'groups', grupo))).data()).toMatchObject({ messageCount: 2 });
+    const [g] = await conVistasPrevias([(await getGrupo(grupo))!]);
+    expect(g.lastMessageText).toBe('📍 Segunda');
   });
 
   it('an empty list is refused with its text and writes nothing', async () => {

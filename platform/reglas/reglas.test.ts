@@ -3,6 +3,7 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -80,6 +81,14 @@ const contador = (por: string, n = 1): UpdateData => ({
   lastMessageAt: ahora(),
   lastMessageText: 'Hola',
   lastMessageBy: por,
+});
+/** The group's counters as a message written in the same batch moves them. */
+const cuenta = (por: string, mensajeId: string, n = 1): UpdateData => ({
+  messageCount: increment(n),
+  lastMessageAt: ahora(),
+  lastMessageBy: por,
+  lastMessageId: mensajeId,
+  lastMessageText: deleteField(),
 });
 const anuncio = (por: string, text = 'Salimos el sábado'): UpdateData => ({
   announcement: { text, by: por, byName: por, at: 1767225600000 },
@@ -337,11 +346,36 @@ const CASOS: Caso[] = [
   ['an admin leaves both lists', 'dani', ['update', 'groups/g2', sacaMiembro('dani')], true],
   ['someone outside "leaves"', 'cami', ['update', 'groups/g1', sacaMiembro('cami')], false],
   ['a member leaves without counting', 'ana', ['update', 'groups/g1', sacaMiembro('ana', 0)], false],
-  ['a member counts a message', 'dani', ['update', 'groups/g1', contador('dani')], true],
-  ['someone outside counts a message', 'cami', ['update', 'groups/g1', contador('cami')], false],
-  ['a counter that jumps', 'dani', ['update', 'groups/g1', contador('dani', 5)], false],
-  ['a message counted for someone else', 'dani', ['update', 'groups/g1', contador('ana')], false],
-  ['a counter update that also renames', 'eli', ['update', 'groups/g1', { ...contador('eli'), name: 'Otro', nameLower: 'otro' }], false],
+  ['a member writes a message and counts it', 'dani', ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', cuenta('dani', 'x')]], true],
+  ['a member raises the count and plants a preview', 'dani', ['update', 'groups/g1', contador('dani')], false],
+  ['a member counts a message without writing one', 'dani', ['update', 'groups/g1', cuenta('dani', 'x')], false],
+  ['a member counts an old message again', 'dani', ['update', 'groups/g1', cuenta('dani', 'm1')], false],
+  [
+    'a member counts someone else\'s message',
+    'ana',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', cuenta('ana', 'x')]],
+    false,
+  ],
+  [
+    'the group card carries what the chat said',
+    'dani',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', { ...cuenta('dani', 'x'), lastMessageText: 'Hola' }]],
+    false,
+  ],
+  ['someone outside counts a message', 'cami', ['lote', ['set', 'groups/g1/messages/x', mensaje('cami')], ['update', 'groups/g1', cuenta('cami', 'x')]], false],
+  ['a counter that jumps', 'dani', ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', cuenta('dani', 'x', 5)]], false],
+  [
+    'a message counted for someone else',
+    'dani',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', { ...cuenta('dani', 'x'), lastMessageBy: 'ana' }]],
+    false,
+  ],
+  [
+    'a counter update that also renames',
+    'eli',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('eli')], ['update', 'groups/g1', { ...cuenta('eli', 'x'), name: 'Otro', nameLower: 'otro' }]],
+    false,
+  ],
   ['nobody deletes a group', 'eli', ['delete', 'groups/g1'], false],
 
   // groups/{id}/media/foto

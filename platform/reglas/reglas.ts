@@ -246,13 +246,19 @@ const cambiosDeGrupo = {
     cuentaDeMiembros,
     ahora('updatedAt'),
   ),
+  // The counters move with a message of the caller's written in the same batch, named by
+  // `lastMessageId`. The group is open to everyone signed in, so what the chat said stays out of it:
+  // members read the preview from that message, and an old `lastMessageText` goes with the next one.
   mensaje: y(
     soyMiembroAntes,
-    cambiaSolo(['messageCount', 'lastMessageAt', 'lastMessageText', 'lastMessageBy']),
+    cambiaSolo(['messageCount', 'lastMessageAt', 'lastMessageText', 'lastMessageBy', 'lastMessageId']),
     contadorMas1('messageCount'),
     ahora('lastMessageAt'),
-    texto(nuevo('lastMessageText'), 600),
+    no(esta('lastMessageText')),
     igual(nuevo('lastMessageBy'), yo),
+    texto(nuevo('lastMessageId'), 100, 1),
+    no(R.existe('groups', grupoId, 'messages', nuevo('lastMessageId'))),
+    igual(R.campo(R.docDespues('groups', grupoId, 'messages', nuevo('lastMessageId')), 'senderId'), yo),
   ),
 };
 
