@@ -17,7 +17,7 @@ import {
   type ActivityPhoto,
 } from '@/store';
 import { processQueue } from './cola';
-import { idRemoto } from './documentos';
+import { borrarDelAlmacenEnCarril, idRemoto, rutaDeFoto, rutaDelTrack } from './documentos';
 import { olvidarHistorial } from './historialNube';
 import { armarRespaldo } from './respaldo';
 import { borrarFotoDelSitio, borrarFotosDeActividadEnSitio, borrarTrackDelSitio, subirTrackAlSitio } from './sitioApi';
@@ -93,7 +93,8 @@ export async function borrarFotoDeActividad(
   // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
   if (foto.storagePath) {
     try {
-      await borrarFotoDelSitio(foto.storagePath);
+      if (STORAGE_ENABLED) await borrarDelAlmacenEnCarril([rutaDeFoto(remoteId, photoId)]);
+      else await borrarFotoDelSitio(foto.storagePath);
       if (foto.uploaded) await deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId));
     } catch (e) {
       avisoRemoto = mensaje(e) || 'No se pudo borrar la copia de la web.';
@@ -178,12 +179,19 @@ export async function borrarActividadEnTodosLados(activityId: string, opciones: 
   if (opciones.uid) {
     try {
       const ref = doc(db, 'activities', remoteId);
+      const idsDeFotos = new Set(fotos.map((f) => f.id));
       if ((await getDoc(ref)).exists()) {
         const fotosRemotas = await getDocs(collection(db, 'activities', remoteId, 'photos'));
+        for (const f of fotosRemotas.docs) idsDeFotos.add(f.id);
         for (const f of fotosRemotas.docs) await deleteDoc(f.ref);
         await deleteDoc(ref);
         await borrarFotosDeActividadEnSitio(remoteId).catch(() => undefined);
         await borrarTrackDelSitio(remoteId);
+      }
+      // After the documents, and also when they are already gone, so that a retry of a deletion
+      // stopped half-way still takes the files.
+      if (STORAGE_ENABLED) {
+        await borrarDelAlmacenEnCarril([rutaDelTrack(remoteId), ...[...idsDeFotos].map((id) => rutaDeFoto(remoteId, id))]);
       }
     } catch {
       // An outing never uploaded may have no cloud copy at all: offline it is deleted here only.

@@ -161,7 +161,7 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
       continue;
     }
     try {
-      await uploadPhoto(photo);
+      await uploadPhoto(photo, uid);
       reporte.photos++;
     } catch (e) {
       const motivo = motivoDeFallo(e);

@@ -4,6 +4,7 @@ import { backend, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import {
   BackendError,
+  borrarDelAlmacen,
   doc,
   getDoc,
   runTransaction,
@@ -35,9 +36,25 @@ import { parcialesPorKm } from './parciales';
 import { armarPropuesta, leerDatosGuardados, puedeProponer } from './propuesta';
 import { armarRespaldo } from './respaldo';
 import { ErrorDelSitio, proponerAlSitio, subirFotoAlSitio, subirSenalAlSitio, subirTrackAlSitio } from './sitioApi';
+import { enCarrilDeSubida } from './carril';
 import { buildTcx } from './tcx';
 
 const PUNTOS_EN_DOCUMENTO = 500;
+
+/** Where the file storage keeps an activity's track and its photos. */
+export const rutaDelTrack = (r: string) => `activities/${r}/track.tcx`;
+export const rutaDeFoto = (r: string, photoId: string) => `activities/${r}/photos/${photoId}.jpg`;
+
+/**
+ * Deletes files of the file storage in the upload lane, so that a run uploading one of them ends
+ * first and cannot store it again afterwards. A file already gone is no error.
+ */
+export function borrarDelAlmacenEnCarril(rutas: readonly string[]): Promise<void> {
+  const { storage } = backend();
+  return enCarrilDeSubida(async () => {
+    for (const r of rutas) await borrarDelAlmacen(storage, r);
+  });
+}
 
 /** The cloud id of an activity: its `remote_id`, else its local id (they are the same). */
 export function idRemoto(row: Pick<Activity, 'id' | 'remote_id'>): string {
@@ -119,8 +136,8 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
   let routeFileUrl: string | null = null;
   if (STORAGE_ENABLED && points.length > 0) {
     const { storage } = backend();
-    const ruta = `activities/${r}/track.tcx`;
-    await subirAlAlmacen(storage, ruta, buildTcx(row, points), 'application/vnd.garmin.tcx+xml');
+    const ruta = rutaDelTrack(r);
+    await subirAlAlmacen(storage, ruta, buildTcx(row, points), 'application/vnd.garmin.tcx+xml', uid);
     routeFileUrl = await urlDeDescarga(storage, ruta);
   }
   let recorridoCompleto = false;
@@ -202,7 +219,7 @@ export async function actualizarActividad(row: Activity, perfil: UserProfile | n
  * Uploads one photo: the image to the site (or to the file storage), then its document, then the
  * local flags. An image the site already holds from an earlier try is not sent again.
  */
-export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
+export async function uploadPhoto(photo: PendingPhoto, uid: string): Promise<void> {
   const r = photo.remoteActivityId || photo.activityId;
   if (!(await files.existeArchivo(photo.localUri).catch(() => false))) {
     await markPhotoUploaded(photo.id, null, null);
@@ -213,8 +230,8 @@ export async function uploadPhoto(photo: PendingPhoto): Promise<void> {
   let thumbUrl: string;
   if (STORAGE_ENABLED) {
     const { storage } = backend();
-    storagePath = `activities/${r}/photos/${photo.id}.jpg`;
-    await subirAlAlmacen(storage, storagePath, await files.leerBytes(photo.localUri), 'image/jpeg');
+    storagePath = rutaDeFoto(r, photo.id);
+    await subirAlAlmacen(storage, storagePath, await files.leerBytes(photo.localUri), 'image/jpeg', uid);
     url = thumbUrl = await urlDeDescarga(storage, storagePath);
   } else if (photo.storagePath && photo.remoteUrl) {
     storagePath = photo.storagePath;
