@@ -244,6 +244,9 @@ const CASOS: Caso[] = [
     true,
   ],
   ['an admin invites someone already in the group', 'eli', ['lote', ...invitacion('g3', 'beto', 'eli')], false],
+  // Beto's copies in g3 are left from before he joined: rewriting either one alone is no way in either.
+  ['an admin rewrites the group\'s copy for someone already in', 'eli', invitacion('g3', 'beto', 'eli')[0], false],
+  ['an admin rewrites the invited copy of someone already in', 'eli', invitacion('g3', 'beto', 'eli')[1], false],
   [
     'a member who is not an admin invites',
     'ana',
@@ -695,6 +698,7 @@ const CASOS_DE_ARCHIVOS: CasoDeArchivo[] = [
   ['anyone reads a photo of a public activity', 'cami', ['url', 'activities/pub/photos/f1.jpg'], true],
   // Stored under the id before the owner's activity document was there.
   ['a file someone else left under a public activity', 'cami', ['url', 'activities/pub/photos/ajena.jpg'], false],
+  ['its uploader replaces it once the activity is another\'s', 'beto', ['subir', 'activities/pub/photos/ajena.jpg', 'image/jpeg'], false],
   ['the owner replaces a photo', 'ana', ['subir', 'activities/ami/photos/f1.jpg', 'image/jpeg'], true],
   ['someone else replaces a photo', 'beto', ['subir', 'activities/ami/photos/f1.jpg', 'image/jpeg'], false],
   ['the owner deletes a photo', 'ana', ['borrar', 'activities/ami/photos/f1.jpg'], true],
