@@ -3,7 +3,7 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as fa from 'firebase/auth';
 import * as fs from 'firebase/firestore';
-import { getDownloadURL, getStorage, ref as storageRef, uploadBytes, uploadString, type FirebaseStorage } from 'firebase/storage';
+import { deleteObject, getDownloadURL, getStorage, ref as storageRef, uploadBytes, uploadString, type FirebaseStorage } from 'firebase/storage';
 import {
   BackendError,
   Timestamp,
@@ -343,12 +343,20 @@ export function sdkSetup(persistence: () => fa.Persistence): HostedBackendSdk {
         kind: 'firebase',
         raw,
         impl: {
-          async subir(ruta, datos, tipo) {
+          async subir(ruta, datos, tipo, dueno) {
             const r = storageRef(raw, ruta);
-            if (typeof datos === 'string') await uploadString(r, datos, 'raw', { contentType: tipo });
-            else await uploadBytes(r, datos, { contentType: tipo });
+            const metadatos = { contentType: tipo, customMetadata: { owner: dueno } };
+            if (typeof datos === 'string') await uploadString(r, datos, 'raw', metadatos);
+            else await uploadBytes(r, datos, metadatos);
           },
           urlDeDescarga: (ruta) => getDownloadURL(storageRef(raw, ruta)),
+          async borrar(ruta) {
+            try {
+              await deleteObject(storageRef(raw, ruta));
+            } catch (e) {
+              if ((e as { code?: unknown }).code !== 'storage/object-not-found') throw e;
+            }
+          },
         },
       };
     },

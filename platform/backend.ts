@@ -192,9 +192,14 @@ export interface BackendApp {
 
 /** The backend's file storage, used only when the build switches it on. */
 export interface StorageImpl {
-  /** Stores `datos` (raw text or bytes) at `ruta` with its content type. */
-  subir(ruta: string, datos: string | Uint8Array, tipo: string): Promise<void>;
+  /**
+   * Stores `datos` (raw text or bytes) at `ruta` with its content type, and `dueno` (the uploader's
+   * uid) as the file's `owner` metadata, which the storage rules check.
+   */
+  subir(ruta: string, datos: string | Uint8Array, tipo: string, dueno: string): Promise<void>;
   urlDeDescarga(ruta: string): Promise<string>;
+  /** Deletes the file at `ruta`; a file that is not there is no error. */
+  borrar(ruta: string): Promise<void>;
 }
 
 export interface BackendStorage {
@@ -207,8 +212,12 @@ function almacen(s: BackendStorage): StorageImpl {
   return s.impl;
 }
 
-export function subirAlAlmacen(s: BackendStorage, ruta: string, datos: string | Uint8Array, tipo: string): Promise<void> {
-  return almacen(s).subir(ruta, datos, tipo);
+export function subirAlAlmacen(s: BackendStorage, ruta: string, datos: string | Uint8Array, tipo: string, dueno: string): Promise<void> {
+  return almacen(s).subir(ruta, datos, tipo, dueno);
+}
+
+export function borrarDelAlmacen(s: BackendStorage, ruta: string): Promise<void> {
+  return almacen(s).borrar(ruta);
 }
 
 export function urlDeDescarga(s: BackendStorage, ruta: string): Promise<string> {

@@ -8,6 +8,7 @@ import { colors, radius, spacing } from '@/core/theme';
 import { Body, Label } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { explicarError } from '@/users/texto';
+import { conVistasPrevias } from './chatGrupo';
 import { buscarGrupos, gruposPublicos, misGrupos, type Grupo } from './grupos';
 import { aceptarInvitacion, misInvitaciones, rechazarInvitacion, type Invitacion } from './membresia';
 import { finDeItem, subtituloDeItem } from './vistaGrupo';
@@ -113,7 +114,7 @@ export function GruposPanel({ uid }: { uid: string | null }) {
     setCargando(true);
     setError(null);
     try {
-      const [g, i] = await Promise.all([misGrupos(uid), misInvitaciones(uid)]);
+      const [g, i] = await Promise.all([misGrupos(uid).then(conVistasPrevias), misInvitaciones(uid)]);
       if (!vigente()) return;
       setMios(g);
       setInvitaciones(i);
@@ -174,7 +175,10 @@ export function GruposPanel({ uid }: { uid: string | null }) {
             {busqueda.buscando ? (
               <ActivityIndicator color={colors.primary} testID="buscando-grupos" />
             ) : busqueda.resultados && busqueda.resultados.length > 0 ? (
-              busqueda.resultados.map((g) => <ItemGrupo key={g.id} grupo={g} uid={uid} sinLeer={porGrupo[g.id] ?? 0} />)
+              busqueda.resultados.map((g) => (
+                // Search reads the open cards: the preview of an own group comes from its loaded row.
+                <ItemGrupo key={g.id} grupo={mios.find((m) => m.id === g.id) ?? g} uid={uid} sinLeer={porGrupo[g.id] ?? 0} />
+              ))
             ) : (
               <Body dim>Ningún grupo con ese nombre. Podés crear uno vos.</Body>
             )}

@@ -3,9 +3,11 @@ import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Time
 import { como, crearCuentas } from '@/testing/cuentas';
 import { esperarQue } from '@/testing/esperar';
 import { dbAdmin, failBackend, resetBackend, sembrar } from '@/testing/localBackend';
+import { db } from '@/core/firebase';
 import {
   borrarSalidaDelGrupo,
   contarMensajes,
+  conVistasPrevias,
   enviarMensaje,
   enviarMensajeDeTrack,
   escucharMensajes,
@@ -14,7 +16,7 @@ import {
   type MensajeDeGrupo,
   salidaDe,
 } from './chatGrupo';
-import { crearGrupo } from './grupos';
+import { crearGrupo, getGrupo, grupoDe } from './grupos';
 
 let u: Record<'ana' | 'beto', string>;
 let id = '';
@@ -28,6 +30,9 @@ beforeEach(async () => {
 
 const grupo = async () => (await getDoc(doc(dbAdmin(), 'groups', id))).data()!;
 const guardados = async () => (await getDocs(collection(dbAdmin(), 'groups', id, 'messages'))).docs.map((d) => d.data());
+const ids = async () => (await getDocs(collection(dbAdmin(), 'groups', id, 'messages'))).docs.map((d) => d.id);
+/** The preview the signed-in member's groups panel shows. */
+const vistaDeMiembro = async () => (await conVistasPrevias([(await getGrupo(id))!]))[0].lastMessageText;
 
 /** Every delivery of a listener, until it is stopped. */
 function oyente(groupId: string) {
@@ -47,8 +52,9 @@ describe('group messages', () => {
     expect(m.text).toHaveLength(1000);
     expect(m).toMatchObject({ senderId: u.ana, senderName: 'Ana' });
     const g = await grupo();
+    expect(g).toMatchObject({ messageCount: 1, lastMessageId: (await ids())[0], lastMessageBy: u.ana });
     // 120 units would end inside the emoji: the preview stops before it.
-    expect(g).toMatchObject({ messageCount: 1, lastMessageText: 'x'.repeat(119), lastMessageBy: u.ana });
+    expect(await vistaDeMiembro()).toBe('x'.repeat(119));
 
     await enviarMensaje(id, { uid: u.ana }, 'hola');
     expect((await grupo()).messageCount).toBe(2);
@@ -60,11 +66,25 @@ describe('group messages', () => {
     await enviarMensaje(id, { uid: u.ana }, ' \n\t ');
   });
 
-  it('a refused counter update still sends the message', async () => {
+  it('the message and its count go in one commit: a refused count sends nothing and reaches the caller', async () => {
     failBackend({ op: 'update', path: `groups/${id}`, code: 'permission-denied' });
-    await enviarMensaje(id, { uid: u.ana }, 'hola');
-    expect(await guardados()).toHaveLength(1);
+    await expect(enviarMensaje(id, { uid: u.ana }, 'hola')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await guardados()).toHaveLength(0);
     expect(await contarMensajes(id)).toBe(0);
+  });
+
+  it('the group card, open to everyone, says nothing of what the chat said; members get the preview', async () => {
+    // A card written before the preview moved still carries one: the next message takes it away.
+    await sembrar(`groups/${id}`, { ...(await grupo()), lastMessageText: 'vieja' });
+    await enviarMensaje(id, { uid: u.ana }, 'Nos vemos en la base del cerro');
+    await como('beto');
+    const tarjeta = (await getDoc(doc(db, 'groups', id))).data()!;
+    expect(JSON.stringify(tarjeta)).not.toMatch(/cerro|vieja/);
+    expect(tarjeta.lastMessageText).toBeUndefined();
+    const [ajeno] = await conVistasPrevias([grupoDe(id, tarjeta)]);
+    expect(ajeno.lastMessageText).toBeNull();
+    await como('ana');
+    expect(await vistaDeMiembro()).toBe('Nos vemos en la base del cerro');
   });
 
   it('a failed message add reaches the caller and leaves the counters', async () => {
@@ -86,7 +106,8 @@ describe('group messages', () => {
       trackNombre: corto,
       trackDistancia: 0,
     });
-    expect(await grupo()).toMatchObject({ messageCount: 1, lastMessageText: `📍 ${corto}` });
+    expect(await grupo()).toMatchObject({ messageCount: 1, lastMessageId: (await ids())[0] });
+    expect(await vistaDeMiembro()).toBe(`📍 ${corto}`);
   });
 
   it('a message without its fields reads with the defaults', () => {

@@ -3,8 +3,8 @@ import { cortar, numeroO, textoO } from '@/core/campos';
 import { db } from '@/core/firebase';
 import { imagenPropia } from '@/core/imagenes';
 import {
-  addDoc,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -13,7 +13,6 @@ import {
   orderBy,
   query,
   serverTimestamp,
-  updateDoc,
   writeBatch,
   type DocumentData,
   type DocumentReference,
@@ -30,6 +29,7 @@ import {
   vistaPrevia,
   type MensajeDeTexto,
 } from './mensajes';
+import type { Grupo } from './grupos';
 import { refGrupo, segmento, subDeGrupo } from './rutas';
 
 export const TOPE_SALIDAS = 30;
@@ -71,30 +71,58 @@ export function mensajeDeGrupoDe(id: string, d: DocumentData): MensajeDeGrupo {
   };
 }
 
-/** Moves the group's counters after a message; a failure is swallowed, the message stands. */
-async function contar(groupId: string, preview: string, uid: string): Promise<void> {
-  try {
-    await updateDoc(refGrupo(groupId), {
-      messageCount: increment(1),
-      lastMessageAt: serverTimestamp(),
-      lastMessageText: preview,
-      lastMessageBy: uid,
-    });
-  } catch {
-    // Unread counts and the preview lag behind; the message itself is in the chat.
-  }
+/**
+ * Moves the group's counters in the batch that writes the message `mensaje`: the rules let them move
+ * only with a message of the sender's in the same commit. The group is read by everyone signed in,
+ * so it names the message instead of quoting it, and drops a preview an older version left there.
+ */
+function contarEn(batch: WriteBatch, groupId: string, mensaje: DocumentReference, uid: string): void {
+  batch.update(refGrupo(groupId), {
+    messageCount: increment(1),
+    lastMessageAt: serverTimestamp(),
+    lastMessageBy: uid,
+    lastMessageId: mensaje.id,
+    lastMessageText: deleteField(),
+  });
 }
 
 export async function enviarMensaje(groupId: string, sender: Remitente, text: string | null | undefined): Promise<void> {
   const t = textoParaEnviar(text);
   if (t === null) return;
-  await addDoc(subDeGrupo(groupId, 'messages'), {
+  const batch = writeBatch(db);
+  const ref = doc(subDeGrupo(groupId, 'messages'));
+  batch.set(ref, {
     text: textoGuardado(t),
     senderId: sender.uid,
     senderName: nombreDeRemitente(sender.displayName),
     createdAt: serverTimestamp(),
   });
-  await contar(groupId, vistaPrevia(t), sender.uid);
+  contarEn(batch, groupId, ref, sender.uid);
+  await batch.commit();
+}
+
+/** What a group row shows of a message: its first line of text, or the pin and the track's name. */
+export function vistaPreviaDe(m: MensajeDeGrupo): string {
+  return m.tipo === 'track' && m.trackNombre !== null ? `📍 ${m.trackNombre}` : vistaPrevia(m.text);
+}
+
+/**
+ * The user's groups with the preview of their newest message, read from the message itself (only
+ * members may). A group whose message cannot be read is left as it is: its row shows the member
+ * line instead.
+ */
+export function conVistasPrevias(grupos: readonly Grupo[]): Promise<Grupo[]> {
+  return Promise.all(
+    grupos.map(async (g) => {
+      if (!g.lastMessageId) return g;
+      try {
+        const snap = await getDoc(doc(subDeGrupo(g.id, 'messages'), segmento(g.lastMessageId)));
+        return snap.exists() ? { ...g, lastMessageText: vistaPreviaDe(mensajeDeGrupoDe(snap.id, snap.data())) } : g;
+      } catch {
+        return g;
+      }
+    }),
+  );
 }
 
 export interface DatosDeTrack {
@@ -103,13 +131,8 @@ export interface DatosDeTrack {
   distancia?: number | null;
 }
 
-/** Puts the track message into `batch` (so it can go together with its package) and says how to count it. */
-export function ponerMensajeDeTrack(
-  batch: WriteBatch,
-  groupId: string,
-  sender: Remitente,
-  datos: DatosDeTrack,
-): { ref: DocumentReference; contar: () => Promise<void> } {
+/** Puts the track message and its count into `batch`, so they can go together with its package. */
+export function ponerMensajeDeTrack(batch: WriteBatch, groupId: string, sender: Remitente, datos: DatosDeTrack): DocumentReference {
   // A name from an item can be any length; the chat shows a line of it.
   const nombre = cortar(datos.nombre, TOPE_VISTA_PREVIA);
   const ref = doc(subDeGrupo(groupId, 'messages'));
@@ -123,14 +146,14 @@ export function ponerMensajeDeTrack(
     senderName: nombreDeRemitente(sender.displayName),
     createdAt: serverTimestamp(),
   });
-  return { ref, contar: () => contar(groupId, `📍 ${nombre}`, sender.uid) };
+  contarEn(batch, groupId, ref, sender.uid);
+  return ref;
 }
 
 export async function enviarMensajeDeTrack(groupId: string, sender: Remitente, datos: DatosDeTrack): Promise<void> {
   const batch = writeBatch(db);
-  const { contar: contarlo } = ponerMensajeDeTrack(batch, groupId, sender, datos);
+  ponerMensajeDeTrack(batch, groupId, sender, datos);
   await batch.commit();
-  await contarlo();
 }
 
 /** Live newest 60 messages, oldest first; returns the stop function. */

@@ -43,6 +43,9 @@ export interface Grupo {
   adminIds: string[];
   memberCount: number;
   messageCount: number;
+  /** The newest message, which members read the preview from. */
+  lastMessageId: string | null;
+  /** The preview of the newest message: filled in for the user's own groups from that message. */
   lastMessageText: string | null;
   thumb: string | null;
   announcement: Anuncio | null;
@@ -67,6 +70,8 @@ export function grupoDe(id: string, d: DocumentData): Grupo {
     adminIds: textosDe(d.adminIds),
     memberCount: numeroO(d.memberCount, Array.isArray(d.memberIds) ? memberIds.length : 0),
     messageCount: numeroO(d.messageCount, 0),
+    lastMessageId: textoO(d.lastMessageId, null),
+    // Left on cards written before the preview moved off them.
     lastMessageText: textoO(d.lastMessageText, null),
     thumb: textoO(d.thumb, null),
     announcement: anuncioDe(d.announcement),

@@ -148,7 +148,10 @@ describe('groups panel', () => {
     expect(await screen.findByText('Tus grupos (2)')).toBeTruthy();
     // 150 messages arrive while the tab is open.
     await esperar(100);
-    await act(() => sembrarGrupo('g1', { name: 'Los del cerro', memberIds: [u.ana, u.beto], messageCount: 150, lastMessageText: 'Salimos 8:00', lastMessageBy: u.beto }));
+    await act(async () => {
+      await sembrar('groups/g1/messages/m150', { text: 'Salimos 8:00', senderId: u.beto, senderName: 'Beto', createdAt: Timestamp.now() });
+      await sembrarGrupo('g1', { name: 'Los del cerro', memberIds: [u.ana, u.beto], messageCount: 150, lastMessageId: 'm150', lastMessageBy: u.beto });
+    });
     expect(screen.getByText('Te invitaron (2)')).toBeTruthy();
     expect(screen.getByText('Te invitó Beto')).toBeTruthy();
     expect(screen.getByText('Invitación pendiente')).toBeTruthy();

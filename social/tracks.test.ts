@@ -5,7 +5,8 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
 import { serrucho } from '@/testing/fixtures/tracks';
 import { simplifyTo } from '@/trackmath';
-import { crearGrupo } from './grupos';
+import { conVistasPrevias } from './chatGrupo';
+import { crearGrupo, getGrupo } from './grupos';
 import {
   aPaquete,
   borrarTrackDeGrupo,
@@ -102,7 +103,9 @@ describe('sharing with a group', () => {
     expect(mensajes).toEqual(
       expect.arrayContaining([expect.objectContaining({ tipo: 'track', trackId: t2, trackNombre: 'Segunda', trackDistancia: 1500 })]),
     );
-    expect((await getDoc(doc(dbAdmin(), 'groups', grupo))).data()).toMatchObject({ messageCount: 2, lastMessageText: '📍 Segunda' });
+    expect((await getDoc(doc(dbAdmin(), 'groups', grupo))).data()).toMatchObject({ messageCount: 2 });
+    const [g] = await conVistasPrevias([(await getGrupo(grupo))!]);
+    expect(g.lastMessageText).toBe('📍 Segunda');
   });
 
   it('a jagged track that simplifying cannot bring under the cap still goes, at 20000 points with both ends', async () => {

@@ -111,8 +111,8 @@ function conPuntos(points: readonly PuntoCompartido[] | null | undefined): reado
 }
 
 /**
- * The package and its chat message go in one commit: a failure leaves neither, so trying again
- * never leaves a second copy in the group. The group's counters follow as in every message.
+ * The package, its chat message and the group's counters go in one commit: a failure leaves none,
+ * so trying again never leaves a second copy in the group.
  */
 export async function compartirConGrupo(
   groupId: string,
@@ -124,9 +124,8 @@ export async function compartirConGrupo(
   const ref = doc(subDeGrupo(groupId, 'tracks'));
   const batch = writeBatch(db);
   batch.set(ref, { ...paquete, createdAt: serverTimestamp() });
-  const mensaje = ponerMensajeDeTrack(batch, groupId, sender, { trackId: ref.id, nombre: paquete.name, distancia: paquete.distance });
+  ponerMensajeDeTrack(batch, groupId, sender, { trackId: ref.id, nombre: paquete.name, distancia: paquete.distance });
   await batch.commit();
-  await mensaje.contar();
   return ref.id;
 }
 

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import fs from 'node:fs';
-import { auth } from '@/core/firebase';
+import { auth, backend, fijarBanderas } from '@/core/firebase';
 import { createUserWithEmailAndPassword, doc, getDoc, getDocs, collection, signOut } from '@/platform/backend';
+import { archivosDelAlmacen } from '@/platform/backend-local';
 import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } from '@/store';
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
 import { archivosBorrados } from '@/testing/files';
@@ -38,6 +39,7 @@ beforeEach(async () => {
 afterEach(() => {
   clearBackendFailures();
   resetKv();
+  fijarBanderas();
 });
 
 const docDe = async (id: string) => (await getDoc(doc(dbAdmin(), 'activities', id))).data();
@@ -327,6 +329,24 @@ describe('deleting everywhere', () => {
     clearBackendFailures();
     expect(await getActivity('a1')).toBeNull();
     expect(sitio.pedidos()).toEqual([]);
+  });
+
+  it('with the file storage on, takes the track and the photo files with the documents', async () => {
+    fijarBanderas({ STORAGE_ENABLED: true });
+    await subida('a1', [{ id: 'f1' }, { id: 'f2' }]);
+    await subida('a2', [{ id: 'f3' }]);
+    const delAlmacen = (id: string) => [...archivosDelAlmacen(backend().storage).keys()].filter((r) => r.startsWith(`activities/${id}/`)).sort();
+    expect(delAlmacen('a1')).toEqual(['activities/a1/photos/f1.jpg', 'activities/a1/photos/f2.jpg', 'activities/a1/track.tcx']);
+    expect(archivosDelAlmacen(backend().storage).get('activities/a1/track.tcx')!.metadatos).toEqual({ owner: ana });
+
+    await borrarFotoDeActividad('f2', op());
+    expect(delAlmacen('a1')).toEqual(['activities/a1/photos/f1.jpg', 'activities/a1/track.tcx']);
+    await borrarActividadEnTodosLados('a1', op());
+    expect(await docDe('a1')).toBeUndefined();
+    expect(delAlmacen('a1')).toEqual([]);
+    // Nothing of them went to the site, and the other outing keeps its files.
+    expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
+    expect(delAlmacen('a2')).toEqual(['activities/a2/photos/f3.jpg', 'activities/a2/track.tcx']);
   });
 
   it('deletes a cloud copy the row does not know about when signed in', async () => {

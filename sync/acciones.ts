@@ -19,7 +19,7 @@ import {
 } from '@/store';
 import { enCarrilDeSubida, enNube } from './carril';
 import { processQueue } from './cola';
-import { idRemoto } from './documentos';
+import { borrarDelAlmacenDe, idRemoto, rutaDeFoto, rutaDelTrack } from './documentos';
 import { olvidarHistorial } from './historialNube';
 import { armarRespaldo } from './respaldo';
 import { borrarFotoDelSitio, borrarFotosDeActividadEnSitio, borrarTrackDelSitio, subirTrackAlSitio } from './sitioApi';
@@ -104,7 +104,8 @@ async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado>
   // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
   if (foto.storagePath) {
     try {
-      await borrarFotoDelSitio(foto.storagePath, uid);
+      if (STORAGE_ENABLED) await borrarDelAlmacenDe([rutaDeFoto(remoteId, photoId)]);
+      else await borrarFotoDelSitio(foto.storagePath, uid);
       if (foto.uploaded) await enNube(deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId)));
     } catch (e) {
       avisoRemoto = (!(e instanceof TiempoAgotado) && mensaje(e)) || 'No se pudo borrar la copia de la web.';
@@ -225,12 +226,19 @@ async function borrarEnTodosLados(activityId: string, uid: string | null): Promi
   if (uid) {
     try {
       const ref = doc(db, 'activities', remoteId);
+      const idsDeFotos = new Set(fotos.map((f) => f.id));
       if ((await enNube(getDoc(ref))).exists()) {
         const fotosRemotas = await enNube(getDocs(collection(db, 'activities', remoteId, 'photos')));
+        for (const f of fotosRemotas.docs) idsDeFotos.add(f.id);
         for (const f of fotosRemotas.docs) await enNube(deleteDoc(f.ref));
         await enNube(deleteDoc(ref));
         await borrarFotosDeActividadEnSitio(remoteId, uid).catch(() => undefined);
         await borrarTrackDelSitio(remoteId, uid);
+      }
+      // After the documents, and also when they are already gone, so that a retry of a deletion
+      // stopped half-way still takes the files.
+      if (STORAGE_ENABLED) {
+        await borrarDelAlmacenDe([rutaDelTrack(remoteId), ...[...idsDeFotos].map((id) => rutaDeFoto(remoteId, id))]);
       }
     } catch {
       // An outing never uploaded may have no cloud copy at all: offline it is deleted here only.

@@ -5,6 +5,7 @@ import { backend, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import {
   BackendError,
+  borrarDelAlmacen,
   doc,
   getDoc,
   runTransaction,
@@ -65,6 +66,19 @@ export const cuentaVigente = (uid: string): boolean => backend().auth.currentUse
 /** Before each write for `uid`: another account signed in meanwhile must not get it. */
 function exigirCuenta(uid: string): void {
   if (!cuentaVigente(uid)) throw new OtraCuenta();
+}
+
+/** Where the file storage keeps an activity's track and its photos. */
+export const rutaDelTrack = (r: string) => `activities/${r}/track.tcx`;
+export const rutaDeFoto = (r: string, photoId: string) => `activities/${r}/photos/${photoId}.jpg`;
+
+/**
+ * Deletes files of the file storage; a file already gone is no error. Callers run it inside the
+ * upload lane, so a run uploading one of them ends first and cannot store it again afterwards.
+ */
+export async function borrarDelAlmacenDe(rutas: readonly string[]): Promise<void> {
+  const { storage } = backend();
+  for (const r of rutas) await enNube(borrarDelAlmacen(storage, r));
 }
 
 /** The cloud id of an activity: its `remote_id`, else its local id (they are the same). */
@@ -149,8 +163,8 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
   let routeFileUrl: string | null = null;
   if (STORAGE_ENABLED && points.length > 0) {
     const { storage } = backend();
-    const ruta = `activities/${r}/track.tcx`;
-    await conTiempoLimite(subirAlAlmacen(storage, ruta, buildTcx(row, points), 'application/vnd.garmin.tcx+xml'), TIEMPO_TRACKS_MS);
+    const ruta = rutaDelTrack(r);
+    await conTiempoLimite(subirAlAlmacen(storage, ruta, buildTcx(row, points), 'application/vnd.garmin.tcx+xml', uid), TIEMPO_TRACKS_MS);
     routeFileUrl = await enNube(urlDeDescarga(storage, ruta));
   }
   let recorridoCompleto = false;
@@ -272,8 +286,8 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
   let thumbUrl: string;
   if (STORAGE_ENABLED) {
     const { storage } = backend();
-    storagePath = `activities/${r}/photos/${photo.id}.jpg`;
-    await conTiempoLimite(subirAlAlmacen(storage, storagePath, await files.leerBytes(photo.localUri), 'image/jpeg'), TIEMPO_FOTOS_MS);
+    storagePath = rutaDeFoto(r, photo.id);
+    await conTiempoLimite(subirAlAlmacen(storage, storagePath, await files.leerBytes(photo.localUri), 'image/jpeg', uid), TIEMPO_FOTOS_MS);
     url = thumbUrl = await enNube(urlDeDescarga(storage, storagePath));
   } else if (photo.storagePath && photo.remoteUrl) {
     storagePath = photo.storagePath;

@@ -195,6 +195,8 @@ class Lector {
     if (m.k === 'requestResourceMarca' && nombre === 'data') return { k: 'datos', cual: 'entrante' };
     if (m.k === 'requestResourceMarca' && nombre === 'size') return { k: 'archivoTamano' };
     if (m.k === 'requestResourceMarca' && nombre === 'contentType') return { k: 'archivoTipo' };
+    if (m.k === 'requestResourceMarca' && nombre === 'metadata') return { k: 'metadatos', cual: 'entrante' };
+    if (m.k === 'resourceMarca' && nombre === 'metadata') return { k: 'metadatos', cual: 'guardado' };
     if (m.k === 'resourceMarca' && nombre === 'data') return { k: 'datos', cual: 'guardado' };
     if (m.k === 'leido' && nombre === 'data') {
       const l = de as unknown as { despues: boolean; ruta: Segmento[] };

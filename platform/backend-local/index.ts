@@ -6,7 +6,7 @@ import { LocalAuth } from './accounts';
 import { LocalDb } from './database';
 import { Failures, type FailureSpec } from './failures';
 import { LocalStore, type ResetRequest } from './persistence';
-import { reglasDeAcceso, type AccessCheck } from './rules';
+import { reglasDeAcceso, type AccessCheck, type AccessRequest } from './rules';
 
 export type { FailureSpec, BackendOp } from './failures';
 export { allowEverything, type AccessCheck, type AccessRequest } from './rules';
@@ -50,7 +50,7 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   const file = options.file ?? ARCHIVO_BACKEND_LOCAL;
   const store = new LocalStore(file);
   const failures = new Failures();
-  const archivos = new Map<string, { datos: string | Uint8Array; tipo: string }>();
+  const archivos = new Map<string, ArchivoLocal>();
   const auth = new LocalAuth(store, failures);
   const db = new LocalDb({
     store,
@@ -63,9 +63,21 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
     },
   });
   const checkArchivos = options.storageCheck ?? reglasDeAcceso(REGLAS_ARCHIVOS);
-  const revisarArchivo = (op: 'get' | 'create' | 'update', ruta: string, file?: { size: number; contentType: string }) => {
+  const revisarArchivo: RevisarArchivo = (op, ruta, file) => {
     const leer = (p: string) => db.resolvedDoc(p);
-    const request = { uid: auth.currentUser?.uid ?? null, op, path: ruta, stored: null, incoming: null, time: Timestamp.now(), read: leer, readAfter: leer, file };
+    const guardado = archivos.get(ruta);
+    const request: AccessRequest = {
+      uid: auth.currentUser?.uid ?? null,
+      op,
+      path: ruta,
+      stored: null,
+      incoming: null,
+      time: Timestamp.now(),
+      read: leer,
+      readAfter: leer,
+      file,
+      storedFile: guardado ? { metadata: guardado.metadatos } : null,
+    };
     if (!checkArchivos(request)) {
       const porQue = checkArchivos.explain?.(request);
       throw new BackendError('storage/unauthorized', `User does not have permission to access '${ruta}'.${porQue ? ` (${porQue})` : ''}`);
@@ -99,32 +111,47 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
   return backend;
 }
 
+/** A stored file: its bytes or text, its content type and its custom metadata. */
+export interface ArchivoLocal {
+  datos: string | Uint8Array;
+  tipo: string;
+  metadatos: Record<string, string>;
+}
+
+type RevisarArchivo = (
+  op: 'get' | 'create' | 'update' | 'delete',
+  ruta: string,
+  file?: { size: number; contentType: string; metadata: Record<string, string> },
+) => void;
+
 /**
  * File storage in memory: nothing on this machine serves it, so its download addresses only name
  * what was stored. Tests read the stored files back with `archivosDelAlmacen`.
  */
-function almacenLocal(
-  archivos: Map<string, { datos: string | Uint8Array; tipo: string }>,
-  revisar: (op: 'get' | 'create' | 'update', ruta: string, file?: { size: number; contentType: string }) => void,
-): StorageImpl {
+function almacenLocal(archivos: Map<string, ArchivoLocal>, revisar: RevisarArchivo): StorageImpl {
   return {
-    async subir(ruta, datos, tipo) {
+    async subir(ruta, datos, tipo, dueno) {
       const size = typeof datos === 'string' ? new TextEncoder().encode(datos).length : datos.byteLength;
-      revisar(archivos.has(ruta) ? 'update' : 'create', ruta, { size, contentType: tipo });
-      archivos.set(ruta, { datos, tipo });
+      const metadatos = { owner: dueno };
+      revisar(archivos.has(ruta) ? 'update' : 'create', ruta, { size, contentType: tipo, metadata: metadatos });
+      archivos.set(ruta, { datos, tipo, metadatos });
     },
     async urlDeDescarga(ruta) {
       revisar('get', ruta);
       if (!archivos.has(ruta)) throw new BackendError('not-found', `No hay archivo en ${ruta}.`);
       return `almacen-local:///${ruta}`;
     },
+    async borrar(ruta) {
+      revisar('delete', ruta);
+      archivos.delete(ruta);
+    },
   };
 }
 
-const almacenes = new WeakMap<object, Map<string, { datos: string | Uint8Array; tipo: string }>>();
+const almacenes = new WeakMap<object, Map<string, ArchivoLocal>>();
 
 /** What the local file storage of `storage` holds, by path. */
-export function archivosDelAlmacen(storage: BackendStorage): Map<string, { datos: string | Uint8Array; tipo: string }> {
+export function archivosDelAlmacen(storage: BackendStorage): Map<string, ArchivoLocal> {
   return almacenes.get(storage) ?? new Map();
 }
 

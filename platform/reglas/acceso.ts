@@ -31,8 +31,10 @@ export interface AccessRequest {
   read(path: string): DocumentData | null;
   /** A document as the request (a whole batch) leaves it. */
   readAfter(path: string): DocumentData | null;
-  /** File storage only: the file being written. */
-  file?: { size: number; contentType: string };
+  /** File storage only: the file being written, with its custom metadata. */
+  file?: { size: number; contentType: string; metadata?: Readonly<Record<string, string>> };
+  /** File storage only: the file as stored (null when there is none). */
+  storedFile?: { metadata: Readonly<Record<string, string>> } | null;
 }
 
 /** True when the request is allowed; `explain` may say which condition refused it. */
@@ -61,7 +63,8 @@ function contexto(r: AccessRequest, vars: Record<string, string>): Contexto {
     hora: r.time,
     leer: r.read,
     leerDespues: r.readAfter,
-    archivo: r.file && { tamano: r.file.size, tipo: r.file.contentType },
+    archivo: r.file && { tamano: r.file.size, tipo: r.file.contentType, metadatos: { ...r.file.metadata } },
+    archivoGuardado: r.storedFile === undefined ? undefined : r.storedFile && { metadatos: { ...r.storedFile.metadata } },
   };
 }
 

@@ -41,7 +41,10 @@ export interface Contexto {
   leer(ruta: string): Datos | null;
   /** A document as the request's writes leave it. */
   leerDespues(ruta: string): Datos | null;
-  archivo?: { tamano: number; tipo: string };
+  /** Storage only: the file being written. */
+  archivo?: { tamano: number; tipo: string; metadatos: Datos };
+  /** Storage only: the file as stored, null when there is none. */
+  archivoGuardado?: { metadatos: Datos } | null;
 }
 
 const U: Desconocido = DESCONOCIDO;
@@ -137,7 +140,8 @@ export function evaluar(x: Expr, ctx: Contexto): Valor {
       return d ?? U;
     }
     case 'hayGuardado':
-      return ctx.guardado !== null;
+      // In storage rules `resource` is the stored file.
+      return ctx.archivoGuardado !== undefined ? ctx.archivoGuardado !== null : ctx.guardado !== null;
     case 'doc': {
       const r = ruta(ctx, x.ruta);
       if (r === U) return U;
@@ -259,6 +263,8 @@ export function evaluar(x: Expr, ctx: Contexto): Valor {
       return ctx.archivo?.tamano ?? U;
     case 'archivoTipo':
       return ctx.archivo?.tipo ?? U;
+    case 'metadatos':
+      return (x.cual === 'guardado' ? ctx.archivoGuardado?.metadatos : ctx.archivo?.metadatos) ?? U;
     case 'arreglo': {
       const xs = x.xs.map((s) => evaluar(s, ctx));
       return xs.every(conocido) ? xs : U;

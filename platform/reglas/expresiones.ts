@@ -46,6 +46,8 @@ export type Expr =
   /** Storage only: size in bytes and content type of the file being written. */
   | { readonly k: 'archivoTamano' }
   | { readonly k: 'archivoTipo' }
+  /** Storage only: the custom metadata of the stored file (`resource.metadata`) or of the one being written. */
+  | { readonly k: 'metadatos'; readonly cual: 'guardado' | 'entrante' }
   | { readonly k: 'arreglo'; readonly xs: readonly Expr[] };
 
 /** `a && (b && c)` is `a && b && c`: chains are kept flat. */
@@ -69,6 +71,8 @@ export const R = {
   cambiados: { k: 'cambiados' } as Expr,
   archivoTamano: { k: 'archivoTamano' } as Expr,
   archivoTipo: { k: 'archivoTipo' } as Expr,
+  metadatosGuardados: { k: 'metadatos', cual: 'guardado' } as Expr,
+  metadatosEntrantes: { k: 'metadatos', cual: 'entrante' } as Expr,
   v: (nombre: string): Expr => ({ k: 'var', nombre }),
   doc: (...ruta: Segmento[]): Expr => ({ k: 'doc', despues: false, ruta }),
   docDespues: (...ruta: Segmento[]): Expr => ({ k: 'doc', despues: true, ruta }),

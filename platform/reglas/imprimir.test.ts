@@ -61,6 +61,12 @@ describe('file storage rules', () => {
     'users/ana/friends/beto': { uid: 'beto' },
   };
   const leer = (p: string) => docs[p] ?? null;
+  // Files already stored, by path, with the uid their metadata names as owner.
+  const duenos: Record<string, string> = {
+    'activities/a1/track.tcx': 'ana',
+    'activities/a1/photos/p1.jpg': 'ana',
+    'activities/nueva/track.tcx': 'ana',
+  };
   it.each<[string, string | null, 'get' | 'create' | 'delete', string, { size: number; contentType: string } | undefined, boolean]>([
     ['the owner stores the track', 'ana', 'create', 'activities/a1/track.tcx', { size: 1000, contentType: 'application/vnd.garmin.tcx+xml' }, true],
     ['a track before its activity document', 'ana', 'create', 'activities/nueva/track.tcx', { size: 1000, contentType: 'application/vnd.garmin.tcx+xml' }, true],
@@ -78,8 +84,11 @@ describe('file storage rules', () => {
     ['someone else deletes a photo', 'beto', 'delete', 'activities/a1/photos/p1.jpg', undefined, false],
     ['the owner deletes a photo', 'ana', 'delete', 'activities/a1/photos/p1.jpg', undefined, true],
   ])('%s', (_que, uid, op, ruta, file, esperado) => {
+    // A write names its caller as owner, as the app's uploads do.
+    const conDueno = file && { ...file, metadata: { owner: uid ?? '' } };
+    const storedFile = duenos[ruta] ? { metadata: { owner: duenos[ruta] } } : null;
     expect(
-      revisar({ uid, op, path: ruta, stored: null, incoming: null, time: Timestamp.now(), read: leer, readAfter: leer, file }),
+      revisar({ uid, op, path: ruta, stored: null, incoming: null, time: Timestamp.now(), read: leer, readAfter: leer, file: conDueno, storedFile }),
     ).toBe(esperado);
   });
 });

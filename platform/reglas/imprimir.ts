@@ -90,6 +90,8 @@ function plano(x: Expr, servicio: Servicio): string {
       return 'request.resource.size';
     case 'archivoTipo':
       return 'request.resource.contentType';
+    case 'metadatos':
+      return x.cual === 'guardado' ? 'resource.metadata' : 'request.resource.metadata';
     case 'arreglo':
       return `[${x.xs.map(p).join(', ')}]`;
   }

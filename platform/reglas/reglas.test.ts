@@ -3,6 +3,7 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -11,6 +12,9 @@ import {
   serverTimestamp,
   setDoc,
   signOut,
+  subirAlAlmacen,
+  borrarDelAlmacen,
+  urlDeDescarga,
   updateDoc,
   where,
   writeBatch,
@@ -41,7 +45,7 @@ import { leerReglasImpresas } from '@/testing/reglasImpresas';
 import { useFreshDatabaseDir } from '@/testing/sqlite';
 import type { Expr } from './expresiones';
 import { reglasDeAcceso, type AccessCheck } from './acceso';
-import { REGLAS } from './reglas';
+import { REGLAS, REGLAS_ARCHIVOS } from './reglas';
 import type { Operacion, Regla } from './tipos';
 
 type Filtro = [string, WhereOp, unknown];
@@ -80,6 +84,14 @@ const contador = (por: string, n = 1): UpdateData => ({
   lastMessageAt: ahora(),
   lastMessageText: 'Hola',
   lastMessageBy: por,
+});
+/** The group's counters as a message written in the same batch moves them. */
+const cuenta = (por: string, mensajeId: string, n = 1): UpdateData => ({
+  messageCount: increment(n),
+  lastMessageAt: ahora(),
+  lastMessageBy: por,
+  lastMessageId: mensajeId,
+  lastMessageText: deleteField(),
 });
 const anuncio = (por: string, text = 'Salimos el sábado'): UpdateData => ({
   announcement: { text, by: por, byName: por, at: 1767225600000 },
@@ -232,6 +244,9 @@ const CASOS: Caso[] = [
     true,
   ],
   ['an admin invites someone already in the group', 'eli', ['lote', ...invitacion('g3', 'beto', 'eli')], false],
+  // Beto's copies in g3 are left from before he joined: rewriting either one alone is no way in either.
+  ['an admin rewrites the group\'s copy for someone already in', 'eli', invitacion('g3', 'beto', 'eli')[0], false],
+  ['an admin rewrites the invited copy of someone already in', 'eli', invitacion('g3', 'beto', 'eli')[1], false],
   [
     'a member who is not an admin invites',
     'ana',
@@ -337,11 +352,36 @@ const CASOS: Caso[] = [
   ['an admin leaves both lists', 'dani', ['update', 'groups/g2', sacaMiembro('dani')], true],
   ['someone outside "leaves"', 'cami', ['update', 'groups/g1', sacaMiembro('cami')], false],
   ['a member leaves without counting', 'ana', ['update', 'groups/g1', sacaMiembro('ana', 0)], false],
-  ['a member counts a message', 'dani', ['update', 'groups/g1', contador('dani')], true],
-  ['someone outside counts a message', 'cami', ['update', 'groups/g1', contador('cami')], false],
-  ['a counter that jumps', 'dani', ['update', 'groups/g1', contador('dani', 5)], false],
-  ['a message counted for someone else', 'dani', ['update', 'groups/g1', contador('ana')], false],
-  ['a counter update that also renames', 'eli', ['update', 'groups/g1', { ...contador('eli'), name: 'Otro', nameLower: 'otro' }], false],
+  ['a member writes a message and counts it', 'dani', ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', cuenta('dani', 'x')]], true],
+  ['a member raises the count and plants a preview', 'dani', ['update', 'groups/g1', contador('dani')], false],
+  ['a member counts a message without writing one', 'dani', ['update', 'groups/g1', cuenta('dani', 'x')], false],
+  ['a member counts an old message again', 'dani', ['update', 'groups/g1', cuenta('dani', 'm1')], false],
+  [
+    'a member counts someone else\'s message',
+    'ana',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', cuenta('ana', 'x')]],
+    false,
+  ],
+  [
+    'the group card carries what the chat said',
+    'dani',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', { ...cuenta('dani', 'x'), lastMessageText: 'Hola' }]],
+    false,
+  ],
+  ['someone outside counts a message', 'cami', ['lote', ['set', 'groups/g1/messages/x', mensaje('cami')], ['update', 'groups/g1', cuenta('cami', 'x')]], false],
+  ['a counter that jumps', 'dani', ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', cuenta('dani', 'x', 5)]], false],
+  [
+    'a message counted for someone else',
+    'dani',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('dani')], ['update', 'groups/g1', { ...cuenta('dani', 'x'), lastMessageBy: 'ana' }]],
+    false,
+  ],
+  [
+    'a counter update that also renames',
+    'eli',
+    ['lote', ['set', 'groups/g1/messages/x', mensaje('eli')], ['update', 'groups/g1', { ...cuenta('eli', 'x'), name: 'Otro', nameLower: 'otro' }]],
+    false,
+  ],
   ['nobody deletes a group', 'eli', ['delete', 'groups/g1'], false],
 
   // groups/{id}/media/foto
@@ -563,10 +603,10 @@ interface Aflojada {
   check: AccessCheck;
 }
 
-function aflojadas(): Aflojada[] {
+function aflojadas(reglas: readonly Regla[]): Aflojada[] {
   const out: Aflojada[] = [];
-  const con = (i: number, op: Operacion, x: Expr): Regla[] => REGLAS.map((r, j) => (j === i ? { ...r, [op]: x } : r));
-  REGLAS.forEach((regla, i) => {
+  const con = (i: number, op: Operacion, x: Expr): Regla[] => reglas.map((r, j) => (j === i ? { ...r, [op]: x } : r));
+  reglas.forEach((regla, i) => {
     for (const op of ['get', 'list', 'create', 'update', 'delete'] as const) {
       const x = regla[op];
       if (!x) continue;
@@ -576,39 +616,120 @@ function aflojadas(): Aflojada[] {
   return out;
 }
 
-describe('access rules, request by request', () => {
-  let b: LocalBackend;
-  const variantes = aflojadas();
+/**
+ * The access check of `reglas` that also asks the committed rules file read back, noting where it
+ * disagrees, and notes which loosened rule each refused request would have got through.
+ */
+function vigilar(reglas: readonly Regla[], archivo: string, servicio: 'firestore' | 'storage') {
+  const variantes = aflojadas(reglas);
   const cazadas = new Set<string>();
   const desacuerdos: string[] = [];
+  const reales = reglasDeAcceso(reglas);
+  const impresas = reglasDeAcceso(leerReglasImpresas(fs.readFileSync(path.join(__dirname, '..', '..', archivo), 'utf8'), servicio));
+  const check: AccessCheck = (r) => {
+    const ok = reales(r);
+    if (impresas(r) !== ok) desacuerdos.push(`${r.op} ${r.path}`);
+    if (!ok) for (const v of variantes) if (!cazadas.has(v.nombre) && v.check(r)) cazadas.add(v.nombre);
+    return ok;
+  };
+  return { check, desacuerdos, sueltas: () => variantes.map((v) => v.nombre).filter((n) => !cazadas.has(n)) };
+}
+
+/**
+ * Runs a table of requests through a local backend checked by the rules of `servicio`, then asks
+ * whether the committed rules file agreed on each and whether every loosened rule was caught.
+ */
+function correrTabla<A>(
+  servicio: 'firestore' | 'storage',
+  casos: [string, string | null, A, boolean][],
+  pedirCon: (b: LocalBackend, quien: string | null, accion: A) => Promise<boolean>,
+): void {
+  const [reglas, archivo] = servicio === 'firestore' ? [REGLAS, 'firestore.rules'] : [REGLAS_ARCHIVOS, 'storage.rules'];
+  const vigia = vigilar(reglas, archivo, servicio);
+  let b: LocalBackend;
 
   beforeAll(() => {
     useFreshDatabaseDir();
     resetKv();
-    const reales = reglasDeAcceso();
-    const impresas = reglasDeAcceso(leerReglasImpresas(fs.readFileSync(path.join(__dirname, '..', '..', 'firestore.rules'), 'utf8')));
-    b = createLocalBackend({
-      file: 'reglas.db',
-      check: (r) => {
-        const ok = reales(r);
-        if (impresas(r) !== ok) desacuerdos.push(`${r.op} ${r.path}`);
-        if (!ok) for (const v of variantes) if (!cazadas.has(v.nombre) && v.check(r)) cazadas.add(v.nombre);
-        return ok;
-      },
-    });
+    b = createLocalBackend(servicio === 'firestore' ? { file: 'reglas.db', check: vigia.check } : { file: 'reglas-archivos.db', storageCheck: vigia.check });
   });
   afterAll(() => b.close());
 
-  it.each(CASOS)('%s (%s): allowed %p', async (_que, quien, accion, esperado) => {
-    expect(await permitido(b, quien, accion)).toBe(esperado);
+  it.each(casos)('%s (%s): allowed %p', async (_que, quien, accion, esperado) => {
+    expect(await pedirCon(b, quien, accion)).toBe(esperado);
   });
 
-  it('the committed rules file decides every request of the table as the evaluator does', () => {
-    expect(desacuerdos).toEqual([]);
+  it(`the committed ${archivo} decides every request of the table as the evaluator does`, () => {
+    expect(vigia.desacuerdos).toEqual([]);
   });
 
   it('every rule, loosened, lets through a request of the table that it refuses', () => {
-    const sueltas = variantes.map((v) => v.nombre).filter((n) => !cazadas.has(n));
-    expect(sueltas).toEqual([]);
+    expect(vigia.sueltas()).toEqual([]);
   });
-});
+}
+
+describe('access rules, request by request', () => correrTabla('firestore', CASOS, permitido));
+
+// ---- file storage ----
+
+const TCX = 'application/vnd.garmin.tcx+xml';
+/** ['subir', path, content type, owner named in the metadata (the caller when missing)]. */
+type AccionDeArchivo = ['subir', string, string, string?] | ['url', string] | ['borrar', string];
+type CasoDeArchivo = [string, string | null, AccionDeArchivo, boolean];
+
+const CASOS_DE_ARCHIVOS: CasoDeArchivo[] = [
+  ['the owner stores a track before its activity document', 'ana', ['subir', 'activities/nueva/track.tcx', TCX], true],
+  ['a track in someone else\'s name', 'beto', ['subir', 'activities/nueva/track.tcx', TCX, 'ana'], false],
+  ['a friend reads the track of a friends activity', 'beto', ['url', 'activities/ami/track.tcx'], true],
+  ['a stranger reads it', 'cami', ['url', 'activities/ami/track.tcx'], false],
+  ['nobody reads a track signed out', null, ['url', 'activities/ami/track.tcx'], false],
+  ['someone else replaces the track of an activity', 'beto', ['subir', 'activities/ami/track.tcx', TCX], false],
+  // "borrada": the activity document is gone (or not written yet); its track stays the owner's.
+  ['the owner reads a track without its activity', 'ana', ['url', 'activities/borrada/track.tcx'], true],
+  ['someone else reads a track without its activity', 'cami', ['url', 'activities/borrada/track.tcx'], false],
+  ['the owner replaces a track without its activity', 'ana', ['subir', 'activities/borrada/track.tcx', TCX], true],
+  ['someone else replaces a track without its activity', 'beto', ['subir', 'activities/borrada/track.tcx', TCX], false],
+  ['the owner deletes a track', 'ana', ['borrar', 'activities/borrada/track.tcx'], true],
+  ['someone else deletes a track', 'beto', ['borrar', 'activities/borrada/track.tcx'], false],
+  ['deleting a track that is not there', 'beto', ['borrar', 'activities/nada/track.tcx'], true],
+  ['the owner adds a photo', 'ana', ['subir', 'activities/ami/photos/f2.jpg', 'image/jpeg'], true],
+  ['someone else adds a photo to an activity', 'beto', ['subir', 'activities/ami/photos/f2.jpg', 'image/jpeg'], false],
+  ['a photo that is not a JPEG', 'ana', ['subir', 'activities/ami/photos/f2.jpg', 'image/png'], false],
+  ['anyone reads a photo of a public activity', 'cami', ['url', 'activities/pub/photos/f1.jpg'], true],
+  // Stored under the id before the owner's activity document was there.
+  ['a file someone else left under a public activity', 'cami', ['url', 'activities/pub/photos/ajena.jpg'], false],
+  ['its uploader replaces it once the activity is another\'s', 'beto', ['subir', 'activities/pub/photos/ajena.jpg', 'image/jpeg'], false],
+  ['the owner replaces a photo', 'ana', ['subir', 'activities/ami/photos/f1.jpg', 'image/jpeg'], true],
+  ['someone else replaces a photo', 'beto', ['subir', 'activities/ami/photos/f1.jpg', 'image/jpeg'], false],
+  ['the owner deletes a photo', 'ana', ['borrar', 'activities/ami/photos/f1.jpg'], true],
+  ['someone else deletes a photo', 'beto', ['borrar', 'activities/ami/photos/f1.jpg'], false],
+  ['a deletion outside the photo names', 'ana', ['borrar', 'activities/ami/photos/f1.html'], false],
+];
+
+/** Files stored before the documents: ana's, and one beto left under the id of ana's public outing. */
+async function sembrarArchivos(b: LocalBackend): Promise<void> {
+  await b.signInAs('ana');
+  for (const r of ['activities/ami/track.tcx', 'activities/borrada/track.tcx']) await subirAlAlmacen(b.storage, r, '<x/>', TCX, 'ana');
+  for (const r of ['activities/ami/photos/f1.jpg', 'activities/pub/photos/f1.jpg']) await subirAlAlmacen(b.storage, r, 'jpg', 'image/jpeg', 'ana');
+  await b.signInAs('beto');
+  await subirAlAlmacen(b.storage, 'activities/pub/photos/ajena.jpg', 'jpg', 'image/jpeg', 'beto');
+}
+
+async function permitidoEnElAlmacen(b: LocalBackend, quien: string | null, accion: AccionDeArchivo): Promise<boolean> {
+  await b.reset();
+  await sembrarArchivos(b);
+  await sembrarMundo(b.adminDb);
+  if (quien) await b.signInAs(quien);
+  else await signOut(b.auth);
+  try {
+    if (accion[0] === 'subir') await subirAlAlmacen(b.storage, accion[1], 'datos', accion[2], accion[3] ?? quien ?? '');
+    else if (accion[0] === 'url') await urlDeDescarga(b.storage, accion[1]);
+    else await borrarDelAlmacen(b.storage, accion[1]);
+    return true;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'storage/unauthorized') return false;
+    throw e;
+  }
+}
+
+describe('file storage rules, request by request', () => correrTabla('storage', CASOS_DE_ARCHIVOS, permitidoEnElAlmacen));

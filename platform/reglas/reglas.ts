@@ -246,13 +246,19 @@ const cambiosDeGrupo = {
     cuentaDeMiembros,
     ahora('updatedAt'),
   ),
+  // The counters move with a message of the caller's written in the same batch, named by
+  // `lastMessageId`. The group is open to everyone signed in, so what the chat said stays out of it:
+  // members read the preview from that message, and an old `lastMessageText` goes with the next one.
   mensaje: y(
     soyMiembroAntes,
-    cambiaSolo(['messageCount', 'lastMessageAt', 'lastMessageText', 'lastMessageBy']),
+    cambiaSolo(['messageCount', 'lastMessageAt', 'lastMessageText', 'lastMessageBy', 'lastMessageId']),
     contadorMas1('messageCount'),
     ahora('lastMessageAt'),
-    texto(nuevo('lastMessageText'), 600),
+    no(esta('lastMessageText')),
     igual(nuevo('lastMessageBy'), yo),
+    texto(nuevo('lastMessageId'), 100, 1),
+    no(R.existe('groups', grupoId, 'messages', nuevo('lastMessageId'))),
+    igual(R.campo(R.docDespues('groups', grupoId, 'messages', nuevo('lastMessageId')), 'senderId'), yo),
   ),
 };
 
@@ -668,32 +674,36 @@ export const REGLAS: readonly Regla[] = [
 
 // ---- file storage (used only when the build turns storage on) ----
 
-// The track file is stored (and its address read back) before the activity document is written, so
-// until that document exists any signed-in caller may; afterwards its owner writes and its
-// visibility decides who reads.
-const sinDocumento = no(R.existe('activities', v('actividad')));
-const duenoDeActividad = y(conSesion, o(sinDocumento, igual(R.campo(actividad, 'userId'), yo)));
-const puedeVerArchivo = y(conSesion, o(sinDocumento, visible(actividad)));
+// The track file is stored (and its address read back) before the activity document is written, and
+// outlives it if a deletion stops half-way, so the rules never lean on that document alone: each
+// file carries its uploader as `owner` in its metadata. Only the owner writes, replaces and deletes
+// it; others read it only while the activity document is the owner's and its visibility lets them.
+const duenoGuardado = R.campo(R.metadatosGuardados, 'owner');
+const duenoNuevo = R.campo(R.metadatosEntrantes, 'owner');
+const actividadNoAjena = o(no(R.existe('activities', v('actividad'))), igual(R.campo(actividad, 'userId'), yo));
+const subeElDueno = y(conSesion, igual(duenoNuevo, yo), actividadNoAjena);
+const reemplazaElDueno = y(subeElDueno, igual(duenoGuardado, yo));
+const puedeVerArchivo = y(conSesion, o(igual(duenoGuardado, yo), y(igual(R.campo(actividad, 'userId'), duenoGuardado), visible(actividad))));
+// Deleting a file that is not there does nothing, so it needs no owner.
+const borraElDueno = y(conSesion, o(no(R.hayGuardado), igual(duenoGuardado, yo)));
+
+const TCX = y(igual(R.archivoTipo, 'application/vnd.garmin.tcx+xml'), cmp('<', R.archivoTamano, 20 * 1024 * 1024));
+const FOTO = R.coincide(v('archivo'), '[A-Za-z0-9_-]+[.]jpg');
+const JPEG_ARCHIVO = y(FOTO, igual(R.archivoTipo, 'image/jpeg'), cmp('<', R.archivoTamano, 10 * 1024 * 1024));
 
 export const REGLAS_ARCHIVOS: readonly Regla[] = [
   {
     ruta: 'activities/{actividad}/track.tcx',
     get: puedeVerArchivo,
-    create: y(duenoDeActividad, igual(R.archivoTipo, 'application/vnd.garmin.tcx+xml'), cmp('<', R.archivoTamano, 20 * 1024 * 1024)),
-    update: y(duenoDeActividad, igual(R.archivoTipo, 'application/vnd.garmin.tcx+xml'), cmp('<', R.archivoTamano, 20 * 1024 * 1024)),
-    delete: duenoDeActividad,
+    create: y(subeElDueno, TCX),
+    update: y(reemplazaElDueno, TCX),
+    delete: borraElDueno,
   },
   {
     ruta: 'activities/{actividad}/photos/{archivo}',
     get: puedeVerArchivo,
-    ...creaOReemplaza(
-      y(
-        duenoDeActividad,
-        R.coincide(v('archivo'), '[A-Za-z0-9_-]+[.]jpg'),
-        igual(R.archivoTipo, 'image/jpeg'),
-        cmp('<', R.archivoTamano, 10 * 1024 * 1024),
-      ),
-    ),
-    delete: y(duenoDeActividad, R.coincide(v('archivo'), '[A-Za-z0-9_-]+[.]jpg')),
+    create: y(subeElDueno, JPEG_ARCHIVO),
+    update: y(reemplazaElDueno, JPEG_ARCHIVO),
+    delete: y(borraElDueno, FOTO),
   },
 ];
