@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { interpretarCuerpo, leerCuerpo, CuerpoInvalido, type Archivo } from './body';
+import { Cupo, CuerpoInvalido, interpretarCuerpo, leerCuerpo, type Archivo } from './body';
 import { PREFIJO_TESELAS, RUTA_ESTILO, TESELA_VACIA, estiloMapa, teselaDe } from './mapa';
 
 /** One request as the stand-in received it, kept for tests to read back. */
@@ -69,6 +69,8 @@ export interface OpcionesSitio {
   /** Folder of the web build to serve, or null for an API-only stand-in. */
   web?: string | null;
   topeCuerpo?: number;
+  /** Bytes of all the bodies being read and handled at once; past it a request gets 503. */
+  topeLectura?: number;
   /** The tokens are checked with the public development key: then only the loopback may listen. */
   claveDeDesarrollo?: boolean;
 }
@@ -95,21 +97,34 @@ const AISLAMIENTO = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
-/** Requests kept for tests to read back, and the file bytes they may hold; older ones are dropped. */
+/** Requests kept for tests to read back, and every byte they hold; older ones are dropped. */
 const MAX_PEDIDOS = 1000;
 const MAX_BYTES_EN_LOG = 64 * 1024 * 1024;
 const TOPE_CUERPO = 25 * 1024 * 1024;
+const TOPE_LECTURA = 64 * 1024 * 1024;
+/** JSON and form bodies carry a few fields; parsed, a large one would take many times its size. */
+const TOPE_CAMPOS = 1024 * 1024;
+
+/** A request as the log keeps it: the raw body, parsed again only when a test reads it. */
+interface Anotado {
+  pedido: Omit<Pedido, 'campos' | 'archivos'>;
+  tipo: string | undefined;
+  datos: Buffer;
+  bytes: number;
+}
 
 export class Sitio {
   private server: http.Server | null = null;
   private guiones = new Map<string, Guion[]>();
-  private log: Pedido[] = [];
+  private log: Anotado[] = [];
+  private readonly cupo: Cupo;
   private estado = new Map<string, unknown>();
   private endpoints = new Map<string, Endpoint>();
   url = '';
 
   constructor(private readonly opciones: OpcionesSitio) {
     for (const e of opciones.endpoints ?? []) this.endpoints.set(e.ruta, e);
+    this.cupo = new Cupo(opciones.topeLectura ?? TOPE_LECTURA);
   }
 
   async escuchar(puerto = 0, host = '127.0.0.1'): Promise<string> {
@@ -150,7 +165,7 @@ export class Sitio {
 
   /** The requests received, oldest first, optionally only those to `ruta`. */
   pedidos(ruta?: string): Pedido[] {
-    return ruta ? this.log.filter((p) => p.ruta === ruta) : [...this.log];
+    return this.log.filter((a) => !ruta || a.pedido.ruta === ruta).map(leido);
   }
 
   /** Forgets requests, scripts and endpoint state. */
@@ -163,12 +178,13 @@ export class Sitio {
 
   private bytesEnLog = 0;
 
-  private anotar(pedido: Pedido): void {
-    const bytes = (p: Pedido) => p.archivos.reduce((n, a) => n + a.datos.length, 0);
-    this.log.push(pedido);
-    this.bytesEnLog += bytes(pedido);
+  private anotar({ campos: _c, archivos: _a, ...pedido }: Pedido, tipo: string | undefined, datos: Buffer, req: IncomingMessage): void {
+    // The body, its address and headers, and a little for the record itself.
+    const bytes = datos.length + (req.url?.length ?? 0) + req.rawHeaders.reduce((n, h) => n + h.length, 0) + 256;
+    this.log.push({ pedido, tipo, datos, bytes });
+    this.bytesEnLog += bytes;
     while (this.log.length > 1 && (this.log.length > MAX_PEDIDOS || this.bytesEnLog > MAX_BYTES_EN_LOG)) {
-      this.bytesEnLog -= bytes(this.log.shift()!);
+      this.bytesEnLog -= this.log.shift()!.bytes;
     }
   }
 
@@ -240,9 +256,11 @@ export class Sitio {
       await this.servirWeb(ruta, res);
       return;
     }
-    let cuerpo;
+    const tipo = req.headers['content-type'];
+    const tope = Math.min(this.opciones.topeCuerpo ?? TOPE_CUERPO, llevaCampos(tipo) ? TOPE_CAMPOS : Infinity);
+    let datos: Buffer;
     try {
-      cuerpo = interpretarCuerpo(req.headers['content-type'], await leerCuerpo(req, this.opciones.topeCuerpo ?? TOPE_CUERPO));
+      datos = await leerCuerpo(req, tope, this.cupo);
     } catch (e) {
       const status = e instanceof CuerpoInvalido ? e.status : 400;
       const texto = JSON.stringify({ ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
@@ -255,6 +273,21 @@ export class Sitio {
       res.write(texto);
       await e.drenado;
       res.end();
+      return;
+    }
+    try {
+      await this.atenderApi(req, res, ruta, url, tipo, datos);
+    } finally {
+      this.cupo.soltar(datos.length);
+    }
+  }
+
+  private async atenderApi(req: IncomingMessage, res: ServerResponse, ruta: string, url: URL, tipo: string | undefined, datos: Buffer): Promise<void> {
+    let cuerpo;
+    try {
+      cuerpo = interpretarCuerpo(tipo, datos);
+    } catch (e) {
+      enviarJson(res, e instanceof CuerpoInvalido ? e.status : 400, { ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
       return;
     }
     const query = Object.fromEntries(url.searchParams);
@@ -272,7 +305,7 @@ export class Sitio {
       email: usuario?.email ?? null,
       recibido: Date.now(),
     };
-    this.anotar(pedido);
+    this.anotar(pedido, tipo, datos, req);
 
     const endpoint = this.endpoints.get(ruta);
     const accionDada = Object.hasOwn(cuerpo.campos, 'accion') ? cuerpo.campos.accion : query.accion;
@@ -361,6 +394,21 @@ function enviarArchivo(archivo: string, res: ServerResponse): Promise<void> {
     });
     stream.once('close', () => resolve());
   });
+}
+
+function llevaCampos(tipo: string | undefined): boolean {
+  const base = (tipo ?? '').split(';')[0].trim().toLowerCase();
+  return base === 'application/json' || base === 'application/x-www-form-urlencoded';
+}
+
+/** A logged request with its fields and files parsed again from the body it kept. */
+function leido({ pedido, tipo, datos }: Anotado): Pedido {
+  const p = { ...pedido } as Pedido;
+  let cuerpo: ReturnType<typeof interpretarCuerpo> | null = null;
+  const parseado = () => (cuerpo ??= interpretarCuerpo(tipo, datos));
+  Object.defineProperty(p, 'campos', { enumerable: true, get: () => parseado().campos });
+  Object.defineProperty(p, 'archivos', { enumerable: true, get: () => parseado().archivos });
+  return p;
 }
 
 function esLoopback(host: string): boolean {
