@@ -3,7 +3,10 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Cupo, CuerpoInvalido, interpretarCuerpo, leerCuerpo, type Archivo } from './body';
+import { cacheDe, codificacionAceptada, comprimible, Comprimidos } from './envio';
+import { iconoIco } from './icono';
 import { PREFIJO_TESELAS, RUTA_ESTILO, TESELA_VACIA, estiloMapa, teselaDe } from './mapa';
+import { paginaDelSitio } from './paginas';
 
 /** One request as the stand-in received it, kept for tests to read back. */
 export interface Pedido {
@@ -118,6 +121,8 @@ export class Sitio {
   private guiones = new Map<string, Guion[]>();
   private log: Anotado[] = [];
   private readonly cupo: Cupo;
+  private readonly comprimidos = new Comprimidos();
+  private icono: Buffer | null = null;
   private estado = new Map<string, unknown>();
   private endpoints = new Map<string, Endpoint>();
   url = '';
@@ -253,7 +258,7 @@ export class Sitio {
           return;
         }
       }
-      await this.servirWeb(ruta, res);
+      await this.servirWeb(ruta, req, res);
       return;
     }
     const tipo = req.headers['content-type'];
@@ -338,8 +343,21 @@ export class Sitio {
    * Files of the web build, and only of it. A path that names a file answers that file or 404;
    * a navigation (a path without an extension) that names none gets its page or the app's page.
    */
-  private async servirWeb(ruta: string, res: ServerResponse): Promise<void> {
+  private async servirWeb(ruta: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raiz = this.opciones.web;
+    const enBuild = async (nombre: string) => !!raiz && (await esArchivo(path.join(path.resolve(raiz), nombre)));
+    // What the build lacks and a browser or the app asks for: the favicon and the site's own pages.
+    if (ruta === '/favicon.ico' && !(await enBuild('favicon.ico'))) {
+      const ico = (this.icono ??= iconoIco());
+      res.writeHead(200, { ...AISLAMIENTO, 'Content-Type': MIME['.ico'], 'Content-Length': ico.length, 'Cache-Control': 'public, max-age=86400' });
+      res.end(ico);
+      return;
+    }
+    const pagina = paginaDelSitio(ruta);
+    if (pagina && !(await enBuild(ruta.slice(1)))) {
+      res.writeHead(200, { ...AISLAMIENTO, 'Content-Type': MIME['.html'], 'Cache-Control': 'no-cache' }).end(pagina);
+      return;
+    }
     if (!raiz) {
       res.writeHead(404, AISLAMIENTO).end();
       return;
@@ -356,7 +374,7 @@ export class Sitio {
     if (navegacion) candidatos.push(dentro(ruta.replace(/\/$/, '') + '.html'), path.join(base, 'index.html'));
     for (const archivo of candidatos) {
       if (!archivo || !(await esArchivo(archivo))) continue;
-      await enviarArchivo(archivo, res);
+      await this.enviarArchivo(archivo, req, res);
       return;
     }
     if (navegacion && !(await esArchivo(path.join(base, 'index.html')))) {
@@ -364,6 +382,44 @@ export class Sitio {
       return;
     }
     res.writeHead(404, { ...AISLAMIENTO, 'Content-Type': 'text/plain; charset=utf-8' }).end('No existe ese archivo.');
+  }
+
+  /**
+   * Sends a build file, compressed when the client accepts it and the type gains from it, else
+   * streamed; one removed or unreadable meanwhile answers 500 (or cuts the answer), never more.
+   */
+  private async enviarArchivo(archivo: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const tipo = MIME[path.extname(archivo)] ?? 'application/octet-stream';
+    const cabeceras = { ...AISLAMIENTO, 'Content-Type': tipo, 'Cache-Control': cacheDe(archivo), ...(comprimible(tipo) ? { Vary: 'Accept-Encoding' } : {}) };
+    if (comprimible(tipo)) {
+      const codificacion = codificacionAceptada(req.headers['accept-encoding'] as string | undefined);
+      if (codificacion) {
+        let datos: Buffer | null;
+        try {
+          datos = await this.comprimidos.de(archivo, codificacion);
+        } catch {
+          if (!res.headersSent) res.writeHead(500, AISLAMIENTO).end();
+          return;
+        }
+        if (datos) {
+          res.writeHead(200, { ...cabeceras, 'Content-Encoding': codificacion, 'Content-Length': datos.length }).end(datos);
+          return;
+        }
+      }
+    }
+    await new Promise<void>((resolve) => {
+      const stream = fs.createReadStream(archivo);
+      stream.once('open', () => {
+        res.writeHead(200, cabeceras);
+        stream.pipe(res);
+      });
+      stream.once('error', () => {
+        if (!res.headersSent) res.writeHead(500, AISLAMIENTO).end();
+        else res.destroy();
+        resolve();
+      });
+      stream.once('close', () => resolve());
+    });
   }
 }
 
@@ -373,27 +429,6 @@ async function esArchivo(archivo: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** Streams a file; one removed or unreadable meanwhile answers 500 (or cuts the answer), never more. */
-function enviarArchivo(archivo: string, res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const stream = fs.createReadStream(archivo);
-    stream.once('open', () => {
-      res.writeHead(200, {
-        ...AISLAMIENTO,
-        'Content-Type': MIME[path.extname(archivo)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      });
-      stream.pipe(res);
-    });
-    stream.once('error', () => {
-      if (!res.headersSent) res.writeHead(500, AISLAMIENTO).end();
-      else res.destroy();
-      resolve();
-    });
-    stream.once('close', () => resolve());
-  });
 }
 
 function llevaCampos(tipo: string | undefined): boolean {
