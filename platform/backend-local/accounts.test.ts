@@ -14,7 +14,7 @@ import { ARCHIVO_BACKEND_LOCAL, createLocalBackend, type LocalBackend } from '@/
 import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { resetKv } from '@/testing/kv';
 import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
-import { passwordMatches } from './accounts';
+import { BLOQUEO_MS, FALLOS_ANTES_DE_BLOQUEO, hashPassword, ITERACIONES_CLAVE, passwordMatches } from './accounts';
 import { verificarToken } from './token';
 
 let open: LocalBackend[] = [];
@@ -119,6 +119,71 @@ describe('local accounts', () => {
     for (const f of [file, `${file}-wal`].filter((f) => fs.existsSync(f))) {
       expect(fs.readFileSync(f).includes('misma-clave')).toBe(false);
     }
+  });
+
+  it.each([
+    ['an account', 'ana@ejemplo.com'],
+    ['an e-mail without an account', 'nadie@ejemplo.com'],
+  ])('locks the sign-in of %s after a run of wrong passwords, also when they come all at once', async (_caso, email) => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'eva@ejemplo.com', 'secreta1');
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await signOut(b.auth);
+    let ahora = Date.now();
+    const reloj = jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+    const codigo = (p: Promise<unknown>) => p.then(() => 'entró', (e: { code: string }) => e.code);
+    const entrar = (clave: string, quien = email) => codigo(signInWithEmailAndPassword(b.auth, quien, clave));
+    try {
+      const intentos = await Promise.all(Array.from({ length: 30 }, () => entrar('adivino')));
+      expect(intentos.filter((c) => c === 'auth/invalid-credential')).toHaveLength(FALLOS_ANTES_DE_BLOQUEO);
+      expect(intentos.filter((c) => c === 'auth/too-many-requests')).toHaveLength(30 - FALLOS_ANTES_DE_BLOQUEO);
+      // Locked, the right password is refused too; another e-mail is not locked.
+      expect(await entrar('secreta1', 'ANA@ejemplo.com')).toBe(email === 'ana@ejemplo.com' ? 'auth/too-many-requests' : 'entró');
+      await signOut(b.auth);
+      expect(await entrar('secreta1', 'eva@ejemplo.com')).toBe('entró');
+      await signOut(b.auth);
+      // Once the lock is over, each further wrong password locks again at once.
+      ahora += BLOQUEO_MS;
+      expect(await entrar('adivino')).toBe('auth/invalid-credential');
+      expect(await entrar('adivino')).toBe('auth/too-many-requests');
+      if (email !== 'ana@ejemplo.com') return;
+      // The right password after the lock starts the count again.
+      ahora += BLOQUEO_MS;
+      expect(await entrar('secreta1')).toBe('entró');
+      await signOut(b.auth);
+      const otraRonda = [];
+      for (let i = 0; i <= FALLOS_ANTES_DE_BLOQUEO; i++) otraRonda.push(await entrar('adivino'));
+      expect(otraRonda.slice(0, -1).every((c) => c === 'auth/invalid-credential')).toBe(true);
+      expect(otraRonda.at(-1)).toBe('auth/too-many-requests');
+    } finally {
+      reloj.mockRestore();
+    }
+  });
+
+  it('reads a hash made with fewer rounds, and makes it again with today\'s count at the next sign-in', async () => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await Promise.all(open.splice(0).map((x) => x.close()));
+    const file = databasePath(ARCHIVO_BACKEND_LOCAL);
+    const escribir = new Database(file);
+    escribir.prepare('UPDATE cuentas SET clave = ?').run(hashPassword('secreta1', 1000));
+    escribir.close();
+    const leerClave = () => {
+      const raw = new Database(file, { readonly: true });
+      const { clave } = raw.prepare('SELECT clave FROM cuentas').get() as { clave: string };
+      raw.close();
+      return clave;
+    };
+
+    const b2 = start();
+    await expect(signInWithEmailAndPassword(b2.auth, 'ana@ejemplo.com', 'secreta2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    expect(leerClave()).toMatch(/^pbkdf2-sha256\$1000\$/);
+    await signInWithEmailAndPassword(b2.auth, 'ana@ejemplo.com', 'secreta1');
+    const nueva = leerClave();
+    expect(nueva.split('$')[1]).toBe(String(ITERACIONES_CLAVE));
+    expect(passwordMatches('secreta1', nueva)).toBe(true);
+    await signOut(b2.auth);
+    await signInWithEmailAndPassword(b2.auth, 'ana@ejemplo.com', 'secreta1');
   });
 
   it('signs ID tokens with the build\'s local key, or the shared default without one', async () => {
