@@ -10,12 +10,13 @@ import {
   updateProfile,
   type BackendUser,
 } from '@/platform/backend';
-import { ARCHIVO_BACKEND_LOCAL, createLocalBackend, type LocalBackend } from '@/platform/backend-local';
+import { ARCHIVO_BACKEND_LOCAL, CLAVE_SESION_LOCAL, createLocalBackend, type LocalBackend } from '@/platform/backend-local';
+import { kv } from '@/platform/kv';
 import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { resetKv } from '@/testing/kv';
 import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
 import { BLOQUEO_MS, FALLOS_ANTES_DE_BLOQUEO, hashPassword, ITERACIONES_CLAVE, passwordMatches } from './accounts';
-import { verificarToken } from './token';
+import { firmarSesion, verificarToken } from './token';
 
 let open: LocalBackend[] = [];
 function start(): LocalBackend {
@@ -95,6 +96,36 @@ describe('local accounts', () => {
     expect(first).toMatchObject({ uid: user.uid, email: 'ana@ejemplo.com', displayName: 'Ana Pérez' });
 
     await signOut(b.auth);
+    b = await restart();
+    expect(await new Promise((resolve) => onAuthStateChanged(b.auth, resolve))).toBeNull();
+  });
+
+  it.each<[string, (victima: BackendUser, atacante: string) => string | Promise<string>]>([
+    ['the bare uid of another account', (victima) => victima.uid],
+    ['a session for another account signed with another key', (victima) => firmarSesion(victima.uid, 'otra-clave')],
+    ['the attacker\'s own session with the uid swapped', (victima, atacante) => {
+      const [a, b, , firma] = firmarSesion(atacante, 'clave-de-prueba').split('.');
+      return [a, b, Buffer.from(victima.uid).toString('base64url'), firma].join('.');
+    }],
+    ['an ID token of the other account', (victima) => victima.getIdToken()],
+  ])('does not start a kept session from %s', async (_caso, plantar) => {
+    let b = start();
+    const { user: victima } = await createUserWithEmailAndPassword(b.auth, 'vic@ejemplo.com', 'secreta1');
+    await signOut(b.auth);
+    const { user: atacante } = await createUserWithEmailAndPassword(b.auth, 'ata@ejemplo.com', 'secreta1');
+    await kv.setItem(CLAVE_SESION_LOCAL, await plantar(victima, atacante.uid));
+    b = await restart();
+    expect(await new Promise((resolve) => onAuthStateChanged(b.auth, resolve))).toBeNull();
+    expect(await kv.getItem(CLAVE_SESION_LOCAL)).toBeNull();
+  });
+
+  it('keeps the session as the uid signed with the local key, and not after the key changes', async () => {
+    let b = start();
+    const { user } = await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    expect(await kv.getItem(CLAVE_SESION_LOCAL)).toBe(firmarSesion(user.uid, 'clave-de-prueba'));
+    b = await restart();
+    expect(await new Promise<BackendUser | null>((resolve) => onAuthStateChanged(b.auth, resolve))).toMatchObject({ uid: user.uid });
+    setAppConfig({ extra: { localTokenKey: 'otra-clave' } });
     b = await restart();
     expect(await new Promise((resolve) => onAuthStateChanged(b.auth, resolve))).toBeNull();
   });

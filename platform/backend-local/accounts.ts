@@ -16,7 +16,7 @@ import { constantTimeEqual, fromHex, hex, utf8 } from './encoding';
 import type { Failures } from './failures';
 import type { AccountRow, LocalStore } from './persistence';
 import { pbkdf2Sha256 } from './sha256';
-import { CLAVE_TOKEN_LOCAL_POR_DEFECTO, firmarToken } from './token';
+import { CLAVE_TOKEN_LOCAL_POR_DEFECTO, firmarSesion, firmarToken, verificarSesion } from './token';
 
 /** PBKDF2 rounds per password: as many as keep a sign-in under a second on a phone, where the hash
  * runs as script without a JIT (bench/claves.bench.ts). Each hash records its own count. */
@@ -26,7 +26,7 @@ export const FALLOS_ANTES_DE_BLOQUEO = 5;
 export const BLOQUEO_MS = 60_000;
 /** E-mails whose failures are remembered; the oldest are forgotten first. */
 const MAX_FALLOS_ANOTADOS = 1000;
-/** Key-value key that holds the signed-in account's uid across starts. */
+/** Key-value key that holds the signed-in account's session across starts: its uid signed with the local key. */
 export const CLAVE_SESION_LOCAL = 'pirkal:nube-local:sesion';
 
 const LARGO_MINIMO_CLAVE = 6;
@@ -130,9 +130,11 @@ export class LocalAuth implements AuthImpl {
 
   private async restore(): Promise<void> {
     try {
-      const uid = await kv.getItem(CLAVE_SESION_LOCAL);
-      if (!uid) return;
-      const row = await this.store.accountByUid(uid);
+      const guardada = await kv.getItem(CLAVE_SESION_LOCAL);
+      if (!guardada) return;
+      // Uids are no secret: only a session this backend signed names who is signed in.
+      const uid = verificarSesion(guardada, claveTokenLocal());
+      const row = uid ? await this.store.accountByUid(uid) : null;
       if (row) this.current = this.userOf(row);
       else await kv.removeItem(CLAVE_SESION_LOCAL);
     } catch (e) {
@@ -161,7 +163,7 @@ export class LocalAuth implements AuthImpl {
 
   private async startSession(row: AccountRow): Promise<UserCredential> {
     try {
-      await kv.setItem(CLAVE_SESION_LOCAL, row.uid);
+      await kv.setItem(CLAVE_SESION_LOCAL, firmarSesion(row.uid, claveTokenLocal()));
     } catch (e) {
       console.warn('[auth] no se pudo guardar la sesión:', (e as Error)?.message ?? e);
     }
