@@ -41,39 +41,69 @@ function drenar(req: IncomingMessage): Promise<void> {
   });
 }
 
+/** Bytes of bodies being read at the same time, shared by every request of one server. */
+export class Cupo {
+  private usados = 0;
+  constructor(readonly tope: number) {}
+
+  get libres(): number {
+    return this.tope - this.usados;
+  }
+
+  tomar(n: number): boolean {
+    if (this.usados + n > this.tope) return false;
+    this.usados += n;
+    return true;
+  }
+
+  soltar(n: number): void {
+    this.usados = Math.max(0, this.usados - n);
+  }
+}
+
+export const DEMASIADO_GRANDE = 'El envío es demasiado grande.';
+export const OCUPADO = 'El sitio está ocupado. Probá de nuevo en un rato.';
+
 /**
- * Reads the whole body, refusing more than `tope` bytes before holding them all in memory; a
- * declared length over the cap is refused before reading anything. A refusal carries `drenado`:
- * the caller sends its answer at once and closes the connection only when the drain is over, so
- * a sender still writing reads the 413 instead of a reset.
+ * Reads the whole body, refusing more than `tope` bytes (413) before holding them all in memory,
+ * and refusing at once (503) a body that does not fit in what `cupo` has left; a declared length
+ * is judged before anything is read. The bytes read stay taken from `cupo` until the caller gives
+ * them back (`cupo.soltar(datos.length)`); a refused body gives its own back. A refusal carries
+ * `drenado`: the caller sends its answer at once and closes the connection only when the drain
+ * is over, so a sender still writing reads the answer instead of a reset.
  */
-export function leerCuerpo(req: IncomingMessage, tope: number): Promise<Buffer> {
+export function leerCuerpo(req: IncomingMessage, tope: number, cupo: Cupo): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const partes: Buffer[] = [];
     let total = 0;
-    let rechazado = false;
-    const rechazar = () => {
-      rechazado = true;
+    let terminado = false;
+    const fallar = (e: Error) => {
+      terminado = true;
       partes.length = 0;
-      reject(new CuerpoInvalido('El envío es demasiado grande.', 413, drenar(req)));
+      cupo.soltar(total);
+      reject(e);
     };
+    const rechazar = (mensaje: string, status: number) => fallar(new CuerpoInvalido(mensaje, status, drenar(req)));
     const declarado = Number(req.headers['content-length']);
-    if (Number.isFinite(declarado) && declarado > tope) {
-      rechazar();
-      return;
-    }
+    if (Number.isFinite(declarado) && declarado > tope) return rechazar(DEMASIADO_GRANDE, 413);
+    if (Number.isFinite(declarado) && declarado > cupo.libres) return rechazar(OCUPADO, 503);
     req.on('data', (chunk: Buffer) => {
-      if (rechazado) return;
+      if (terminado) return;
+      if (total + chunk.length > tope) return rechazar(DEMASIADO_GRANDE, 413);
+      if (!cupo.tomar(chunk.length)) return rechazar(OCUPADO, 503);
       total += chunk.length;
-      if (total > tope) rechazar();
-      else partes.push(chunk);
+      partes.push(chunk);
     });
     req.on('end', () => {
-      if (!rechazado) resolve(Buffer.concat(partes));
+      if (terminado) return;
+      terminado = true;
+      resolve(Buffer.concat(partes));
     });
-    req.on('error', (e) => {
-      if (!rechazado) reject(e);
-    });
+    const cortado = (e?: Error) => {
+      if (!terminado) fallar(e ?? new Error('El envío se cortó.'));
+    };
+    req.on('error', cortado);
+    req.on('close', () => cortado());
   });
 }
 

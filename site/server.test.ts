@@ -1,12 +1,27 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { firmarToken } from '@/platform/backend-local/token';
 import { fetchHttp as fetch } from '@/platform/http';
 import { crearSitio, type Endpoint, type Sitio } from './index';
 
 const CLAVE = 'clave-del-sitio';
+const PAQUETE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const CODIGO = 'function saludar(nombre) { return "hola " + nombre; }\n'.repeat(20000);
+
+/** A GET as a browser sends it, the answer's bytes exactly as they came (no decoding). */
+function bajar(url: string, cabeceras: Record<string, string> = {}): Promise<{ status: number; cabeceras: http.IncomingHttpHeaders; datos: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { headers: cabeceras }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (c: Buffer) => partes.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, cabeceras: res.headers, datos: Buffer.concat(partes) }));
+    }).on('error', reject);
+  });
+}
 
 const eco: Endpoint = {
   ruta: '/api/eco.php',
@@ -22,6 +37,9 @@ beforeAll(async () => {
   web = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-web-'));
   fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
   fs.writeFileSync(path.join(web, 'modulo.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
+  fs.writeFileSync(path.join(web, PAQUETE), CODIGO);
+  fs.writeFileSync(path.join(web, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(os.tmpdir(), 'secreto.txt'), 'no');
   sitio = crearSitio({ claveToken: CLAVE, web, endpoints: [eco, publico] });
   await sitio.escuchar();
@@ -127,6 +145,53 @@ describe('web build', () => {
     expect(r.headers.get('content-type')).toBe('application/wasm');
     expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(r.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+  });
+
+  it.each<[string, string | undefined, string | undefined, (d: Buffer) => Buffer]>([
+    ['brotli when offered first among others', 'gzip, deflate, br', 'br', (d) => zlib.brotliDecompressSync(d)],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', (d) => zlib.gunzipSync(d)],
+    ['as it is when nothing is offered', undefined, undefined, (d) => d],
+    ['as it is when only an unknown coding is offered', 'compress', undefined, (d) => d],
+  ])('sends the script bundle %s, cached for good under its hashed name', async (_caso, acepta, codificacion, decodificar) => {
+    for (let vez = 0; vez < 2; vez++) {
+      const r = await bajar(`${sitio.url}/${PAQUETE}`, acepta ? { 'Accept-Encoding': acepta } : {});
+      expect(r.status).toBe(200);
+      expect(r.cabeceras['content-encoding']).toBe(codificacion);
+      expect(r.cabeceras['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(r.cabeceras.vary).toBe('Accept-Encoding');
+      expect(r.cabeceras['cross-origin-embedder-policy']).toBe('credentialless');
+      if (codificacion) expect(r.datos.length).toBeLessThan(CODIGO.length / 10);
+      expect(decodificar(r.datos).toString()).toBe(CODIGO);
+    }
+  });
+
+  it.each([
+    ['/index.html', 'no-cache', 'gzip'],
+    ['/logo.png', 'no-cache', undefined],
+  ])('sends %s checked again on each load, compressed only when it is text', async (ruta, cache, codificacion) => {
+    const r = await bajar(sitio.url + ruta, { 'Accept-Encoding': 'gzip' });
+    expect([r.status, r.cabeceras['cache-control'], r.cabeceras['content-encoding']]).toEqual([200, cache, codificacion]);
+  });
+
+  it('serves the app’s mark as favicon, a 64-pixel PNG inside an icon file', async () => {
+    const r = await bajar(`${sitio.url}/favicon.ico`);
+    expect([r.status, r.cabeceras['content-type']]).toEqual([200, 'image/x-icon']);
+    expect([r.datos.readUInt16LE(2), r.datos.readUInt16LE(4), r.datos[6], r.datos[7], r.datos.readUInt32LE(18)]).toEqual([1, 1, 64, 64, 22]);
+    const png = r.datos.subarray(22);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([64, 64]);
+  });
+
+  it.each([
+    ['/manual.html', 'Manual de uso', 'el manual de uso'],
+    ['/video.html?id=a%201', 'Video 3D de la salida', 'el video 3D'],
+    ['/portal.html', 'Portal de Pirkal', 'es el portal'],
+  ])('answers the site page %s with a plain page saying what the real site shows', async (ruta, titulo, texto) => {
+    const r = await bajar(sitio.url + ruta);
+    expect([r.status, r.cabeceras['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    const html = r.datos.toString();
+    expect(html).toContain(`<h1>${titulo}</h1>`);
+    expect(html).toContain(texto);
   });
 
   it.each([

@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { interpretarCuerpo, leerCuerpo, CuerpoInvalido, type Archivo } from './body';
+import { Cupo, CuerpoInvalido, interpretarCuerpo, leerCuerpo, type Archivo } from './body';
+import { cacheDe, codificacionAceptada, comprimible, Comprimidos } from './envio';
+import { iconoIco } from './icono';
 import { PREFIJO_TESELAS, RUTA_ESTILO, TESELA_VACIA, estiloMapa, teselaDe } from './mapa';
+import { paginaDelSitio } from './paginas';
 
 /** One request as the stand-in received it, kept for tests to read back. */
 export interface Pedido {
@@ -84,6 +87,8 @@ export interface OpcionesSitio {
   /** Folder of the web build to serve, or null for an API-only stand-in. */
   web?: string | null;
   topeCuerpo?: number;
+  /** Bytes of all the bodies being read and handled at once; past it a request gets 503. */
+  topeLectura?: number;
   /** The tokens are checked with the public development key: then only the loopback may listen. */
   claveDeDesarrollo?: boolean;
 }
@@ -110,22 +115,37 @@ const AISLAMIENTO = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
-/** Requests kept for tests to read back, and the file bytes they may hold; older ones are dropped. */
+/** Requests kept for tests to read back, and every byte they hold; older ones are dropped. */
 const MAX_PEDIDOS = 1000;
 const MAX_BYTES_EN_LOG = 64 * 1024 * 1024;
 const TOPE_CUERPO = 25 * 1024 * 1024;
+const TOPE_LECTURA = 64 * 1024 * 1024;
+/** JSON and form bodies carry a few fields; parsed, a large one would take many times its size. */
+const TOPE_CAMPOS = 1024 * 1024;
+
+/** A request as the log keeps it: the raw body, parsed again only when a test reads it. */
+interface Anotado {
+  pedido: Omit<Pedido, 'campos' | 'archivos'>;
+  tipo: string | undefined;
+  datos: Buffer;
+  bytes: number;
+}
 
 export class Sitio {
   private server: http.Server | null = null;
   private guiones = new Map<string, Guion[]>();
   private retenidas: Retenida[] = [];
-  private log: Pedido[] = [];
+  private log: Anotado[] = [];
+  private readonly cupo: Cupo;
+  private readonly comprimidos = new Comprimidos();
+  private icono: Buffer | null = null;
   private estado = new Map<string, unknown>();
   private endpoints = new Map<string, Endpoint>();
   url = '';
 
   constructor(private readonly opciones: OpcionesSitio) {
     for (const e of opciones.endpoints ?? []) this.endpoints.set(e.ruta, e);
+    this.cupo = new Cupo(opciones.topeLectura ?? TOPE_LECTURA);
   }
 
   async escuchar(puerto = 0, host = '127.0.0.1'): Promise<string> {
@@ -184,7 +204,7 @@ export class Sitio {
 
   /** The requests received, oldest first, optionally only those to `ruta`. */
   pedidos(ruta?: string): Pedido[] {
-    return ruta ? this.log.filter((p) => p.ruta === ruta) : [...this.log];
+    return this.log.filter((a) => !ruta || a.pedido.ruta === ruta).map(leido);
   }
 
   /** Forgets requests, scripts and endpoint state. */
@@ -198,12 +218,13 @@ export class Sitio {
 
   private bytesEnLog = 0;
 
-  private anotar(pedido: Pedido): void {
-    const bytes = (p: Pedido) => p.archivos.reduce((n, a) => n + a.datos.length, 0);
-    this.log.push(pedido);
-    this.bytesEnLog += bytes(pedido);
+  private anotar({ campos: _c, archivos: _a, ...pedido }: Pedido, tipo: string | undefined, datos: Buffer, req: IncomingMessage): void {
+    // The body, its address and headers, and a little for the record itself.
+    const bytes = datos.length + (req.url?.length ?? 0) + req.rawHeaders.reduce((n, h) => n + h.length, 0) + 256;
+    this.log.push({ pedido, tipo, datos, bytes });
+    this.bytesEnLog += bytes;
     while (this.log.length > 1 && (this.log.length > MAX_PEDIDOS || this.bytesEnLog > MAX_BYTES_EN_LOG)) {
-      this.bytesEnLog -= bytes(this.log.shift()!);
+      this.bytesEnLog -= this.log.shift()!.bytes;
     }
   }
 
@@ -272,12 +293,14 @@ export class Sitio {
           return;
         }
       }
-      await this.servirWeb(ruta, res);
+      await this.servirWeb(ruta, req, res);
       return;
     }
-    let cuerpo;
+    const tipo = req.headers['content-type'];
+    const tope = Math.min(this.opciones.topeCuerpo ?? TOPE_CUERPO, llevaCampos(tipo) ? TOPE_CAMPOS : Infinity);
+    let datos: Buffer;
     try {
-      cuerpo = interpretarCuerpo(req.headers['content-type'], await leerCuerpo(req, this.opciones.topeCuerpo ?? TOPE_CUERPO));
+      datos = await leerCuerpo(req, tope, this.cupo);
     } catch (e) {
       const status = e instanceof CuerpoInvalido ? e.status : 400;
       const texto = JSON.stringify({ ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
@@ -290,6 +313,21 @@ export class Sitio {
       res.write(texto);
       await e.drenado;
       res.end();
+      return;
+    }
+    try {
+      await this.atenderApi(req, res, ruta, url, tipo, datos);
+    } finally {
+      this.cupo.soltar(datos.length);
+    }
+  }
+
+  private async atenderApi(req: IncomingMessage, res: ServerResponse, ruta: string, url: URL, tipo: string | undefined, datos: Buffer): Promise<void> {
+    let cuerpo;
+    try {
+      cuerpo = interpretarCuerpo(tipo, datos);
+    } catch (e) {
+      enviarJson(res, e instanceof CuerpoInvalido ? e.status : 400, { ok: false, error: e instanceof Error ? e.message : 'Envío inválido.' });
       return;
     }
     const query = Object.fromEntries(url.searchParams);
@@ -307,7 +345,7 @@ export class Sitio {
       email: usuario?.email ?? null,
       recibido: Date.now(),
     };
-    this.anotar(pedido);
+    this.anotar(pedido, tipo, datos, req);
 
     const endpoint = this.endpoints.get(ruta);
     const accionDada = Object.hasOwn(cuerpo.campos, 'accion') ? cuerpo.campos.accion : query.accion;
@@ -346,8 +384,21 @@ export class Sitio {
    * Files of the web build, and only of it. A path that names a file answers that file or 404;
    * a navigation (a path without an extension) that names none gets its page or the app's page.
    */
-  private async servirWeb(ruta: string, res: ServerResponse): Promise<void> {
+  private async servirWeb(ruta: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raiz = this.opciones.web;
+    const enBuild = async (nombre: string) => !!raiz && (await esArchivo(path.join(path.resolve(raiz), nombre)));
+    // What the build lacks and a browser or the app asks for: the favicon and the site's own pages.
+    if (ruta === '/favicon.ico' && !(await enBuild('favicon.ico'))) {
+      const ico = (this.icono ??= iconoIco());
+      res.writeHead(200, { ...AISLAMIENTO, 'Content-Type': MIME['.ico'], 'Content-Length': ico.length, 'Cache-Control': 'public, max-age=86400' });
+      res.end(ico);
+      return;
+    }
+    const pagina = paginaDelSitio(ruta);
+    if (pagina && !(await enBuild(ruta.slice(1)))) {
+      res.writeHead(200, { ...AISLAMIENTO, 'Content-Type': MIME['.html'], 'Cache-Control': 'no-cache' }).end(pagina);
+      return;
+    }
     if (!raiz) {
       res.writeHead(404, AISLAMIENTO).end();
       return;
@@ -364,7 +415,7 @@ export class Sitio {
     if (navegacion) candidatos.push(dentro(ruta.replace(/\/$/, '') + '.html'), path.join(base, 'index.html'));
     for (const archivo of candidatos) {
       if (!archivo || !(await esArchivo(archivo))) continue;
-      await enviarArchivo(archivo, res);
+      await this.enviarArchivo(archivo, req, res);
       return;
     }
     if (navegacion && !(await esArchivo(path.join(base, 'index.html')))) {
@@ -372,6 +423,44 @@ export class Sitio {
       return;
     }
     res.writeHead(404, { ...AISLAMIENTO, 'Content-Type': 'text/plain; charset=utf-8' }).end('No existe ese archivo.');
+  }
+
+  /**
+   * Sends a build file, compressed when the client accepts it and the type gains from it, else
+   * streamed; one removed or unreadable meanwhile answers 500 (or cuts the answer), never more.
+   */
+  private async enviarArchivo(archivo: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const tipo = MIME[path.extname(archivo)] ?? 'application/octet-stream';
+    const cabeceras = { ...AISLAMIENTO, 'Content-Type': tipo, 'Cache-Control': cacheDe(archivo), ...(comprimible(tipo) ? { Vary: 'Accept-Encoding' } : {}) };
+    if (comprimible(tipo)) {
+      const codificacion = codificacionAceptada(req.headers['accept-encoding'] as string | undefined);
+      if (codificacion) {
+        let datos: Buffer | null;
+        try {
+          datos = await this.comprimidos.de(archivo, codificacion);
+        } catch {
+          if (!res.headersSent) res.writeHead(500, AISLAMIENTO).end();
+          return;
+        }
+        if (datos) {
+          res.writeHead(200, { ...cabeceras, 'Content-Encoding': codificacion, 'Content-Length': datos.length }).end(datos);
+          return;
+        }
+      }
+    }
+    await new Promise<void>((resolve) => {
+      const stream = fs.createReadStream(archivo);
+      stream.once('open', () => {
+        res.writeHead(200, cabeceras);
+        stream.pipe(res);
+      });
+      stream.once('error', () => {
+        if (!res.headersSent) res.writeHead(500, AISLAMIENTO).end();
+        else res.destroy();
+        resolve();
+      });
+      stream.once('close', () => resolve());
+    });
   }
 }
 
@@ -383,25 +472,19 @@ async function esArchivo(archivo: string): Promise<boolean> {
   }
 }
 
-/** Streams a file; one removed or unreadable meanwhile answers 500 (or cuts the answer), never more. */
-function enviarArchivo(archivo: string, res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const stream = fs.createReadStream(archivo);
-    stream.once('open', () => {
-      res.writeHead(200, {
-        ...AISLAMIENTO,
-        'Content-Type': MIME[path.extname(archivo)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      });
-      stream.pipe(res);
-    });
-    stream.once('error', () => {
-      if (!res.headersSent) res.writeHead(500, AISLAMIENTO).end();
-      else res.destroy();
-      resolve();
-    });
-    stream.once('close', () => resolve());
-  });
+function llevaCampos(tipo: string | undefined): boolean {
+  const base = (tipo ?? '').split(';')[0].trim().toLowerCase();
+  return base === 'application/json' || base === 'application/x-www-form-urlencoded';
+}
+
+/** A logged request with its fields and files parsed again from the body it kept. */
+function leido({ pedido, tipo, datos }: Anotado): Pedido {
+  const p = { ...pedido } as Pedido;
+  let cuerpo: ReturnType<typeof interpretarCuerpo> | null = null;
+  const parseado = () => (cuerpo ??= interpretarCuerpo(tipo, datos));
+  Object.defineProperty(p, 'campos', { enumerable: true, get: () => parseado().campos });
+  Object.defineProperty(p, 'archivos', { enumerable: true, get: () => parseado().archivos });
+  return p;
 }
 
 function esLoopback(host: string): boolean {

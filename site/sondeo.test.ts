@@ -6,6 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { firmarToken } from '@/platform/backend-local/token';
+import { fetchHttp as fetch } from '@/platform/http';
+import { esperarQue } from '@/testing/esperar';
 import { endpoints } from './endpoints';
 import { crearSitio, Sitio } from './index';
 
@@ -156,6 +158,26 @@ describe('bodies', () => {
     await vivo();
   });
 
+  it('answers 503 at once to a body that does not fit beside those being handled', async () => {
+    const estrecho = new Sitio({ verificar: () => null, topeLectura: 1024 * 1024, endpoints: [{ ruta: '/api/eco.php', token: false, atender: () => ({ body: { ok: true } }) }] });
+    await estrecho.escuchar();
+    try {
+      const cuerpo = JSON.stringify({ nota: 'a'.repeat(600 * 1024) });
+      const post = () => fetch(estrecho.url + '/api/eco.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: cuerpo });
+      // The first one is held after it was read, so its bytes are still taken when the second arrives.
+      estrecho.guionar('/api/eco.php', { demoraMs: 3000, body: { ok: true, primero: true } });
+      const primero = post();
+      await esperarQue(() => estrecho.pedidos().length === 1);
+      const segundo = await post();
+      expect([segundo.status, await segundo.json()]).toEqual([503, { ok: false, error: 'El sitio está ocupado. Probá de nuevo en un rato.' }]);
+      expect(await (await primero).json()).toEqual({ ok: true, primero: true });
+      // Its bytes given back, the next one is read again.
+      expect((await post()).status).toBe(200);
+    } finally {
+      await estrecho.cerrar();
+    }
+  });
+
   // Values whose String() throws or that are no text at all.
   const accionesRotas: unknown[] = [{ toString: 1 }, { toString: null, valueOf: null }, ['iniciar'], 7, null];
   it.each(endpoints.map((e) => e.ruta))('%s answers a non-text action with its own 400', async (ruta) => {
@@ -274,15 +296,20 @@ describe('what the stand-in keeps', () => {
     expect(sitio.pedidos().length).toBeGreaterThan(0);
   });
 
-  it('keeps the file bytes of the request log bounded too', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(7 * 1024 * 1024)]);
+  it.each([
+    ['files', (i: number, relleno: string) => multipart({ token: token('ana'), accion: 'subir', actividad: `b${i}` }, { campo: 'foto', datos: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(relleno)]) })],
+    ['text fields', (i: number, relleno: string) => multipart({ token: token('ana'), accion: 'subir', actividad: `b${i}`, nota: relleno })],
+  ])('keeps every byte of the request log bounded, %s included', async (_n, armar) => {
+    const relleno = 'a'.repeat(7 * 1024 * 1024);
     for (let i = 0; i < 12; i++) {
-      const m = multipart({ token: token('ana'), accion: 'subir', actividad: `b${i}` }, { campo: 'foto', datos: jpeg });
+      const m = armar(i, relleno);
       await pedir('/api/fotos.php', { metodo: 'POST', cabeceras: m.cabeceras, cuerpo: m.cuerpo });
     }
-    const bytes = sitio.pedidos().reduce((n, p) => n + p.archivos.reduce((m, a) => m + a.datos.length, 0), 0);
+    const kept = sitio.pedidos();
+    const texto = (v: unknown) => (typeof v === 'string' ? v.length : 0);
+    const bytes = kept.reduce((n, p) => n + p.archivos.reduce((m, a) => m + a.datos.length, 0) + Object.values(p.campos).reduce<number>((m, v) => m + texto(v), 0), 0);
     expect(bytes).toBeLessThanOrEqual(64 * 1024 * 1024);
-    expect(sitio.pedidos().length).toBeGreaterThan(0);
+    expect(kept.length).toBeGreaterThan(0);
   });
 
   it('keeps a bounded number of outing plans and heartbeats per user', async () => {

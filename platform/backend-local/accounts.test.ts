@@ -10,12 +10,13 @@ import {
   updateProfile,
   type BackendUser,
 } from '@/platform/backend';
-import { ARCHIVO_BACKEND_LOCAL, createLocalBackend, type LocalBackend } from '@/platform/backend-local';
+import { ARCHIVO_BACKEND_LOCAL, CLAVE_SESION_LOCAL, createLocalBackend, type LocalBackend } from '@/platform/backend-local';
+import { kv } from '@/platform/kv';
 import { resetAppConfig, setAppConfig } from '@/testing/appConfig';
 import { resetKv } from '@/testing/kv';
 import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
-import { passwordMatches } from './accounts';
-import { verificarToken } from './token';
+import { BLOQUEO_MS, FALLOS_ANTES_DE_BLOQUEO, hashPassword, ITERACIONES_CLAVE, passwordMatches } from './accounts';
+import { firmarSesion, verificarToken } from './token';
 
 let open: LocalBackend[] = [];
 function start(): LocalBackend {
@@ -99,6 +100,36 @@ describe('local accounts', () => {
     expect(await new Promise((resolve) => onAuthStateChanged(b.auth, resolve))).toBeNull();
   });
 
+  it.each<[string, (victima: BackendUser, atacante: string) => string | Promise<string>]>([
+    ['the bare uid of another account', (victima) => victima.uid],
+    ['a session for another account signed with another key', (victima) => firmarSesion(victima.uid, 'otra-clave')],
+    ['the attacker\'s own session with the uid swapped', (victima, atacante) => {
+      const [a, b, , firma] = firmarSesion(atacante, 'clave-de-prueba').split('.');
+      return [a, b, Buffer.from(victima.uid).toString('base64url'), firma].join('.');
+    }],
+    ['an ID token of the other account', (victima) => victima.getIdToken()],
+  ])('does not start a kept session from %s', async (_caso, plantar) => {
+    let b = start();
+    const { user: victima } = await createUserWithEmailAndPassword(b.auth, 'vic@ejemplo.com', 'secreta1');
+    await signOut(b.auth);
+    const { user: atacante } = await createUserWithEmailAndPassword(b.auth, 'ata@ejemplo.com', 'secreta1');
+    await kv.setItem(CLAVE_SESION_LOCAL, await plantar(victima, atacante.uid));
+    b = await restart();
+    expect(await new Promise((resolve) => onAuthStateChanged(b.auth, resolve))).toBeNull();
+    expect(await kv.getItem(CLAVE_SESION_LOCAL)).toBeNull();
+  });
+
+  it('keeps the session as the uid signed with the local key, and not after the key changes', async () => {
+    let b = start();
+    const { user } = await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    expect(await kv.getItem(CLAVE_SESION_LOCAL)).toBe(firmarSesion(user.uid, 'clave-de-prueba'));
+    b = await restart();
+    expect(await new Promise<BackendUser | null>((resolve) => onAuthStateChanged(b.auth, resolve))).toMatchObject({ uid: user.uid });
+    setAppConfig({ extra: { localTokenKey: 'otra-clave' } });
+    b = await restart();
+    expect(await new Promise((resolve) => onAuthStateChanged(b.auth, resolve))).toBeNull();
+  });
+
   it('keeps passwords only as salted PBKDF2 hashes', async () => {
     const b = start();
     await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'misma-clave');
@@ -119,6 +150,71 @@ describe('local accounts', () => {
     for (const f of [file, `${file}-wal`].filter((f) => fs.existsSync(f))) {
       expect(fs.readFileSync(f).includes('misma-clave')).toBe(false);
     }
+  });
+
+  it.each([
+    ['an account', 'ana@ejemplo.com'],
+    ['an e-mail without an account', 'nadie@ejemplo.com'],
+  ])('locks the sign-in of %s after a run of wrong passwords, also when they come all at once', async (_caso, email) => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'eva@ejemplo.com', 'secreta1');
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await signOut(b.auth);
+    let ahora = Date.now();
+    const reloj = jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+    const codigo = (p: Promise<unknown>) => p.then(() => 'entró', (e: { code: string }) => e.code);
+    const entrar = (clave: string, quien = email) => codigo(signInWithEmailAndPassword(b.auth, quien, clave));
+    try {
+      const intentos = await Promise.all(Array.from({ length: 30 }, () => entrar('adivino')));
+      expect(intentos.filter((c) => c === 'auth/invalid-credential')).toHaveLength(FALLOS_ANTES_DE_BLOQUEO);
+      expect(intentos.filter((c) => c === 'auth/too-many-requests')).toHaveLength(30 - FALLOS_ANTES_DE_BLOQUEO);
+      // Locked, the right password is refused too; another e-mail is not locked.
+      expect(await entrar('secreta1', 'ANA@ejemplo.com')).toBe(email === 'ana@ejemplo.com' ? 'auth/too-many-requests' : 'entró');
+      await signOut(b.auth);
+      expect(await entrar('secreta1', 'eva@ejemplo.com')).toBe('entró');
+      await signOut(b.auth);
+      // Once the lock is over, each further wrong password locks again at once.
+      ahora += BLOQUEO_MS;
+      expect(await entrar('adivino')).toBe('auth/invalid-credential');
+      expect(await entrar('adivino')).toBe('auth/too-many-requests');
+      if (email !== 'ana@ejemplo.com') return;
+      // The right password after the lock starts the count again.
+      ahora += BLOQUEO_MS;
+      expect(await entrar('secreta1')).toBe('entró');
+      await signOut(b.auth);
+      const otraRonda = [];
+      for (let i = 0; i <= FALLOS_ANTES_DE_BLOQUEO; i++) otraRonda.push(await entrar('adivino'));
+      expect(otraRonda.slice(0, -1).every((c) => c === 'auth/invalid-credential')).toBe(true);
+      expect(otraRonda.at(-1)).toBe('auth/too-many-requests');
+    } finally {
+      reloj.mockRestore();
+    }
+  });
+
+  it('reads a hash made with fewer rounds, and makes it again with today\'s count at the next sign-in', async () => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await Promise.all(open.splice(0).map((x) => x.close()));
+    const file = databasePath(ARCHIVO_BACKEND_LOCAL);
+    const escribir = new Database(file);
+    escribir.prepare('UPDATE cuentas SET clave = ?').run(hashPassword('secreta1', 1000));
+    escribir.close();
+    const leerClave = () => {
+      const raw = new Database(file, { readonly: true });
+      const { clave } = raw.prepare('SELECT clave FROM cuentas').get() as { clave: string };
+      raw.close();
+      return clave;
+    };
+
+    const b2 = start();
+    await expect(signInWithEmailAndPassword(b2.auth, 'ana@ejemplo.com', 'secreta2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    expect(leerClave()).toMatch(/^pbkdf2-sha256\$1000\$/);
+    await signInWithEmailAndPassword(b2.auth, 'ana@ejemplo.com', 'secreta1');
+    const nueva = leerClave();
+    expect(nueva.split('$')[1]).toBe(String(ITERACIONES_CLAVE));
+    expect(passwordMatches('secreta1', nueva)).toBe(true);
+    await signOut(b2.auth);
+    await signInWithEmailAndPassword(b2.auth, 'ana@ejemplo.com', 'secreta1');
   });
 
   it('signs ID tokens with the build\'s local key, or the shared default without one', async () => {

@@ -16,12 +16,17 @@ import { constantTimeEqual, fromHex, hex, utf8 } from './encoding';
 import type { Failures } from './failures';
 import type { AccountRow, LocalStore } from './persistence';
 import { pbkdf2Sha256 } from './sha256';
-import { CLAVE_TOKEN_LOCAL_POR_DEFECTO, firmarToken } from './token';
+import { CLAVE_TOKEN_LOCAL_POR_DEFECTO, firmarSesion, firmarToken, verificarSesion } from './token';
 
-/** PBKDF2 rounds per password: slows guessing, yet a sign-in stays well under a second on a phone
- * (the hash runs as plain script there). */
-export const ITERACIONES_CLAVE = 5_000;
-/** Key-value key that holds the signed-in account's uid across starts. */
+/** PBKDF2 rounds per password: as many as keep a sign-in under a second on a phone, where the hash
+ * runs as script without a JIT (bench/claves.bench.ts). Each hash records its own count. */
+export const ITERACIONES_CLAVE = 10_000;
+/** A run of this many wrong passwords for one e-mail locks its sign-in for `BLOQUEO_MS`. */
+export const FALLOS_ANTES_DE_BLOQUEO = 5;
+export const BLOQUEO_MS = 60_000;
+/** E-mails whose failures are remembered; the oldest are forgotten first. */
+const MAX_FALLOS_ANOTADOS = 1000;
+/** Key-value key that holds the signed-in account's session across starts: its uid signed with the local key. */
 export const CLAVE_SESION_LOCAL = 'pirkal:nube-local:sesion';
 
 const LARGO_MINIMO_CLAVE = 6;
@@ -32,6 +37,13 @@ export function hashPassword(password: string, iterations = ITERACIONES_CLAVE): 
   const salt = randomBytes(16);
   const hash = pbkdf2Sha256(utf8(password), salt, iterations, 32);
   return `pbkdf2-sha256$${iterations}$${hex(salt)}$${hex(hash)}`;
+}
+
+/** The PBKDF2 rounds a stored hash was made with, or null when it is not one of ours. */
+function roundsOf(stored: string): number | null {
+  const [scheme, rounds] = stored.split('$');
+  const n = Number(rounds);
+  return scheme === 'pbkdf2-sha256' && Number.isInteger(n) && n >= 1 ? n : null;
 }
 
 export function passwordMatches(password: string, stored: string): boolean {
@@ -90,6 +102,8 @@ export class LocalAuth implements AuthImpl {
   private current: LocalUser | null = null;
   private listeners = new Set<AuthListener>();
   private restoring: Promise<void> | null = null;
+  /** Wrong passwords in a row per e-mail, and until when its sign-in is locked. */
+  private fallos = new Map<string, { seguidos: number; hasta: number }>();
 
   constructor(
     private readonly store: LocalStore,
@@ -116,9 +130,11 @@ export class LocalAuth implements AuthImpl {
 
   private async restore(): Promise<void> {
     try {
-      const uid = await kv.getItem(CLAVE_SESION_LOCAL);
-      if (!uid) return;
-      const row = await this.store.accountByUid(uid);
+      const guardada = await kv.getItem(CLAVE_SESION_LOCAL);
+      if (!guardada) return;
+      // Uids are no secret: only a session this backend signed names who is signed in.
+      const uid = verificarSesion(guardada, claveTokenLocal());
+      const row = uid ? await this.store.accountByUid(uid) : null;
       if (row) this.current = this.userOf(row);
       else await kv.removeItem(CLAVE_SESION_LOCAL);
     } catch (e) {
@@ -147,7 +163,7 @@ export class LocalAuth implements AuthImpl {
 
   private async startSession(row: AccountRow): Promise<UserCredential> {
     try {
-      await kv.setItem(CLAVE_SESION_LOCAL, row.uid);
+      await kv.setItem(CLAVE_SESION_LOCAL, firmarSesion(row.uid, claveTokenLocal()));
     } catch (e) {
       console.warn('[auth] no se pudo guardar la sesión:', (e as Error)?.message ?? e);
     }
@@ -218,10 +234,34 @@ export class LocalAuth implements AuthImpl {
     const address = checkEmail(email);
     checkPasswordGiven(password);
     const row = await this.store.accountByEmail(address);
+    // Judged after the read, where nothing is awaited until the failure is counted: guesses sent
+    // all at once meet the lock like guesses sent one by one.
+    const ahora = Date.now();
+    const previos = this.fallos.get(address);
+    if (previos && previos.hasta > ahora) {
+      throw authError('auth/too-many-requests', 'Demasiados intentos. Probá de nuevo en un rato.');
+    }
     if (!row || !passwordMatches(password, row.clave)) {
+      this.anotarFallo(address, ahora);
       throw authError('auth/invalid-credential', 'Email o contraseña incorrectos.');
     }
+    this.fallos.delete(address);
+    if ((roundsOf(row.clave) ?? 0) < ITERACIONES_CLAVE) {
+      // A hash made with fewer rounds than today's is made again while the password is at hand.
+      row.clave = hashPassword(password);
+      await this.store.updateAccountPassword(row.uid, row.clave).catch((e: unknown) => {
+        console.warn('[auth] no se pudo renovar el hash de la contraseña:', (e as Error)?.message ?? e);
+      });
+    }
     return this.startSession(row);
+  }
+
+  /** One more wrong password for `address`; the run locks it once long enough, and again on each later one. */
+  private anotarFallo(address: string, ahora: number): void {
+    const seguidos = (this.fallos.get(address)?.seguidos ?? 0) + 1;
+    this.fallos.delete(address);
+    this.fallos.set(address, { seguidos, hasta: seguidos >= FALLOS_ANTES_DE_BLOQUEO ? ahora + BLOQUEO_MS : 0 });
+    while (this.fallos.size > MAX_FALLOS_ANOTADOS) this.fallos.delete(this.fallos.keys().next().value as string);
   }
 
   async signInWithGoogleIdToken(): Promise<UserCredential> {
@@ -276,6 +316,7 @@ export class LocalAuth implements AuthImpl {
     this.listeners.forEach((l) => (l.live = false));
     this.listeners.clear();
     this.current = null;
+    this.fallos.clear();
     this.restoring = Promise.resolve();
     await kv.removeItem(CLAVE_SESION_LOCAL).catch(() => undefined);
   }

@@ -157,6 +157,11 @@ export class LocalStore {
     await this.sql().runAsync('UPDATE cuentas SET nombre = ?, foto = ? WHERE uid = ?', [nombre, foto, uid]);
   }
 
+  async updateAccountPassword(uid: string, clave: string): Promise<void> {
+    await this.ready();
+    await this.sql().runAsync('UPDATE cuentas SET clave = ? WHERE uid = ?', [clave, uid]);
+  }
+
   async addResetRequest(r: ResetRequest): Promise<void> {
     await this.ready();
     await this.sql().runAsync('INSERT INTO pedidos_de_clave (email, uid, pedido) VALUES (?, ?, ?)', [

@@ -54,3 +54,25 @@ export function verificarToken(token: string, key: string, nowMs: number = Date.
   if (Math.floor(nowMs / 1000) >= p.exp) return null;
   return { uid: p.sub, email: typeof p.email === 'string' ? p.email : null };
 }
+
+// The session kept on the device between starts: the uid signed with the same key, under a label of
+// its own so that neither an ID token nor a session can stand for the other.
+const SESION = 'pirkal-sesion-local.v1';
+
+/** The kept-session text for `uid`. */
+export function firmarSesion(uid: string, key: string): string {
+  const cuerpo = base64url(utf8(uid));
+  return `${SESION}.${cuerpo}.${base64url(firma(`${SESION}.${cuerpo}`, key))}`;
+}
+
+/** The uid of a kept session signed with `key`, or null for anything else (a bare uid, say). */
+export function verificarSesion(texto: string, key: string): string | null {
+  if (typeof texto !== 'string') return null;
+  const partes = texto.split('.');
+  if (partes.length !== 4 || `${partes[0]}.${partes[1]}` !== SESION) return null;
+  const recibida = fromBase64url(partes[3]);
+  if (!recibida || !constantTimeEqual(recibida, firma(`${SESION}.${partes[2]}`, key))) return null;
+  const bytes = fromBase64url(partes[2]);
+  const uid = bytes && fromUtf8(bytes);
+  return uid ? uid : null;
+}
