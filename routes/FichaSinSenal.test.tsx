@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { kv } from '@/platform/kv';
 import { hasta, usarAlertas } from '@/testing/alertas';
 import { failKvCalls, resetKv } from '@/testing/kv';
@@ -45,6 +45,18 @@ describe('offline route sheet', () => {
     await hasta(async () => expect(screen.getByText('Preparado hace 0 min. El mapa se baja aparte, abajo.')).toBeTruthy());
     expect(screen.getByRole('button', { name: /Actualizar pronóstico guardado/ })).toBeTruthy();
     expect(JSON.parse((await kv.getItem(clavePaquete('r1')))!).cuando).toBeGreaterThan(Date.now() - 5000);
+    expect(sitio.pedidos('/api/clima-sendero.php')).toHaveLength(2);
+  });
+
+  it('two quick taps prepare once', async () => {
+    await abrir();
+    await hasta(async () => expect(sitio.pedidos('/api/clima-sendero.php')).toHaveLength(1));
+    const boton = screen.getByRole('button', { name: /Preparar para ir sin señal/ });
+    await act(async () => {
+      fireEvent.press(boton);
+      fireEvent.press(boton);
+    });
+    await hasta(async () => expect(screen.getByText('Preparado hace 0 min. El mapa se baja aparte, abajo.')).toBeTruthy());
     expect(sitio.pedidos('/api/clima-sendero.php')).toHaveLength(2);
   });
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { leerJson } from '@/core/kvJson';
 import { colors, font, radius, spacing } from '@/core/theme';
@@ -71,16 +71,20 @@ export function FichaSinSenal({ ruta, puntos }: FichaSinSenalProps) {
     })();
   }, [ruta.id, nombre, lat, lng, alturaMax, vigencia]);
 
+  // Marked running before the first wait, so a second tap meanwhile finds it so.
+  const enCurso = useRef(false);
   const preparar = useCallback(async () => {
-    const red = await estadoDeRed();
-    if (!red.online) {
-      Alert.alert('Sin internet', 'El pronóstico se guarda una vez, con señal, antes de salir.');
-      return;
-    }
-    if (lat === undefined || lng === undefined) return;
+    if (enCurso.current) return;
+    enCurso.current = true;
     const vigente = vigencia.tomar();
     setPreparando(true);
     try {
+      const red = await estadoDeRed();
+      if (!red.online) {
+        Alert.alert('Sin internet', 'El pronóstico se guarda una vez, con señal, antes de salir.');
+        return;
+      }
+      if (lat === undefined || lng === undefined) return;
       const r = await pronosticoDe({ lat, lng, altura: alturaMax ?? 0, nombre }, { forzar: true });
       if (!r || r.deLaCache) {
         Alert.alert('No se pudo', 'No llegó el pronóstico. Probá de nuevo con mejor señal.');
@@ -96,6 +100,7 @@ export function FichaSinSenal({ ruta, puntos }: FichaSinSenalProps) {
       setMarca(nueva);
       setPronostico(r);
     } finally {
+      enCurso.current = false;
       if (vigente()) setPreparando(false);
     }
   }, [lat, lng, alturaMax, nombre, ruta.id, vigencia]);

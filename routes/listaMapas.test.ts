@@ -16,6 +16,7 @@ describe('downloaded maps texts', () => {
     [{ bytes: 0, descargadoEn: null, completo: true }, '—'],
     [{ bytes: 2097152, descargadoEn: 1767000000000, completo: false }, `2.0 MB · ${formatDateTime(1767000000000)} · quedó a medias`],
     [{ bytes: 51200, descargadoEn: 1767000000000, completo: true }, `50 kB · ${formatDateTime(1767000000000)}`],
+    [{ bytes: 0, descargadoEn: 1767000000000, completo: false, bajando: true }, `— · ${formatDateTime(1767000000000)} · bajando…`],
   ])('detail of %j', (m, t) => expect(detalleDeMapa(m)).toBe(t));
 
   it('asks before deleting with the name and the space freed', () => {

@@ -6,10 +6,11 @@ export const totalDeMapas = (ms: readonly Pick<MapaListado, 'bytes'>[]) => ms.re
 
 export const lineaDeCantidad = (n: number) => `${n === 1 ? '1 zona guardada' : `${n} zonas guardadas`} en el teléfono`;
 
-export function detalleDeMapa(m: Pick<MapaListado, 'bytes' | 'descargadoEn' | 'completo'>): string {
+export function detalleDeMapa(m: Pick<MapaListado, 'bytes' | 'descargadoEn' | 'completo' | 'bajando'>): string {
   let t = formatearPeso(m.bytes);
   if (m.descargadoEn != null) t += ` · ${formatDateTime(m.descargadoEn)}`;
-  if (!m.completo) t += ' · quedó a medias';
+  if (m.bajando) t += ' · bajando…';
+  else if (!m.completo) t += ' · quedó a medias';
   return t;
 }
 

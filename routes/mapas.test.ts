@@ -221,6 +221,25 @@ describe('check, listing and deletion', () => {
     expect([...(await rutasConMapa())].sort()).toEqual(['a', 'b', 'dup', 'r']);
   });
 
+  it('lists a pack still downloading, or cut off, under its route and name, not as a finished zone', async () => {
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    const id = await paqueteCreado();
+    avanzarPaquete(id, { estado: 'active', porcentaje: 40, bytes: 3000 });
+    const lista = await listarMapas();
+    expect(lista).toEqual([
+      { packId: id, rutaId: 'r1', nombre: 'Cerro San Javier', bytes: 3000, completo: false, bajando: true, descargadoEn: expect.any(Number) },
+    ]);
+    cancelarDescarga('r1');
+    await expect(hecho).rejects.toThrow(TEXTO_CANCELADA);
+
+    // the app closed mid-way: the record names the pack until the next start picks it up
+    ponerPaquete('medio', { rutaId: 'r2', nombre: 'Cerro' }, { estado: 'inactive', porcentaje: 40, bytes: 100 });
+    await kv.setItem(CLAVE_EN_CURSO, JSON.stringify({ r2: { packId: 'medio', nombre: 'Cerro', descargadoEn: 77, estimados: 4096 } }));
+    expect(await listarMapas()).toEqual([
+      { packId: 'medio', rutaId: 'r2', nombre: 'Cerro', bytes: 100, completo: false, bajando: false, descargadoEn: 77 },
+    ]);
+  });
+
   it('gives an empty listing and set when the engine cannot list', async () => {
     ponerPaquete('p1', {}, {});
     await ponerIndice({ a: { packId: 'p1', nombre: 'A', bytes: 1, descargadoEn: 1 } });

@@ -68,6 +68,8 @@ export interface MapaListado extends Omit<OfflineMapEntry, 'descargadoEn'> {
   rutaId: string | null;
   completo: boolean;
   descargadoEn: number | null;
+  /** Only for a pack of an unfinished download: whether that download runs now. */
+  bajando?: boolean;
 }
 
 type Indice = Record<string, OfflineMapEntry>;
@@ -255,6 +257,32 @@ export async function listarMapas(): Promise<MapaListado[]> {
         bytes,
         completo,
         descargadoEn: typeof e.descargadoEn === 'number' ? e.descargadoEn : null,
+      });
+    }
+    // A pack that no entry names yet may be a download under way, or one the app was closed in
+    // the middle of: its route and name are in the record of those.
+    const enCurso = await leerEnCurso().catch(() => ({}) as Record<string, EnCurso>);
+    for (const [rutaId, r] of Object.entries(enCurso)) {
+      const p = r?.packId ? sueltos.get(r.packId) : undefined;
+      if (!p) continue;
+      sueltos.delete(p.id);
+      let bytes = 0;
+      let completo = false;
+      try {
+        const s = await estadoDePaquete(p.id);
+        bytes = bytesDe(s);
+        completo = esCompleto(s);
+      } catch {
+        // unreadable: listed as not complete
+      }
+      lista.push({
+        packId: p.id,
+        rutaId,
+        nombre: typeof r.nombre === 'string' ? r.nombre : 'Sendero',
+        bytes,
+        completo,
+        bajando: descargas.has(rutaId),
+        descargadoEn: typeof r.descargadoEn === 'number' ? r.descargadoEn : null,
       });
     }
     for (const p of sueltos.values()) {

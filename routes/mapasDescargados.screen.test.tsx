@@ -66,4 +66,24 @@ describe('downloaded maps screen', () => {
     await act(async () => void (await fireEvent.press(screen.getByRole('button', { name: 'Abrir Cerro' }))));
     expect(screen.getByText('Detalle de ruta')).toBeTruthy();
   });
+
+  it('a listing answered after a delete does not bring the deleted pack back', async () => {
+    ponerPaquete('p1', {}, { estado: 'complete', porcentaje: 100, bytes: 2097152 });
+    await kv.setItem(CLAVE_INDICE, JSON.stringify({ r1: { packId: 'p1', nombre: 'Cerro', bytes: 1, descargadoEn: 2000 } }));
+    await abrir();
+    await screen.findByText('Cerro');
+    // a focus load that the engine answers late, with the pack still there
+    let soltar!: () => void;
+    offline.esperaAlListar = new Promise((r) => (soltar = r));
+    await act(async () => router.push('/route/r1'));
+    await act(async () => router.back());
+    await act(async () => void (await fireEvent.press(screen.getByRole('button', { name: 'Borrar Cerro' }))));
+    await alertas.pulsar('Borrar');
+    await waitFor(() => expect(screen.getByText('0 zonas guardadas en el teléfono')).toBeTruthy());
+    await act(async () => soltar());
+    await waitFor(() => expect(offline.esperaAlListar).toBeNull());
+    expect(screen.queryByText('Cerro')).toBeNull();
+    expect(screen.getByText('0 zonas guardadas en el teléfono')).toBeTruthy();
+    expect(screen.getByText(/Todavía no descargaste ningún mapa/)).toBeTruthy();
+  });
 });

@@ -133,9 +133,15 @@ describe('routes tab', () => {
     await abrir();
     await screen.findByText('Te compartieron (2)');
     expect(screen.getAllByText('4.20 km · de Beto')).toHaveLength(2);
-    await tocar('Guardar Cerro Negro');
+    // two quick taps save it once
+    await act(async () => {
+      const boton = screen.getByRole('button', { name: 'Guardar Cerro Negro' });
+      fireEvent.press(boton);
+      fireEvent.press(boton);
+    });
     await screen.findByText('Te compartieron (1)');
     await waitFor(async () => expect((await listRoutes(u.ana)).map((r) => r.name)).toEqual(['Cerro Negro']));
+    expect(alertas.titulos()).toEqual([]);
     expect(await leerAdmin(`users/${u.ana}/sharedTracks/p1`)).toBeUndefined();
 
     await tocar('Descartar Cumbre Calchaquí');

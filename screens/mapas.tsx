@@ -5,6 +5,7 @@ import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } fr
 import { CabeceraConVolver } from '@/core/cabecera';
 import { colors, font, spacing } from '@/core/theme';
 import { Body, Card, Screen } from '@/core/ui';
+import { useVigencia } from '@/core/vigencia';
 import { detalleDeMapa, lineaDeCantidad, textoDeBorrado, totalDeMapas } from '@/routes/listaMapas';
 import { borrarMapa, formatearPeso, listarMapas, type MapaListado } from '@/routes/mapas';
 
@@ -13,19 +14,25 @@ export default function MapasDescargados() {
   const [mapas, setMapas] = useState<MapaListado[]>([]);
   const [cargando, setCargando] = useState(true);
 
+  const vigencia = useVigencia();
+
+  // Only the newest load applies: one answered after a delete would bring the deleted pack back.
   const cargar = useCallback(async () => {
+    const vigente = vigencia.renovar();
     setCargando(true);
     try {
-      setMapas(await listarMapas());
+      const lista = await listarMapas();
+      if (vigente()) setMapas(lista);
     } finally {
-      setCargando(false);
+      if (vigente()) setCargando(false);
     }
-  }, []);
+  }, [vigencia]);
 
   useFocusEffect(
     useCallback(() => {
       void cargar();
-    }, [cargar]),
+      return () => vigencia.invalidar();
+    }, [cargar, vigencia]),
   );
 
   const borrar = (m: MapaListado) =>

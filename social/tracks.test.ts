@@ -181,18 +181,20 @@ describe('sharing with a friend and saving', () => {
     expect(await listarRecibidos('')).toEqual([]);
   });
 
-  it('saving twice makes two routes with the same name and points; a missing sender name saves as Alguien', async () => {
+  it('saving a package again, even at the same moment, keeps one route; another user gets their own', async () => {
     await setDoc(doc(dbAdmin(), 'users', u.beto, 'sharedTracks', 'p1'), {
       name: 'Anfama', distance: 9000, puntos: aPaquete({}, linea(4), ana()).puntos, createdAt: serverTimestamp(),
     });
     await como('beto');
     const [p] = await listarRecibidos(u.beto);
     const a = await guardarEnMisRutas(p, u.beto);
-    const b = await guardarEnMisRutas(p, u.beto);
-    expect(a).not.toBe(b);
+    const [b, c] = await Promise.all([guardarEnMisRutas(p, u.beto), guardarEnMisRutas(p, u.beto)]);
+    expect([b, c]).toEqual([a, a]);
     expect(await getRoute(a)).toMatchObject({ name: 'Anfama', source: 'shared', originName: 'Compartida por Alguien', distance: 9000, userId: u.beto });
-    expect(await getRoutePoints(b)).toEqual(await getRoutePoints(a));
     expect((await getRoutePoints(a)).map((q) => q.altitude)).toEqual([null, null, null, null]);
-    expect(await listRoutes(u.beto)).toHaveLength(2);
+    expect(await listRoutes(u.beto)).toHaveLength(1);
+    const deAna = await guardarEnMisRutas(p, u.ana);
+    expect(deAna).not.toBe(a);
+    expect(await listRoutes(u.ana)).toHaveLength(1);
   });
 });

@@ -17,8 +17,7 @@ import {
   writeBatch,
   type DocumentData,
 } from '@/platform/backend';
-import { randomUUID } from '@/platform/random';
-import { createRouteWithPoints } from '@/store';
+import { createRouteWithPoints, getRoute } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
 import { recibidosDe, segmento, subDeGrupo } from './rutas';
@@ -179,23 +178,36 @@ export async function marcarGuardadoEnGrupo(
   }
 }
 
-/** Saves the package as a new local route with its points, all in one store transaction; its id. */
+/** The id of the route saved from a package: one per package and user, so a second save finds it. */
+export const idDeGuardada = (paqueteId: string, userId?: string | null) => `comp_${userId || 'anon'}_${paqueteId}`;
+
+/**
+ * Saves the package as a local route with its points, all in one store transaction; its id. A
+ * package saved before (from the group chat, its track list or the inbox) is not saved again.
+ */
 export async function guardarEnMisRutas(paquete: SharedTrack, userId?: string | null): Promise<string> {
-  const id = randomUUID();
-  await createRouteWithPoints(
-    {
-      id,
-      userId: userId ?? null,
-      name: paquete.name,
-      notes: null,
-      source: 'shared',
-      originName: paquete.fromName ? `Compartida por ${paquete.fromName}` : null,
-      distance: paquete.distance,
-      elevationGain: paquete.elevationGain,
-      elevationLoss: paquete.elevationLoss,
-      createdAt: Date.now(),
-    },
-    paquete.puntos,
-  );
+  const id = idDeGuardada(paquete.id, userId);
+  if (await getRoute(id)) return id;
+  try {
+    await createRouteWithPoints(
+      {
+        id,
+        userId: userId ?? null,
+        name: paquete.name,
+        notes: null,
+        source: 'shared',
+        originName: paquete.fromName ? `Compartida por ${paquete.fromName}` : null,
+        distance: paquete.distance,
+        elevationGain: paquete.elevationGain,
+        elevationLoss: paquete.elevationLoss,
+        createdAt: Date.now(),
+      },
+      paquete.puntos,
+    );
+  } catch (e) {
+    // a save of the same package at the same moment got there first
+    if (await getRoute(id)) return id;
+    throw e;
+  }
   return id;
 }

@@ -40,6 +40,11 @@ export const offline = {
   fallaAlBorrar: null as Error | null,
   /** Creation answers only when this promise settles. */
   esperaAlCrear: null as Promise<void> | null,
+  /**
+   * The next listing reads the packs at once and answers only when this promise settles (a late
+   * answer, with the packs as they were when it was asked); it applies to that one listing.
+   */
+  esperaAlListar: null as Promise<void> | null,
 };
 
 let siguiente = 1;
@@ -76,7 +81,11 @@ export async function crearPaquete(
 
 export async function listarPaquetes(): Promise<Paquete[]> {
   if (offline.fallaAlListar) throw offline.fallaAlListar;
-  return [...offline.paquetes.values()].map(vista);
+  const lista = [...offline.paquetes.values()].map(vista);
+  const espera = offline.esperaAlListar;
+  offline.esperaAlListar = null;
+  if (espera) await espera;
+  return lista;
 }
 
 export async function buscarPaquete(id: string): Promise<Paquete | null> {
@@ -184,5 +193,6 @@ export function resetOfflineMaps(): void {
   offline.fallaAlReanudar = null;
   offline.fallaAlBorrar = null;
   offline.esperaAlCrear = null;
+  offline.esperaAlListar = null;
   siguiente = 1;
 }

@@ -150,8 +150,12 @@ export default function Routes() {
     }
   }, [uid, recargar]);
 
+  // Packages whose save is under way: a second tap on the same one does nothing.
+  const guardando = useRef(new Set<string>()).current;
   const guardarRecibido = useCallback(
     async (t: SharedTrack) => {
+      if (guardando.has(t.id)) return;
+      guardando.add(t.id);
       try {
         await guardarEnMisRutas(t, uid);
         if (uid) await descartarRecibido(uid, t.id);
@@ -159,9 +163,11 @@ export default function Routes() {
         await recargar();
       } catch (e) {
         Alert.alert('No se pudo guardar', mensajeDe(e));
+      } finally {
+        guardando.delete(t.id);
       }
     },
-    [uid, recargar],
+    [uid, recargar, guardando],
   );
 
   const descartar = useCallback(
