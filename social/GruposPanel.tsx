@@ -139,15 +139,18 @@ export function GruposPanel({ uid }: { uid: string | null }) {
     if (!uid || enCurso.current.has(inv.id)) return;
     enCurso.current.add(inv.id);
     try {
-      await aceptarInvitacion(inv.groupId, uid);
-    } catch (e) {
-      Alert.alert('No se pudo entrar', explicarError(e));
-      return;
+      try {
+        await aceptarInvitacion(inv.groupId, uid);
+      } catch (e) {
+        Alert.alert('No se pudo entrar', explicarError(e));
+        return;
+      }
+      // Held until the group is open: the row stays on screen while the lists reload.
+      await cargar();
+      router.push(`/grupos/${inv.groupId}`);
     } finally {
       enCurso.current.delete(inv.id);
     }
-    await cargar();
-    router.push(`/grupos/${inv.groupId}`);
   }
 
   async function rechazar(inv: Invitacion) {

@@ -199,6 +199,31 @@ describe('groups panel', () => {
     expect(screen.queryByText(/Te invitaron/)).toBeNull();
   });
 
+  it('a second tap on accept while the lists reload joins once and opens the group once', async () => {
+    await sembrarAmistad(u.beto, u.ana);
+    await sembrarGrupo('g4', { name: 'Trekking Tafí', memberIds: [u.beto] });
+    await como('beto');
+    await invitarAlGrupo((await getGrupo('g4'))!, { uid: u.ana }, { uid: u.beto, displayName: 'Beto' });
+    await abrir();
+    await aGrupos();
+    await screen.findByText('Te invitaron (1)');
+
+    let soltar!: () => void;
+    const recarga = new Promise<void>((r) => (soltar = r));
+    failBackend({ op: 'list', path: `users/${u.ana}/groupInvites`, code: 'unavailable', once: true, retenidaHasta: recarga });
+    await tocar('Aceptar la invitación a Trekking Tafí');
+    // Joined, and the lists reloading with the invitation still on screen.
+    expect(await screen.findByTestId('cargando-grupos')).toBeTruthy();
+    await tocar('Aceptar la invitación a Trekking Tafí');
+    await act(async () => soltar());
+    expect(await screen.findByText('Detalle abierto')).toBeTruthy();
+    await act(async () => router.back());
+    expect(await screen.findByText('Tus grupos (1)')).toBeTruthy();
+    expect(screen.queryByText('Detalle abierto')).toBeNull();
+    expect(alertas.ultima()).toEqual([]);
+    expect((await leerAdmin('groups/g4'))!.memberIds).toEqual([u.beto, u.ana]);
+  });
+
   it('searches groups by the start of the name, accents aside; a failed own-groups read shows the error card', async () => {
     await sembrarGrupo('g1', { name: 'Cóndores', nameLower: 'condores', memberIds: [u.beto] });
     failBackend({ op: 'list', path: 'groups', code: 'unavailable', once: true });

@@ -228,6 +228,7 @@ export class LocalDb implements DbImpl {
   async getDoc(ref: DocumentReference, admin = false): Promise<DocumentSnapshot> {
     await this.deps.ready();
     if (this.deps.failures.hangs('get', ref.path)) return new Promise<never>(() => undefined);
+    await this.deps.failures.held('get', ref.path);
     this.deps.failures.check('get', ref.path);
     return this.readDoc(ref, admin);
   }
@@ -235,6 +236,7 @@ export class LocalDb implements DbImpl {
   async getDocs(q: Query, admin = false): Promise<QuerySnapshot> {
     await this.deps.ready();
     if (this.deps.failures.hangs('list', q.path)) return new Promise<never>(() => undefined);
+    await this.deps.failures.held('list', q.path);
     this.deps.failures.check('list', q.path);
     return this.runQueryChecked(q, admin)[0];
   }
@@ -242,6 +244,7 @@ export class LocalDb implements DbImpl {
   async commit(writes: readonly Write[], admin = false): Promise<void> {
     await this.deps.ready();
     if (writes.some((w) => this.deps.failures.hangs(w.kind, w.ref.path))) return new Promise<never>(() => undefined);
+    for (const w of writes) await this.deps.failures.held(w.kind, w.ref.path);
     return this.apply(writes, null, admin);
   }
 

@@ -30,6 +30,14 @@ export interface FailureSpec {
    * resolves only once the server acknowledges it). `code` is then unused.
    */
   sinRespuesta?: boolean;
+  /** Answer only once this settles, then as usual (a test holding a slow answer). `code` is then unused. */
+  retenidaHasta?: Promise<unknown>;
+}
+
+type Clase = 'falla' | 'sinRespuesta' | 'retenida';
+
+function claseDe(s: FailureSpec): Clase {
+  return s.retenidaHasta ? 'retenida' : s.sinRespuesta ? 'sinRespuesta' : 'falla';
 }
 
 export class Failures {
@@ -45,15 +53,24 @@ export class Failures {
 
   /** Whether this operation is set up to never answer. */
   hangs(op: BackendOp, path: string | null): boolean {
-    const i = this.find(op, path, true);
+    const i = this.find(op, path, 'sinRespuesta');
     if (i < 0) return false;
     if (this.specs[i].once) this.specs.splice(i, 1);
     return true;
   }
 
-  private find(op: BackendOp, path: string | null, sinRespuesta: boolean): number {
+  /** Waits while this operation is set up to be held. */
+  async held(op: BackendOp, path: string | null): Promise<void> {
+    const i = this.find(op, path, 'retenida');
+    if (i < 0) return;
+    const spec = this.specs[i];
+    if (spec.once) this.specs.splice(i, 1);
+    await spec.retenidaHasta!.catch(() => undefined);
+  }
+
+  private find(op: BackendOp, path: string | null, clase: Clase): number {
     return this.specs.findIndex((s) => {
-      if (Boolean(s.sinRespuesta) !== sinRespuesta) return false;
+      if (claseDe(s) !== clase) return false;
       const ops = s.op === undefined ? null : Array.isArray(s.op) ? s.op : [s.op];
       if (ops && !ops.includes(op)) return false;
       if (s.path === undefined) return true;
@@ -66,7 +83,7 @@ export class Failures {
 
   /** Throws the failure set up for this operation, if any. */
   check(op: BackendOp, path: string | null): void {
-    const i = this.find(op, path, false);
+    const i = this.find(op, path, 'falla');
     if (i < 0) return;
     const spec = this.specs[i];
     if (spec.once) this.specs.splice(i, 1);
