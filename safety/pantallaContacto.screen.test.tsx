@@ -7,6 +7,10 @@ import { avisos, fijarPermisoDeAvisos, resetNotificaciones } from '@/testing/not
 import { usarSitio } from '@/testing/sitio';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
 import ContactoDeConfianza from '@/screens/contacto';
+import { auth } from '@/core/firebase';
+import { createUserWithEmailAndPassword } from '@/platform/backend';
+import { estadoDelPlan } from '@/safety/proteccion/plan';
+import { leerSalida, marcarSalida } from '@/safety/salida';
 
 function Inicio() {
   return null;
@@ -211,5 +215,32 @@ describe('channels line of the automatic notice', () => {
     await abrir();
     await waitFor(() => expect(screen.getByText(texto, { exact: false })).toBeTruthy());
     expect(sitio.pedidos('/api/salida.php').map((p) => p.query)).toEqual([expect.objectContaining({ accion: 'capacidad' })]);
+  });
+});
+
+describe('saving during a watched outing', () => {
+  const sitio = usarSitio();
+  beforeAll(() => createUserWithEmailAndPassword(auth, 'eva@ejemplo.com', 'secreta1'));
+
+  it('cancels the plan when the automatic notice is switched off, and says so', async () => {
+    await guardar({ activo: true, nombre: 'Lucía', telefono: '381 555 0142', avisoAutomatico: true, consentimiento: true });
+    await marcarSalida({});
+    expect((await estadoDelPlan()).nivel).toBe('protegido');
+    await abrir();
+    await fireEvent(screen.getByLabelText('Que Pirkal avise sola'), 'valueChange', false);
+    await fireEvent.press(boton('Guardar'));
+    await waitFor(() => expect(sigueAbierta()).toBe(false));
+    expect(alertas).toHaveBeenCalledWith('Salida sin aviso automático', expect.stringContaining('Avisale a alguien a mano'));
+    expect(await estadoDelPlan()).toEqual({ nivel: 'no', texto: 'NO protegido: apagaste el aviso automático. Avisale a alguien a mano.' });
+    expect(await leerSalida()).toMatchObject({ automatico: false });
+    await waitFor(() => expect(sitio.pedidos('/api/salida.php').map((p) => p.campos.accion)).toContain('cancelar'));
+  });
+
+  it('refuses a number longer than any there is before the outing starts', async () => {
+    await guardar({ activo: true, nombre: 'Lucía', telefono: '381 555 0142' });
+    await abrir();
+    await fireEvent.changeText(screen.getByLabelText('Celular'), '+54 9 381 555 0142 1234');
+    expect(screen.getByText('Ese número tiene demasiados dígitos: como mucho son 15, con el código de país.')).toBeTruthy();
+    expect(boton('Guardar')).toBeDisabled();
   });
 });

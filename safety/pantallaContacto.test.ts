@@ -1,5 +1,5 @@
 import { CONTACTO_POR_DEFECTO } from './contacto';
-import { lineaDeCanales, lineaDePrivacidad } from './pantallaContacto';
+import { lineaDeCanales, lineaDelTelefono, lineaDePrivacidad, puedeGuardar } from './pantallaContacto';
 
 describe('channels line', () => {
   it.each([
@@ -15,6 +15,17 @@ describe('channels line', () => {
     ],
   ] as const)('%p', (canales, texto, error) => {
     expect(lineaDeCanales(canales)).toEqual({ texto, error });
+  });
+});
+
+describe('number line', () => {
+  it.each([
+    ['a number it reads', '0381 15 555-0142', 'Le va a llegar a +54 9 381 5550142 — revisá que sea ese', false, true],
+    ['too few digits', '555 014', 'No entiendo ese número. Escribilo con el código de área, sin el 0 ni el 15.', true, false],
+    ['more than 15 digits', '+54 9 381 555 0142 1234', 'Ese número tiene demasiados dígitos: como mucho son 15, con el código de país.', true, false],
+  ])('%s', (_caso, telefono, texto, error, guardable) => {
+    expect(lineaDelTelefono(telefono)).toEqual({ texto, error });
+    expect(puedeGuardar({ ...CONTACTO_POR_DEFECTO, activo: true, nombre: 'Lucía', telefono })).toBe(guardable);
   });
 });
 

@@ -1,6 +1,6 @@
 import { primerNombre, type TrustedContact } from './contacto';
 import { textoInicio } from './mensajes';
-import { mostrarTelefono, normalizarTelefono } from './telefono';
+import { mostrarTelefono, normalizarTelefono, telefonoDemasiadoLargo } from './telefono';
 
 // What the trusted-contact screen decides, apart from its layout.
 
@@ -17,9 +17,10 @@ export function puedeGuardar(form: TrustedContact): boolean {
 export function lineaDelTelefono(telefono: string): { texto: string; error: boolean } | null {
   if (!telefono) return null;
   const n = normalizarTelefono(telefono);
-  return n
-    ? { texto: `Le va a llegar a ${mostrarTelefono(n)} — revisá que sea ese`, error: false }
-    : { texto: 'No entiendo ese número. Escribilo con el código de área, sin el 0 ni el 15.', error: true };
+  if (n) return { texto: `Le va a llegar a ${mostrarTelefono(n)} — revisá que sea ese`, error: false };
+  if (telefonoDemasiadoLargo(telefono))
+    return { texto: 'Ese número tiene demasiados dígitos: como mucho son 15, con el código de país.', error: true };
+  return { texto: 'No entiendo ese número. Escribilo con el código de área, sin el 0 ni el 15.', error: true };
 }
 
 export function lineaDeCanales(canales: Canales): { texto: string; error: boolean } {

@@ -5,6 +5,7 @@ export {
   llegueAlServidor,
   cancelarPlan,
   anotarCierre,
+  dejarDeVigilar,
   estadoDelPlan,
   demoraSinEnviar,
   capacidadDeAviso,

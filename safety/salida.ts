@@ -2,7 +2,7 @@ import { escribirJson, leerJson } from '@/core/kvJson';
 import { abrirAviso, leerContacto, primerNombre, type TrustedContact } from './contacto';
 import { textoDemora, textoFin, type Punto } from './mensajes';
 import { nombreDeLaPersona } from './persona';
-import { anotarCierre, extenderPlan, iniciarPlan } from './proteccionApi';
+import { anotarCierre, dejarDeVigilar, extenderPlan, iniciarPlan } from './proteccionApi';
 import { cancelarAviso, programarAvisoDeRegreso } from './recordatorios';
 import { normalizarTelefono } from './telefono';
 import { msLimite } from './tiempos';
@@ -166,6 +166,62 @@ export async function cerrarSalida({ descartada = false }: { descartada?: boolea
     await guardarSalida(null);
   } catch {
     // nothing to undo: the service is told all the same
+  }
+}
+
+/** What the contact screen tells after saving, when the outing under way had to follow. */
+export interface AvisoDeContacto {
+  titulo: string;
+  mensaje: string;
+}
+
+/** Why the protection service may no longer write to contact `c`, or null when it still may. */
+function sinAvisoAutomatico(c: TrustedContact): string | null {
+  if (!c.activo) return 'apagaste el aviso a tu contacto.';
+  if (!c.avisoAutomatico) return 'apagaste el aviso automático.';
+  if (!c.consentimiento) return 'tu contacto ya no está de acuerdo en recibir mensajes de Pirkal.';
+  if (!normalizarTelefono(c.telefono)) return 'el teléfono del contacto no es válido.';
+  return null;
+}
+
+function datosDelContacto(c: TrustedContact): { contactoNombre: string; contactoTel: string | null } {
+  return { contactoNombre: String(c.nombre ?? '').trim() || 'Contacto', contactoTel: normalizarTelefono(c.telefono) };
+}
+
+/**
+ * Brings the watched outing under way in line with the contact just saved (`antes` is the one it
+ * replaced): with no automatic notice any more its plan is cancelled; with another name or number
+ * it is registered again with them. Null when the site had nothing to learn. Never fails.
+ */
+export async function alinearSalidaAlContacto(antes: TrustedContact, despues: TrustedContact): Promise<AvisoDeContacto | null> {
+  try {
+    const s = await leerSalida();
+    if (!s?.automatico) return null;
+    const motivo = sinAvisoAutomatico(despues);
+    if (motivo) {
+      await dejarDeVigilar(motivo);
+      await guardarSalida({ ...s, automatico: false });
+      return {
+        titulo: 'Salida sin aviso automático',
+        mensaje: 'Cancelé el aviso automático de esta salida: Pirkal ya no le va a escribir a tu contacto. Avisale a alguien a mano.',
+      };
+    }
+    const viejo = datosDelContacto(antes);
+    const nuevo = datosDelContacto(despues);
+    if (viejo.contactoNombre === nuevo.contactoNombre && viejo.contactoTel === nuevo.contactoTel) return null;
+    const estado = await iniciarPlan({
+      contactoNombre: nuevo.contactoNombre,
+      contactoTel: nuevo.contactoTel!,
+      usuarioNombre: nombreDeLaPersona(),
+      senderoNombre: s.sendero || 'Salida libre',
+      limiteMs: s.limiteMs,
+      margenMin: MARGEN_SERVIDOR_MIN,
+    });
+    return estado.nivel === 'protegido'
+      ? { titulo: 'Aviso automático al día', mensaje: 'Tu salida quedó registrada con el contacto nuevo.' }
+      : { titulo: 'No se pudo registrar el contacto nuevo', mensaje: estado.texto };
+  } catch {
+    return null;
   }
 }
 

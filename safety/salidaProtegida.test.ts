@@ -11,7 +11,9 @@ import { usarSitio } from '@/testing/sitio';
 import { prepararAlertaDeAtraso } from './alertaDeAtraso';
 import { CLAVE_SALIDA_SERVIDOR } from './proteccion/almacen';
 import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion } from './proteccion/transporte';
-import { avisarDemora, CLAVE_SALIDA, cerrarSalida, leerSalida, marcarSalida } from './salida';
+import { leerContacto, type TrustedContact } from './contacto';
+import { estadoDelPlan } from './proteccion/plan';
+import { alinearSalidaAlContacto, avisarDemora, CLAVE_SALIDA, cerrarSalida, leerSalida, marcarSalida } from './salida';
 
 const sitio = usarSitio();
 
@@ -155,6 +157,82 @@ describe('a kill right after the close, with writes as slow as on a phone', () =
       expect(await kv2.getItem(CLAVE_SALIDA_SERVIDOR)).toBeNull();
     });
     expect(acciones()).toEqual(['iniciar', accion, accion]);
+  });
+});
+
+describe('the contact changed during a watched outing', () => {
+  /** Saves the contact with `cambios` and brings the outing in line, as the contact screen does. */
+  async function cambiarContacto(cambios: Partial<TrustedContact>) {
+    const antes = await leerContacto();
+    await contacto(cambios);
+    return alinearSalidaAlContacto(antes, await leerContacto());
+  }
+
+  it.each<[string, Partial<TrustedContact>, string]>([
+    ['the contact switched off', { activo: false }, 'apagaste el aviso a tu contacto.'],
+    ['the automatic notice switched off', { avisoAutomatico: false, consentimiento: false }, 'apagaste el aviso automático.'],
+    ['the consent withdrawn', { consentimiento: false }, 'tu contacto ya no está de acuerdo en recibir mensajes de Pirkal.'],
+  ])('cancels the plan on the site when %s, and nothing promises it any more', async (_caso, cambios, motivo) => {
+    await contacto();
+    const limite = await marcarSalida({});
+    const aviso = await cambiarContacto(cambios);
+    expect(aviso).toEqual({
+      titulo: 'Salida sin aviso automático',
+      mensaje: 'Cancelé el aviso automático de esta salida: Pirkal ya no le va a escribir a tu contacto. Avisale a alguien a mano.',
+    });
+    await hasta(() => acciones().length === 2);
+    expect(sitio.pedidos(RUTA_SALIDA).map((p) => [p.campos.accion, p.campos.id])).toEqual([
+      ['iniciar', undefined],
+      ['cancelar', expect.any(Number)],
+    ]);
+    expect(await estadoDelPlan()).toEqual({ nivel: 'no', texto: `NO protegido: ${motivo} Avisale a alguien a mano.` });
+    const salida = (await leerSalida())!;
+    expect(salida).toMatchObject({ automatico: false, limiteMs: limite });
+    expect((await prepararAlertaDeAtraso(salida, 25)).mensaje).not.toContain('Pirkal le escribe');
+    await cerrarSalida();
+    expect(acciones()).toEqual(['iniciar', 'cancelar']);
+  });
+
+  it('registers the plan again with a new number, keeping the limit', async () => {
+    await contacto();
+    const limite = await marcarSalida({ sendero: 'Cerro Negro', distancia: 12000, desnivel: 800 });
+    expect(await cambiarContacto({ nombre: 'Juan', telefono: '381 444 5566' })).toEqual({
+      titulo: 'Aviso automático al día',
+      mensaje: 'Tu salida quedó registrada con el contacto nuevo.',
+    });
+    const ultimo = sitio.pedidos(RUTA_SALIDA).at(-1)!.campos;
+    expect(ultimo).toMatchObject({ accion: 'iniciar', contacto_nombre: 'Juan', contacto_tel: '5493814445566', limite, sendero_nombre: 'Cerro Negro' });
+    expect((await estadoDelPlan()).nivel).toBe('protegido');
+    expect(await leerSalida()).toMatchObject({ automatico: true, limiteMs: limite });
+  });
+
+  it('says so when the new number could not be registered', async () => {
+    await contacto();
+    await marcarSalida({});
+    sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', body: { ok: false, error: 'No hay cupo.' } });
+    expect(await cambiarContacto({ telefono: '381 444 5566' })).toEqual({
+      titulo: 'No se pudo registrar el contacto nuevo',
+      mensaje: 'NO protegido: No hay cupo. Avisale a alguien a mano.',
+    });
+  });
+
+  it.each<[string, Partial<TrustedContact>]>([
+    ['the same number typed another way', { telefono: '+54 9 381 555 0142' }],
+    ['only the hours or the channel', { horasTope: 12, canal: 'sms' }],
+  ])('leaves the site alone for %s', async (_caso, cambios) => {
+    await contacto();
+    await marcarSalida({});
+    expect(await cambiarContacto(cambios)).toBeNull();
+    expect(acciones()).toEqual(['iniciar']);
+  });
+
+  it('leaves the site alone with no watched outing', async () => {
+    await contacto({ avisoAutomatico: false, alEmpezar: true });
+    expect(await marcarSalida({})).not.toBeNull();
+    expect(await cambiarContacto({ activo: false })).toBeNull();
+    await contacto();
+    expect(await cambiarContacto({ telefono: '381 444 5566' })).toBeNull();
+    expect(acciones()).toEqual([]);
   });
 });
 

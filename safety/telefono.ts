@@ -1,8 +1,22 @@
 // Argentine mobile numbers as people type them ("0381 15 555-0142", "+54 9 381…") read as one
 // normalised form: digits only, country code, the mobile "9", area code and subscriber number.
 
-/** The normalised number (digits, no "+"), or null when it cannot be read. */
+/** The most digits a phone number has anywhere, country code included; the site accepts no more. */
+export const MAX_DIGITOS = 15;
+
+/** The normalised number (digits, no "+"), or null when it cannot be read or is too long. */
 export function normalizarTelefono(raw: string | null | undefined, codigoPais = '54'): string | null {
+  const n = leerTelefono(raw, codigoPais);
+  return n !== null && n.length <= MAX_DIGITOS ? n : null;
+}
+
+/** Whether the number reads as one, but with more digits than any number has. */
+export function telefonoDemasiadoLargo(raw: string | null | undefined, codigoPais = '54'): boolean {
+  const n = leerTelefono(raw, codigoPais);
+  return n !== null && n.length > MAX_DIGITOS;
+}
+
+function leerTelefono(raw: string | null | undefined, codigoPais: string): string | null {
   if (raw == null || raw === '') return null;
   const limpio = String(raw).replace(/[^\d+]/g, '');
   const conMas = limpio.startsWith('+');

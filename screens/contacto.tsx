@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { CabeceraConVolver } from '@/core/cabecera';
 import { colors, radius, spacing } from '@/core/theme';
@@ -18,6 +18,7 @@ import {
 } from '@/safety/pantallaContacto';
 import { capacidadDeAviso } from '@/safety/proteccionApi';
 import { hayPermisoDeAvisos, pedirPermisoDeAvisos } from '@/safety/recordatorios';
+import { alinearSalidaAlContacto } from '@/safety/salida';
 import { normalizarTelefono } from '@/safety/telefono';
 
 type Icono = ComponentProps<typeof Ionicons>['name'];
@@ -85,6 +86,8 @@ export default function ContactoDeConfianza() {
   const [form, setForm] = useState<TrustedContact | null>(null);
   const [guardando, setGuardando] = useState(false);
   const [canales, setCanales] = useState<Canales>('consultando');
+  // The stored contact the form started from: what an outing under way was registered with.
+  const cargado = useRef<TrustedContact | null>(null);
 
   const vigencia = useVigencia();
 
@@ -93,7 +96,11 @@ export default function ContactoDeConfianza() {
   useFocusEffect(
     useCallback(() => {
       const vigente = vigencia.renovar();
-      leerContacto().then((c) => vigente() && setForm(c));
+      leerContacto().then((c) => {
+        if (!vigente()) return;
+        cargado.current = c;
+        setForm(c);
+      });
       capacidadDeAviso()
         .then((r) => vigente() && setCanales(r))
         .catch(() => vigente() && setCanales(null));
@@ -139,13 +146,17 @@ export default function ContactoDeConfianza() {
       return;
     }
     setGuardando(true);
+    let guardado: TrustedContact;
     try {
-      await guardarContacto(form);
+      guardado = await guardarContacto(form);
     } catch {
       // the form stays as typed, to try again
       setGuardando(false);
       return;
     }
+    // An outing under way carries the contact's terms to the site: they must follow this change.
+    const aviso = await alinearSalidaAlContacto(cargado.current ?? guardado, guardado);
+    if (aviso) Alert.alert(aviso.titulo, aviso.mensaje);
     if (form.activo && !(await hayPermisoDeAvisos()) && !(await pedirPermisoDeAvisos())) {
       Alert.alert(
         'Sin avisos del sistema',

@@ -1,10 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Alert, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAvisos } from '@/core/avisos';
 import { useBusqueda } from '@/core/busqueda';
 import { colors, radius, spacing } from '@/core/theme';
+import { useUnaPorClave } from '@/core/unaPorClave';
 import { Body, Label } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { explicarError } from '@/users/texto';
@@ -104,7 +105,7 @@ export function GruposPanel({ uid }: { uid: string | null }) {
   const [cargando, setCargando] = useState(true);
   const [error, setError] = useState<string | null>(null);
   // Invitations being accepted or rejected: a second tap on one of them does nothing.
-  const enCurso = useRef(new Set<string>());
+  const unaPorInvitacion = useUnaPorClave();
 
   const busqueda = useBusqueda(texto, buscarGrupos, (e) => setError(explicarError(e)));
 
@@ -136,32 +137,31 @@ export function GruposPanel({ uid }: { uid: string | null }) {
     void cargar();
   }, [cargar]);
 
-  async function aceptar(inv: Invitacion) {
-    if (!uid || enCurso.current.has(inv.id)) return;
-    enCurso.current.add(inv.id);
-    try {
-      await aceptarInvitacion(inv.groupId, uid);
-    } catch (e) {
-      Alert.alert('No se pudo entrar', explicarError(e));
-      return;
-    } finally {
-      enCurso.current.delete(inv.id);
-    }
-    await cargar();
-    router.push(`/grupos/${inv.groupId}`);
+  function aceptar(inv: Invitacion) {
+    if (!uid) return Promise.resolve();
+    // Held until the group is open: the row stays on screen while the lists reload.
+    return unaPorInvitacion(inv.id, async () => {
+      try {
+        await aceptarInvitacion(inv.groupId, uid);
+      } catch (e) {
+        Alert.alert('No se pudo entrar', explicarError(e));
+        return;
+      }
+      await cargar();
+      router.push(`/grupos/${inv.groupId}`);
+    });
   }
 
-  async function rechazar(inv: Invitacion) {
-    if (!uid || enCurso.current.has(inv.id)) return;
-    enCurso.current.add(inv.id);
-    try {
-      await rechazarInvitacion(inv.groupId, uid);
-      setInvitaciones((l) => l.filter((x) => x.id !== inv.id));
-    } catch (e) {
-      Alert.alert('No se pudo rechazar', explicarError(e));
-    } finally {
-      enCurso.current.delete(inv.id);
-    }
+  function rechazar(inv: Invitacion) {
+    if (!uid) return Promise.resolve();
+    return unaPorInvitacion(inv.id, async () => {
+      try {
+        await rechazarInvitacion(inv.groupId, uid);
+        setInvitaciones((l) => l.filter((x) => x.id !== inv.id));
+      } catch (e) {
+        Alert.alert('No se pudo rechazar', explicarError(e));
+      }
+    });
   }
 
   return (

@@ -105,6 +105,23 @@ describe('share screen', () => {
     expect(await paquetesDe('groups/g1/tracks')).toEqual([expect.objectContaining({ name: 'Recorrido', distance: 900 })]);
   });
 
+  it.each([
+    ['an activity', '/compartir/salida/a2', () => createActivityWithPoints('a2', u.beto, 1000, 'senderismo', puntos.map((p, i) => ({ ...p, timestamp: 1000 + i })), { title: 'La de Beto', status: 'finished' })],
+    ['a route', '/compartir/ruta/r2', () => createRouteWithPoints({ id: 'r2', userId: u.beto, name: 'La de Beto', notes: null, source: 'drawn', originName: null, distance: 1, elevationGain: 0, elevationLoss: 0, createdAt: 1 }, puntos)],
+  ])('%s stored on the phone by another account is not offered, as an unknown id', async (_caso, url, crear) => {
+    await crear();
+    await abrir(url);
+    expect(screen.getByText(TEXTO_SIN_PUNTOS)).toBeTruthy();
+    expect(screen.queryByText('La de Beto')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enviar a Los del cerro' })).toBeNull();
+  });
+
+  it('an activity recorded signed out is the signed-in account’s to share', async () => {
+    await createActivityWithPoints('a3', null, 1000, 'senderismo', puntos.map((p, i) => ({ ...p, timestamp: 1000 + i })), { title: 'Sin cuenta', status: 'finished' });
+    await abrir('/compartir/salida/a3');
+    expect(screen.getByText('Sin cuenta')).toBeTruthy();
+  });
+
   it('an unknown id shows the no-points text; with nobody to send to, the empty block', async () => {
     await abrir('/compartir/ruta/no-hay');
     expect(screen.getByText(TEXTO_SIN_PUNTOS)).toBeTruthy();

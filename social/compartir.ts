@@ -29,6 +29,11 @@ export function itemDeFila(fila: Record<string, unknown> | null): ItemParaCompar
   };
 }
 
+/** Rows recorded signed out belong to whoever is signed in, as in the lists of the phone. */
+function esDeLaCuenta(duenio: string | null | undefined, uid: string | null): boolean {
+  return !duenio || duenio === uid;
+}
+
 /** A group and a friend never share a key, whatever their ids. */
 export const claveDeDestino = (tipo: 'grupo' | 'amigo', id: string) => `${tipo}:${id}`;
 
@@ -44,10 +49,14 @@ export interface ParaCompartir {
 export async function cargarParaCompartir(tipo: string, id: string, uid: string | null): Promise<ParaCompartir> {
   const ruta = tipo === 'ruta';
   const local = Promise.all([
-    ruta ? getRoute(id) : getActivity(id),
+    ruta ? getRoute(id).then((r) => ({ fila: r, duenio: r?.userId })) : getActivity(id).then((a) => ({ fila: a, duenio: a?.user_id })),
     ruta ? getRoutePoints(id) : getPoints(id),
   ]).then(
-    ([fila, puntos]) => ({ item: itemDeFila(fila as Record<string, unknown> | null), puntos: puntos as PuntoCompartido[] }),
+    ([{ fila, duenio }, puntos]) =>
+      // On a shared phone another account's rows read as missing: only its own (or nobody's) go out.
+      esDeLaCuenta(duenio, uid)
+        ? { item: itemDeFila(fila as Record<string, unknown> | null), puntos: puntos as PuntoCompartido[] }
+        : { item: null, puntos: [] },
     () => ({ item: undefined, puntos: undefined }),
   );
   const [l, grupos, amigos] = await Promise.all([

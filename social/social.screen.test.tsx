@@ -95,6 +95,45 @@ describe('Social tab, friends segment', () => {
     expect(await leerAdmin(`users/${u.ana}/friendRequests/${u.dani}`)).toBeUndefined();
   });
 
+  it('a second tap on accept or on reject while the first is still being written does it once, with no failure shown', async () => {
+    for (const n of ['cami', 'dani'] as const) {
+      await como(n);
+      await enviarSolicitud({ uid: u[n], displayName: n === 'cami' ? 'Cami' : 'Dani', username: null }, u.ana);
+    }
+    await abrir();
+    await screen.findByText('Te mandaron solicitud (2)');
+    const retener = (quien: Nombre) => {
+      let soltar!: () => void;
+      const hasta = new Promise<void>((r) => (soltar = r));
+      failBackend({ op: 'delete', path: `users/${u.ana}/friendRequests/${u[quien]}`, code: 'unavailable', once: true, hasta: hasta });
+      return soltar;
+    };
+
+    const soltarAceptar = retener('cami');
+    await tocar('Aceptar a Cami');
+    await tocar('Aceptar a Cami');
+    await act(async () => soltarAceptar());
+    expect(await screen.findByText('Amigos (1)')).toBeTruthy();
+    expect(alertas.titulos()).toEqual([]);
+    expect(await leerAdmin(`users/${u.cami}/friends/${u.ana}`)).toBeTruthy();
+
+    const soltarRechazar = retener('dani');
+    await tocar('Rechazar a Dani');
+    const [, , primera] = alertas.ultima();
+    await tocar('Rechazar a Dani');
+    const [, , segunda] = alertas.ultima();
+    let hechos: Promise<unknown>[] = [];
+    await act(async () => {
+      hechos = [primera, segunda].map((botones) => Promise.resolve(botones!.find((b) => b.text === 'Rechazar')!.onPress?.()));
+    });
+    await act(async () => {
+      soltarRechazar();
+      await Promise.all(hechos);
+    });
+    await waitFor(() => expect(screen.queryByText(/Te mandaron solicitud/)).toBeNull());
+    expect(alertas.titulos()).toEqual(['Rechazar solicitud', 'Rechazar solicitud']);
+  });
+
   it('searches 350 ms after the last letter, from two letters on; a failed search shows the error card and no results', async () => {
     await abrir();
     await screen.findByText('Amigos (0)');
@@ -200,6 +239,31 @@ describe('groups panel', () => {
     await act(async () => router.back());
     expect(await screen.findByText('Tus grupos (1)')).toBeTruthy();
     expect(screen.queryByText(/Te invitaron/)).toBeNull();
+  });
+
+  it('a second tap on accept while the lists reload joins once and opens the group once', async () => {
+    await sembrarAmistad(u.beto, u.ana);
+    await sembrarGrupo('g4', { name: 'Trekking Tafí', memberIds: [u.beto] });
+    await como('beto');
+    await invitarAlGrupo((await getGrupo('g4'))!, { uid: u.ana }, { uid: u.beto, displayName: 'Beto' });
+    await abrir();
+    await aGrupos();
+    await screen.findByText('Te invitaron (1)');
+
+    let soltar!: () => void;
+    const recarga = new Promise<void>((r) => (soltar = r));
+    failBackend({ op: 'list', path: `users/${u.ana}/groupInvites`, code: 'unavailable', once: true, hasta: recarga });
+    await tocar('Aceptar la invitación a Trekking Tafí');
+    // Joined, and the lists reloading with the invitation still on screen.
+    expect(await screen.findByTestId('cargando-grupos')).toBeTruthy();
+    await tocar('Aceptar la invitación a Trekking Tafí');
+    await act(async () => soltar());
+    expect(await screen.findByText('Detalle abierto')).toBeTruthy();
+    await act(async () => router.back());
+    expect(await screen.findByText('Tus grupos (1)')).toBeTruthy();
+    expect(screen.queryByText('Detalle abierto')).toBeNull();
+    expect(alertas.ultima()).toEqual([]);
+    expect((await leerAdmin('groups/g4'))!.memberIds).toEqual([u.beto, u.ana]);
   });
 
   it('searches groups by the start of the name, accents aside; a failed own-groups read shows the error card', async () => {

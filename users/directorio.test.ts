@@ -34,6 +34,16 @@ describe('buscarUsuarios', () => {
     await expect(buscarUsuarios(texto, 'yo')).resolves.toEqual([]);
   });
 
+  it('searches from 2 characters on', async () => {
+    expect((await buscarUsuarios(' Pé ', 'yo')).map((p) => p.uid)).toEqual(['jp']);
+  });
+
+  it('gives at most 20 from one query: 25 user names that match give the first 20 of them', async () => {
+    const uids = Array.from({ length: 25 }, (_, i) => `t${String(i + 1).padStart(2, '0')}`);
+    for (const uid of uids) await persona(uid, `Caminante ${uid}`, `trek${uid}`);
+    expect((await buscarUsuarios('trek', 'yo')).map((p) => p.uid)).toEqual(uids.slice(0, 20));
+  });
+
   it('lets a database failure reach the caller', async () => {
     failBackend({ op: 'list', path: 'users', code: 'unavailable' });
     await expect(buscarUsuarios('jose', 'yo')).rejects.toMatchObject({ code: 'unavailable' });

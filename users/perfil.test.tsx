@@ -186,6 +186,24 @@ describe('profile editing', () => {
     warn.mockRestore();
   });
 
+  it('a profile load that ends after the screen opened fills only the fields not typed in meanwhile', async () => {
+    let soltar!: () => void;
+    const carga = new Promise<void>((r) => (soltar = r));
+    failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable', once: true, hasta: carga });
+    const r = await abrir('/');
+    await act(() => router.push('/profile/edit'));
+    await escribir('Zona (opcional)', 'Raco');
+    await act(async () => soltar());
+    await waitFor(() => expect(screen.getByLabelText('Nombre').props.value).toBe('Ana'));
+    expect(screen.getByLabelText('@usuario').props.value).toBe('ana');
+    expect(screen.getByLabelText('Zona (opcional)').props.value).toBe('Raco');
+    expect(screen.getByLabelText('Peso en kg (opcional)').props.value).toBe('72.5');
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    await tocar('Guardar cambios');
+    await waitFor(() => expect(r.ruta()).toBe('/'));
+    expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'Ana', zone: 'Raco', defaultVisibility: 'private' });
+  });
+
   it('a user name stored before the rule can stay as it is while other fields change', async () => {
     await setDoc(doc(dbAdmin(), `users/${uid}`), { username: 'Ana Trek', usernameLower: 'ana trek' }, { merge: true });
     const r = await editar();

@@ -95,6 +95,11 @@ export interface Gestor {
   extender(limiteMs: number): Promise<ResultadoExtension>;
   llegue(): Promise<ResultadoCierre>;
   cancelar(): Promise<ResultadoCierre>;
+  /**
+   * The outing goes on unwatched: its plan is cancelled on the service and the status says why
+   * (`motivo`, a sentence ending in "."). Resolves once stored, as `anotarCierre`.
+   */
+  dejarDeVigilar(motivo: string): Promise<{ enviado: Promise<ResultadoCierre> }>;
   /** Resolves once the close is stored; `enviado` is its sending, which may wait for signal. */
   anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }>;
   sincronizar(): Promise<ProtectionStatus>;
@@ -468,9 +473,20 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     return e.fase === 'activa' && e.cola.some((q) => q.accion === 'extender');
   }
 
-  function cierre(accion: 'llegue' | 'cancelar'): { anotado: Promise<void>; enviado: Promise<ResultadoCierre> } {
+  function cierre(
+    accion: 'llegue' | 'cancelar',
+    motivo: string | null = null,
+  ): { anotado: Promise<void>; enviado: Promise<ResultadoCierre> } {
     const desdeMs = ahora();
-    const anotado = anotar((e) => aplicarCierre(e, accion, desdeMs));
+    const anotado = anotar((e) => {
+      const habia = e.fase !== 'ninguna';
+      aplicarCierre(e, accion, desdeMs);
+      // Said on the panel until the outing ends, so nobody takes the outing for watched.
+      if (motivo && habia) {
+        e.fase = 'rechazada';
+        e.error = motivo;
+      }
+    });
     const enviado = enFila(async () => {
       await anotado;
       return cerrar(accion, desdeMs);
@@ -493,6 +509,11 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     cancelar: () => cierre('cancelar').enviado,
     anotarCierre: async (accion) => {
       const { anotado, enviado } = cierre(accion);
+      await anotado;
+      return { enviado };
+    },
+    dejarDeVigilar: async (motivo) => {
+      const { anotado, enviado } = cierre('cancelar', motivo);
       await anotado;
       return { enviado };
     },

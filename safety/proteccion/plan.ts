@@ -24,6 +24,7 @@ async function sinFallar<T>(operacion: () => Promise<T>, siFalla: T, contexto: s
 }
 
 const NINGUNO: ProtectionStatus = { nivel: 'ninguno', texto: '' };
+const NO_SE_ENVIO: ResultadoCierre = { enviado: false, pendiente: true };
 
 export function iniciarPlan(inicio: ProtectionStart): Promise<ProtectionStatus> {
   return sinFallar(
@@ -55,15 +56,21 @@ export function cancelarPlan(): Promise<ResultadoCierre> {
  */
 export async function anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }> {
   const contexto = accion === 'llegue' ? 'avisar la llegada al servidor' : 'cancelar la salida en el servidor';
-  const noSeEnvio: ResultadoCierre = { enviado: false, pendiente: true };
   return sinFallar(
     async () => {
       const { enviado } = await gestor.anotarCierre(accion);
-      return { enviado: sinFallar(() => enviado, noSeEnvio, contexto) };
+      return { enviado: sinFallar(() => enviado, NO_SE_ENVIO, contexto) };
     },
-    { enviado: Promise.resolve(noSeEnvio) },
+    { enviado: Promise.resolve(NO_SE_ENVIO) },
     contexto,
   );
+}
+
+/** Cancels the plan of the outing under way, which goes on unwatched for `motivo`; resolves once stored. */
+export async function dejarDeVigilar(motivo: string): Promise<void> {
+  const contexto = 'cancelar la salida en el servidor';
+  const { enviado } = await sinFallar(() => gestor.dejarDeVigilar(motivo), { enviado: Promise.resolve(NO_SE_ENVIO) }, contexto);
+  void sinFallar(() => enviado, NO_SE_ENVIO, contexto);
 }
 
 export function sincronizarPlan(): Promise<ProtectionStatus> {

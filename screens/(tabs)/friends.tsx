@@ -6,6 +6,7 @@ import { useAvisos } from '@/core/avisos';
 import { useBusqueda } from '@/core/busqueda';
 import { useAuth } from '@/core/sesion';
 import { colors, spacing } from '@/core/theme';
+import { useUnaPorClave } from '@/core/unaPorClave';
 import { Body, Label, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { CajaDeBusqueda, estilosSociales, GruposPanel, TarjetaDeError } from '@/social/GruposPanel';
@@ -28,6 +29,8 @@ export default function Friends() {
   const [solicitudes, setSolicitudes] = useState<PersonRef[]>([]);
   const [cargando, setCargando] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // One accept or reject per request at a time, until the lists show its outcome.
+  const unaPorSolicitud = useUnaPorClave();
 
   const busqueda = useBusqueda<PersonSummary>(
     texto,
@@ -62,15 +65,17 @@ export default function Friends() {
   const yo: PersonRef | null = uid ? { uid, displayName: profile?.displayName ?? null, username: profile?.username ?? null } : null;
   const abrirPerfil = (otro: string) => router.push(`/u/${otro}`);
 
-  async function aceptar(p: PersonRef) {
-    if (!yo) return;
-    try {
-      await aceptarSolicitud(yo, p);
-    } catch (e) {
-      Alert.alert('No se pudo aceptar', explicarError(e));
-      return;
-    }
-    await cargar();
+  function aceptar(p: PersonRef) {
+    if (!yo) return Promise.resolve();
+    return unaPorSolicitud(p.uid, async () => {
+      try {
+        await aceptarSolicitud(yo, p);
+      } catch (e) {
+        Alert.alert('No se pudo aceptar', explicarError(e));
+        return;
+      }
+      await cargar();
+    });
   }
 
   function rechazar(p: PersonRef) {
@@ -80,15 +85,16 @@ export default function Friends() {
       {
         text: 'Rechazar',
         style: 'destructive',
-        onPress: async () => {
-          try {
-            await rechazarSolicitud(yo.uid, p.uid);
-          } catch (e) {
-            Alert.alert('No se pudo rechazar', explicarError(e));
-            return;
-          }
-          await cargar();
-        },
+        onPress: () =>
+          unaPorSolicitud(p.uid, async () => {
+            try {
+              await rechazarSolicitud(yo.uid, p.uid);
+            } catch (e) {
+              Alert.alert('No se pudo rechazar', explicarError(e));
+              return;
+            }
+            await cargar();
+          }),
       },
     ]);
   }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Visibility } from '@/core/perfil';
 import { useAuth } from '@/core/sesion';
@@ -8,7 +8,7 @@ import { colors } from '@/core/theme';
 import { mensajeDe } from '@/core/translate';
 import { Button, Field, Label, Screen } from '@/core/ui';
 import { elegirAvatar, type FuenteAvatar } from '@/users/avatarPicker';
-import { formDesdePerfil, inicialDe, PILDORAS_VISIBILIDAD, validarEdicion } from '@/users/formularios';
+import { formDesdePerfil, inicialDe, PILDORAS_VISIBILIDAD, validarEdicion, type FormEdicion } from '@/users/formularios';
 
 const TEXTO_PERMISO: Record<FuenteAvatar, string> = {
   camara: 'Activá el permiso de cámara para sacarte una foto.',
@@ -28,18 +28,29 @@ export default function EditProfile() {
   // The form as it was filled from the profile: what the user did not touch is not rewritten.
   const [inicial, setInicial] = useState({ usuario: '', peso: '' });
 
-  // A new profile (a save, a reload) replaces what was typed and not saved.
+  // Fields the user changed: a later fill leaves them as typed.
+  const tocados = useRef(new Set<keyof FormEdicion>()).current;
+  const al = <T,>(campo: keyof FormEdicion, poner: (v: T) => void) => (v: T) => {
+    tocados.add(campo);
+    poner(v);
+  };
+
+  // A new profile (a first load that ends late, a save, a reload) fills what the user has not
+  // touched since the last fill; what they typed meanwhile stays.
   useEffect(() => {
     if (!profile) return;
     const f = formDesdePerfil(profile);
-    setNombre(f.nombre);
-    setUsuario(f.usuario);
-    setBio(f.bio);
-    setZona(f.zona);
-    setPeso(f.peso);
-    setVisibilidad(f.visibilidad);
+    const llenar = <K extends keyof FormEdicion>(campo: K, poner: (v: FormEdicion[K]) => void) => {
+      if (!tocados.has(campo)) poner(f[campo]);
+    };
+    llenar('nombre', setNombre);
+    llenar('usuario', setUsuario);
+    llenar('bio', setBio);
+    llenar('zona', setZona);
+    llenar('peso', setPeso);
+    llenar('visibilidad', setVisibilidad);
     setInicial({ usuario: f.usuario, peso: f.peso });
-  }, [profile]);
+  }, [profile, tocados]);
 
   // Every failure of a pick ends in an alert: nothing here may reject unheard.
   async function elegir(fuente: FuenteAvatar) {
@@ -122,11 +133,11 @@ export default function EditProfile() {
         </Pressable>
         <Text style={styles.pista}>Tocá la foto para cambiarla</Text>
 
-        <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Cómo te llamás" />
+        <Field label="Nombre" value={nombre} onChangeText={al('nombre', setNombre)} placeholder="Cómo te llamás" />
         <Field
           label="@usuario"
           value={usuario}
-          onChangeText={setUsuario}
+          onChangeText={al('usuario', setUsuario)}
           placeholder="con esto te encuentran tus amigos"
           autoCapitalize="none"
           autoCorrect={false}
@@ -134,18 +145,18 @@ export default function EditProfile() {
         <Field
           label="Sobre vos (opcional)"
           value={bio}
-          onChangeText={setBio}
+          onChangeText={al('bio', setBio)}
           placeholder="Una línea"
           multiline
           numberOfLines={3}
           textAlignVertical="top"
           style={{ minHeight: 72 }}
         />
-        <Field label="Zona (opcional)" value={zona} onChangeText={setZona} placeholder="San Miguel de Tucumán" />
+        <Field label="Zona (opcional)" value={zona} onChangeText={al('zona', setZona)} placeholder="San Miguel de Tucumán" />
         <Field
           label="Peso en kg (opcional)"
           value={peso}
-          onChangeText={setPeso}
+          onChangeText={al('peso', setPeso)}
           placeholder="Solo para estimar calorías"
           keyboardType="numeric"
         />
@@ -161,7 +172,7 @@ export default function EditProfile() {
                 accessibilityRole="radio"
                 accessibilityState={{ selected: elegida }}
                 accessibilityLabel={o.label}
-                onPress={() => setVisibilidad(o.value)}
+                onPress={() => al('visibilidad', setVisibilidad)(o.value)}
                 style={[styles.pildora, elegida ? styles.pildoraElegida : null]}
               >
                 <Ionicons name={o.icon} size={17} color={tinta} />
