@@ -1,7 +1,7 @@
 import { guardarError } from '@/core/errores';
 import { countPoints, deleteActivity, getPoints, updateActivity, type Activity, type TrackPoint } from '@/store';
 import { avgPace, elevationGain, totalDistance } from '@/trackmath';
-import { guardarLotesPendientes, puntosPendientes, setActiveActivity, stopTracking } from './tracking';
+import { guardarLotesPendientes, puntosPendientes, seguimientoActivo, setActiveActivity, stopTracking } from './tracking';
 
 // The end of a recording, the same from every screen that records: the fixes the location task
 // kept after a failed write go in first, and the row is finished or deleted only once they have.
@@ -91,7 +91,8 @@ export async function descartarGrabacion(id: string): Promise<void> {
     await setActiveActivity(null);
     await deleteActivity(id);
   } catch (err) {
-    await dejarEnPausa(id);
+    // Updates that would not stop leave the recording as it was.
+    if (!(await seguimientoActivo().catch(() => true))) await dejarEnPausa(id);
     throw err;
   }
 }

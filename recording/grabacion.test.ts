@@ -265,6 +265,16 @@ describe('failures', () => {
     expect([await getActivity(id), clave()]).toEqual([null, undefined]);
   });
 
+  it('a discard whose updates would not stop leaves the recording running, and says so', async () => {
+    const id = await empezar();
+    await g.onStop();
+    fallarDetenciones(new Error('no responde'));
+    pulsar('Descartar');
+    await hasta(() => ultima().titulo === 'No se pudo descartar');
+    expect([g.estado().status, corriendo(), clave()]).toEqual(['recording', true, id]);
+    expect((await getActivity(id))?.status).toBe('recording');
+  });
+
   it('a pause that cannot stop the updates leaves the recording running, and says so', async () => {
     await empezar();
     fallarDetenciones(new Error('no responde'));

@@ -328,7 +328,7 @@ function recortarPendientes(): void {
 }
 
 /** Stores one batch; false when its activity is gone or finished (the batch is dropped). */
-async function insertarLote(lote: LotePendiente): Promise<boolean> {
+async function insertarLote(lote: Omit<LotePendiente, 'k'>): Promise<boolean> {
   let id = lote.a;
   let puntos = lote.p;
   if (id === null) {
@@ -368,14 +368,15 @@ async function vaciarPendientes(): Promise<void> {
 
 type Resultado = 'guardado' | 'pendiente' | 'descartado';
 
-async function guardarLote(lote: LotePendiente): Promise<Resultado> {
+async function guardarLote(lote: Omit<LotePendiente, 'k'>): Promise<Resultado> {
   try {
     await asegurarStore();
     await vaciarPendientes();
     return (await insertarLote(lote)) ? 'guardado' : 'descartado';
   } catch (e) {
     console.warn('[location] no se pudieron guardar los puntos:', mensaje(e));
-    pendientes.push(lote);
+    // Named only when kept: most batches go straight in.
+    pendientes.push({ k: randomUUID(), ...lote });
     recortarPendientes();
     await persistirPendientes();
     return 'pendiente';
@@ -430,7 +431,7 @@ async function procesarLote(lote: LoteDeUbicaciones): Promise<NewTrackPoint | nu
     speed: u.velocidad,
     timestamp: Math.round(u.ts),
   }));
-  if ((await guardarLote({ k: randomUUID(), a: id, p: puntos })) === 'descartado') return null;
+  if ((await guardarLote({ a: id, p: puntos })) === 'descartado') return null;
 
   const nuevo = puntos[puntos.length - 1];
   try {
