@@ -42,6 +42,7 @@ import {
   stopTracking,
   type LocationPermissionResult,
 } from './tracking';
+import { cerrarSalidaYAlarmas } from './alarma';
 
 // The life cycle of one recording on the record screen: start, pause, resume, stop, finish,
 // the unfinished recording found at mount, and the late check. The screen draws the state and
@@ -295,7 +296,7 @@ export function crearGrabacion({
     await guardarLotesPendientes();
     await setActiveActivity(null);
     await deleteActivity(id);
-    await cerrarSalida({ descartada: true });
+    await cerrarSalidaYAlarmas({ descartada: true });
   }
 
   async function onStop(): Promise<void> {
@@ -369,7 +370,7 @@ export function crearGrabacion({
       const pos = ultimo ? { lat: ultimo.lat, lng: ultimo.lng } : null;
       poner({ status: 'idle', ...vacio(), pausedTotal, elapsed: duration });
       pantalla.abrirResumen(id);
-      await cerrarSalida();
+      await cerrarSalidaYAlarmas();
       const datos = { pos, distancia: distance, duracionSeg: duration };
       void ofrecerAviso('terminar', datos)
         .then((abierto) => (abierto ? undefined : marcarAvisoPendiente(datos)))
