@@ -1,5 +1,6 @@
 import { Alert, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { simularEstado } from '@/testing/appState';
 import { withEmptyStore } from '@/testing/freshStore';
 import { brujulasActivas, emitirRumbo, fallarBrujula, resetLocation } from '@/testing/location';
 import { avisos, fijarPermisoDeAvisos, resetNotificaciones } from '@/testing/notifications';
@@ -49,6 +50,7 @@ beforeEach(() => {
   resetLocation();
   resetVibraciones();
   resetNotificaciones();
+  simularEstado('active');
 });
 afterEach(() => {
   ahora.mockRestore();
@@ -170,6 +172,32 @@ describe('alarms', () => {
     await r.redibujar({ avanzado: 4500, restante: 600 });
     expect([...avisos.programados.values()][0].fechaMs).not.toBe(primera.fechaMs);
     expect(avisos.programados.size).toBe(1);
+  });
+
+  it('asks for the notification permission when an hour is chosen, not each time a pace-following hour moves', async () => {
+    fijarPermisoDeAvisos('undetermined', 'denied');
+    const r = await abrir({ avanzado: 3000, restante: 1000 });
+    await tocar('Dar vuelta');
+    await elegirHora('Elegir la hora', '16:00');
+    expect(avisos.preguntas).toBe(1);
+    for (const [avanzado, restante] of [[4500, 600], [5200, 300]]) await r.redibujar({ avanzado, restante });
+    expect(avisos.preguntas).toBe(1);
+  });
+
+  it.each<[string, number, 'granted' | 'denied']>([
+    ['rang as a notification', 0, 'granted'],
+    ['could not be left with the system', 1, 'denied'],
+  ])('an hour that came while the app was away and %s vibrates %i times on return', async (_caso, veces, permiso) => {
+    fijarPermisoDeAvisos(permiso);
+    const r = await abrir();
+    await tocar('Dar vuelta');
+    await elegirHora('Elegir la hora', '18:00');
+    await act(async () => simularEstado('background'));
+    reloj = local(14);
+    await act(async () => simularEstado('active'));
+    await r.redibujar();
+    await r.redibujar();
+    expect(vibraciones).toHaveLength(veces);
   });
 
   it('without the notification permission the alarm still rings on screen', async () => {

@@ -5,6 +5,7 @@ import { enOrden } from '@/core/enOrden';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { Body, Button, Label } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
+import { alCambiarEstado, estadoActual } from '@/platform/appState';
 import { vigilarRumbo } from '@/platform/location';
 import { vibrar } from '@/platform/vibration';
 import { PATRON_ALARMA, cancelarAlarma, programarAlarma, type TipoDeAlarma } from './alarma';
@@ -129,21 +130,42 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
     aviso: { ms: null, id: null },
   });
   const cola = useRef(enOrden()).current;
+  // An hour just chosen may ask for the notification permission; a later move of the same hour may not.
+  const recienElegida = useRef<Record<TipoDeAlarma, boolean>>({ vuelta: false, aviso: false });
+  // Since when the app has been away from the foreground, or null while it is in it.
+  const fueraDesde = useRef<number | null>(null);
   const sincronizar = useCallback(
-    (t: TipoDeAlarma, deseada: number | null) => {
+    (t: TipoDeAlarma, deseada: number | null, preguntar = false) => {
       const p = programadas.current[t];
       if (!hayQueReprogramar(p.ms, deseada)) return;
       p.ms = deseada;
       void cola(async () => {
         await cancelarAlarma(p.id);
-        p.id = deseada === null ? null : await programarAlarma(t, deseada);
+        p.id = deseada === null ? null : await programarAlarma(t, deseada, { preguntar });
       });
     },
     [cola],
   );
+  useEffect(
+    () =>
+      alCambiarEstado((estado) => {
+        if (estado !== 'active') fueraDesde.current ??= Date.now();
+      }),
+    [],
+  );
   useEffect(() => {
+    const ahoraMs = Date.now();
+    if (fueraDesde.current !== null) {
+      // An hour that came while the app was away rang as the system's notification: it counts as
+      // rung, and the first redraw on return keeps quiet.
+      for (const t of ['vuelta', 'aviso'] as const) {
+        const p = programadas.current[t];
+        if (p.id !== null && p.ms !== null && p.ms <= ahoraMs) sono.current[t] = true;
+      }
+      if (estadoActual() === 'active') fueraDesde.current = null;
+    }
     const suenan = alarmasQueSuenan({
-      ahoraMs: Date.now(),
+      ahoraMs,
       vueltaMs: vuelta ? vuelta.horaMs : null,
       avisoMs: aviso,
       sonoVuelta: sono.current.vuelta,
@@ -152,8 +174,9 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
     if (suenan.vuelta) sono.current.vuelta = true;
     if (suenan.aviso) sono.current.aviso = true;
     if (suenan.vuelta || suenan.aviso) vibrar(PATRON_ALARMA);
-    sincronizar('vuelta', vuelta && !sono.current.vuelta ? vuelta.horaMs : null);
-    sincronizar('aviso', aviso !== null && !sono.current.aviso ? aviso : null);
+    sincronizar('vuelta', vuelta && !sono.current.vuelta ? vuelta.horaMs : null, recienElegida.current.vuelta);
+    sincronizar('aviso', aviso !== null && !sono.current.aviso ? aviso : null, recienElegida.current.aviso);
+    recienElegida.current = { vuelta: false, aviso: false };
   });
   useEffect(
     () => () => {
@@ -203,9 +226,11 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
   const fijar = (destino: Destino, ms: number) => {
     if (destino === 'limite') {
       sono.current.vuelta = false;
+      recienElegida.current.vuelta = true;
       setLimite(ms);
     } else {
       sono.current.aviso = false;
+      recienElegida.current.aviso = true;
       setAviso(ms);
     }
   };

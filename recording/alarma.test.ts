@@ -2,11 +2,13 @@ const T0 = Date.UTC(2026, 5, 15, 15);
 let ahora: jest.SpyInstance;
 
 // The service is prepared once per run: each test loads the module and the fake service anew.
-function cargar() {
+function cargar(kvDeAntes: Record<string, string> = {}) {
   jest.resetModules();
+  const k = require('@/testing/kv') as typeof import('@/testing/kv');
+  for (const [clave, valor] of Object.entries(kvDeAntes)) void k.kv.setItem(clave, valor);
   const n = require('@/testing/notifications') as typeof import('@/testing/notifications');
   const a = require('./alarma') as typeof import('./alarma');
-  return { ...n, ...a };
+  return { ...k, ...n, ...a };
 }
 
 beforeEach(() => {
@@ -24,11 +26,14 @@ describe('alarm notifications', () => {
     expect(avisos.programados.size).toBe(0);
   });
 
-  it('ask for the permission once it is undetermined, and schedule nothing when it is refused', async () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with the permission undetermined, asked %p: %i questions, and nothing scheduled when it is refused', async (preguntar, preguntas) => {
     const { programarAlarma, avisos, fijarPermisoDeAvisos } = cargar();
     fijarPermisoDeAvisos('undetermined', 'denied');
-    expect(await programarAlarma('aviso', T0 + 60000)).toBeNull();
-    expect(avisos.preguntas).toBe(1);
+    expect(await programarAlarma('aviso', T0 + 60000, { preguntar })).toBeNull();
+    expect(avisos.preguntas).toBe(preguntas);
     expect(avisos.programados.size).toBe(0);
   });
 
@@ -42,5 +47,27 @@ describe('alarm notifications', () => {
     if (falla === 'programar') m.fallarProgramacion();
     expect(await m.programarAlarma('aviso', at)).toBeNull();
     await expect(m.cancelarAlarma('aviso-9')).resolves.toBeUndefined();
+  });
+
+  it('scheduled before the system ended the app, are cancelled by the next process when the outing ends', async () => {
+    const antes = cargar();
+    const ids = [await antes.programarAlarma('vuelta', T0 + 60000), await antes.programarAlarma('aviso', T0 + 120000)];
+    await antes.cancelarAlarma(ids[1]);
+    const despues = cargar(antes.kvSnapshot());
+    await despues.cancelarAlarmasGuardadas();
+    expect(despues.avisos.cancelados).toEqual([ids[0]]);
+    expect(despues.kvSnapshot()).toEqual({});
+  });
+
+  it('a list that cannot be read is left as it was', async () => {
+    const antes = cargar();
+    const id = await antes.programarAlarma('vuelta', T0 + 60000);
+    const guardado = antes.kvSnapshot();
+    antes.failKvCalls(1);
+    await antes.programarAlarma('aviso', T0 + 120000);
+    expect(antes.kvSnapshot()).toEqual(guardado);
+    const despues = cargar(guardado);
+    await despues.cancelarAlarmasGuardadas();
+    expect(despues.avisos.cancelados).toEqual([id]);
   });
 });

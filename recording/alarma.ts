@@ -1,11 +1,18 @@
 import { avisosLocales } from '@/core/avisosLocales';
+import { enOrden } from '@/core/enOrden';
+import { kv } from '@/platform/kv';
+import { cerrarSalida } from '@/safety/salida';
 
 // The trail tools' alarms also go to the system as local notifications, so that they ring with
 // the screen off or the app closed; the bar cancels them when it rings on screen or they change.
+// Their ids are also kept in the key-value store: when the system ends the app mid-outing, the
+// bar that knew them is gone, and the end of the outing still has to cancel them.
 
 export const CANAL_ALARMAS = 'alarmas';
 /** Wait, vibrate, pause…: three pulses of 600 ms with pauses of 300 ms. */
 export const PATRON_ALARMA = [0, 600, 300, 600, 300, 600];
+/** Ids of the alarms left with the system, as a JSON list. */
+export const CLAVE_ALARMAS = 'pirkal:alarmasProgramadas';
 
 export type TipoDeAlarma = 'vuelta' | 'aviso';
 
@@ -26,15 +33,64 @@ const avisos = avisosLocales({
   sonido: 'default',
 });
 
-/**
- * Schedules the alarm at `atMs`, asking for the permission when it is not yet given; the id of the
- * notification, or null when none was scheduled. Never fails: the on-screen alarm still rings.
- */
-export async function programarAlarma(tipo: TipoDeAlarma, atMs: number): Promise<string | null> {
-  if (!(Number.isFinite(atMs) && atMs > Date.now()) || !(await avisos.permitidos(true))) return null;
-  return avisos.programar({ ...TEXTOS[tipo], sonido: 'default', fechaMs: atMs });
+const enLista = enOrden();
+
+/** Changes the stored list of ids; a list that cannot be read is left as it was, never overwritten. */
+function cambiarLista(cambio: (ids: string[]) => string[]): Promise<void> {
+  return enLista(async () => {
+    try {
+      const texto = await kv.getItem(CLAVE_ALARMAS);
+      let ids: string[] = [];
+      try {
+        const v: unknown = texto == null ? [] : JSON.parse(texto);
+        if (Array.isArray(v)) ids = v.filter((x): x is string => typeof x === 'string');
+      } catch {
+        // not JSON: nothing in it can be cancelled anyway
+      }
+      const nueva = cambio(ids);
+      if (nueva.length > 0) await kv.setItem(CLAVE_ALARMAS, JSON.stringify(nueva));
+      else if (texto != null) await kv.removeItem(CLAVE_ALARMAS);
+    } catch {
+      // the list stays as it was
+    }
+  });
 }
 
-export function cancelarAlarma(id: string | null | undefined): Promise<void> {
-  return avisos.cancelar(id);
+/**
+ * Schedules the alarm at `atMs`; the id of the notification, or null when none was scheduled.
+ * Only with `preguntar` (an hour the user just chose) is the system asked for the permission:
+ * an hour that follows the pace moves during the walk, and the question must not come back each
+ * time. Never fails: the on-screen alarm still rings.
+ */
+export async function programarAlarma(
+  tipo: TipoDeAlarma,
+  atMs: number,
+  { preguntar = false }: { preguntar?: boolean } = {},
+): Promise<string | null> {
+  if (!(Number.isFinite(atMs) && atMs > Date.now()) || !(await avisos.permitidos(preguntar))) return null;
+  const id = await avisos.programar({ ...TEXTOS[tipo], sonido: 'default', fechaMs: atMs });
+  if (id) await cambiarLista((ids) => [...ids, id]);
+  return id;
+}
+
+export async function cancelarAlarma(id: string | null | undefined): Promise<void> {
+  if (!id) return;
+  await avisos.cancelar(id);
+  await cambiarLista((ids) => ids.filter((x) => x !== id));
+}
+
+/** Cancels every alarm still left with the system, also those an earlier process scheduled. */
+export async function cancelarAlarmasGuardadas(): Promise<void> {
+  let pendientes: string[] = [];
+  await cambiarLista((ids) => {
+    pendientes = ids;
+    return [];
+  });
+  for (const id of pendientes) await avisos.cancelar(id);
+}
+
+/** Ends the open outing and, with it, the alarms the trail tools set for it. */
+export async function cerrarSalidaYAlarmas(opciones?: { descartada?: boolean }): Promise<void> {
+  await cerrarSalida(opciones);
+  await cancelarAlarmasGuardadas();
 }

@@ -15,6 +15,8 @@ import { kvSnapshot } from '@/testing/kv';
 import { fijarPermisos, fijarProveedor } from '@/testing/location';
 import { demorarRed } from '@/testing/network';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
+import { avisos, resetNotificaciones } from '@/testing/notifications';
+import { CLAVE_ALARMAS } from './alarma';
 import { crearGrabacion, type Boton, type Grabacion } from './grabacion';
 import { guardarLotesPendientes, LOCATION_TASK, olvidarLoLeido, setActiveActivity } from './tracking';
 
@@ -154,6 +156,20 @@ describe('stop', () => {
     pulsar('Descartar');
     await hasta(() => g.estado().status === 'idle');
     expect([await getActivity(id), clave(), corriendo(), kvSnapshot()[CLAVE_SALIDA]]).toEqual([null, undefined, false, undefined]);
+  });
+
+  it.each<[string, number, string]>([
+    ['finished', 3, 'Terminar'],
+    ['discarded', 0, 'Descartar'],
+  ])('a recording %s cancels the alarms an earlier process left with the system', async (_caso, n, boton) => {
+    resetNotificaciones();
+    await kv.setItem(CLAVE_ALARMAS, JSON.stringify(['aviso-de-antes']));
+    await empezar();
+    await caminar(n);
+    await g.onStop();
+    pulsar(boton);
+    await hasta(() => avisos.cancelados.includes('aviso-de-antes'));
+    expect(kvSnapshot()[CLAVE_ALARMAS]).toBeUndefined();
   });
 
   it('is ignored while a finish runs', async () => {

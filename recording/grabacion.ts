@@ -41,6 +41,7 @@ import {
   stopTracking,
   type LocationPermissionResult,
 } from './tracking';
+import { cerrarSalidaYAlarmas } from './alarma';
 
 // The life cycle of one recording on the record screen: start, pause, resume, stop, finish,
 // the unfinished recording found at mount, and the late check. The screen draws the state and
@@ -291,7 +292,7 @@ export function crearGrabacion({
 
   async function descartarActual(id: string): Promise<void> {
     await descartarGrabacion(id);
-    await cerrarSalida({ descartada: true });
+    await cerrarSalidaYAlarmas({ descartada: true });
   }
 
   /** Updates stopped by a finish or discard that failed: the recording goes on as paused. */
@@ -351,7 +352,7 @@ export function crearGrabacion({
       const pos = ultimo ? { lat: ultimo.lat, lng: ultimo.lng } : null;
       poner({ status: 'idle', ...vacio(), pausedTotal, elapsed: duration });
       pantalla.abrirResumen(id);
-      await cerrarSalida();
+      await cerrarSalidaYAlarmas();
       const datos = { pos, distancia: distance, duracionSeg: duration };
       void ofrecerAviso('terminar', datos)
         .then((abierto) => (abierto ? undefined : marcarAvisoPendiente(datos)))

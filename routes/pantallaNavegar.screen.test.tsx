@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { kv } from '@/platform/kv';
 import { guardarContacto } from '@/safety/contacto';
 import { leerAvisoPendiente, leerSalida } from '@/safety/salida';
+import { CLAVE_ALARMAS } from '@/recording/alarma';
 import { LOCATION_TASK, stopTracking } from '@/recording/tracking';
 import PantallaNavegar from '@/screens/navegar/[id]';
 import { ACTIVE_ACTIVITY_KEY, countPoints, getActivity, insertPoints, listActivities, open } from '@/store';
@@ -15,6 +16,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
 import { emitirFix, fijarPermisos, resetLocation, vigilanciasActivas } from '@/testing/location';
+import { avisos } from '@/testing/notifications';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
 
@@ -248,9 +250,12 @@ describe('following a route', () => {
     expect(screen.getByRole('button', { name: 'Grabar mi recorrido' })).toBeTruthy();
   });
 
-  it('leaving without a recording goes back', async () => {
+  it('leaving without a recording goes back, and cancels the alarms an earlier process left with the system', async () => {
+    await kv.setItem(CLAVE_ALARMAS, JSON.stringify(['aviso-de-antes']));
     await abrir();
     await tocar('Salir de la ruta');
     await screen.findByText('Detalle');
+    expect(avisos.cancelados).toContain('aviso-de-antes');
+    expect(await kv.getItem(CLAVE_ALARMAS)).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { auth, SITIO_URL } from '@/core/firebase';
 import { guardarError } from '@/core/errores';
 import { createUserWithEmailAndPassword, doc, setDoc, signOut } from '@/platform/backend';
+import { CLAVE_ALARMAS } from '@/recording/alarma';
 import { CLAVE_SALIDA } from '@/safety/salida';
 import { getActivity } from '@/store';
 import { actividadTerminada } from '@/testing/fixtures/actividades';
@@ -11,6 +12,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { kv, resetKv } from '@/testing/kv';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { fijarRed } from '@/testing/network';
+import { avisos } from '@/testing/notifications';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import { usarSitio } from '@/testing/sitio';
 import Home from '../screens/(tabs)/index';
@@ -161,9 +163,12 @@ describe('home tab', () => {
       return;
     }
     expect(await screen.findByText(new RegExp(`y van ${minutos} min de más\\. Si ya volviste, cerrala\\.$`))).toBeTruthy();
+    // The trail tools' alarms of that outing, left with the system by the process that ended.
+    await kv.setItem(CLAVE_ALARMAS, JSON.stringify(['aviso-de-antes']));
     await fireEvent.press(screen.getByText('Ya volví'));
     await waitFor(() => expect(screen.queryByText('Quedó una salida sin cerrar')).toBeNull());
     expect(await kv.getItem(CLAVE_SALIDA)).toBeNull();
+    await waitFor(() => expect(avisos.cancelados).toContain('aviso-de-antes'));
   });
 
   it('shows the update notice of the site', async () => {

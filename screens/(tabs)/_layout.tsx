@@ -74,10 +74,13 @@ export default function TabsLayout() {
 
 const styles = StyleSheet.create({
   grabar: {
+    // Taller than the icon slot: it rests on the slot's bottom and rises out of the bar, so the
+    // label under it stays clear.
+    position: 'absolute',
+    bottom: 0,
     width: 54,
     height: 54,
     borderRadius: 27,
-    marginTop: -10,
     borderWidth: 3,
     borderColor: colors.bg,
     alignItems: 'center',

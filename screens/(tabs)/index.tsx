@@ -10,7 +10,8 @@ import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
 import { Body, Card, Screen } from '@/core/ui';
-import { cerrarSalida, limpiarAvisoPendiente, mandarAvisoPendiente, type PendingArrivalNotice } from '@/safety/salida';
+import { cerrarSalidaYAlarmas } from '@/recording/alarma';
+import { limpiarAvisoPendiente, mandarAvisoPendiente, type PendingArrivalNotice } from '@/safety/salida';
 import { processQueue, type PendingCounts } from '@/sync/cola';
 import { EstadisticasInicio } from '@/sync/EstadisticasInicio';
 import {
@@ -143,7 +144,7 @@ export default function Home() {
             <Accion
               texto="Ya volví"
               onPress={() => {
-                void cerrarSalida().then(() => cargar());
+                void cerrarSalidaYAlarmas().then(() => cargar());
               }}
             />
           }

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { guardarError } from '@/core/errores';
 import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
@@ -59,6 +60,7 @@ export function GpsStatus({ accuracy, hint }: { accuracy: number | null; hint: s
 
 function Record() {
   const { user, profile } = useAuth();
+  const insets = useSafeAreaInsets();
   const sesionRef = useRef({ uid: user?.uid ?? null, defaultVisibility: profile?.defaultVisibility ?? null });
   sesionRef.current = { uid: user?.uid ?? null, defaultVisibility: profile?.defaultVisibility ?? null };
   const [g] = useState<Grabacion>(() =>
@@ -204,7 +206,7 @@ function Record() {
   const primero = e.points[0] ? { lat: e.points[0].lat, lng: e.points[0].lng } : null;
 
   return (
-    <Screen style={styles.pantalla}>
+    <Screen style={[styles.pantalla, { paddingTop: insets.top + spacing.md }]}>
       <GpsStatus accuracy={accuracy} hint={hint} />
       <View style={styles.mapa}>
         <MapTrack
@@ -349,7 +351,8 @@ export default function RecordScreen() {
 }
 
 const styles = StyleSheet.create({
-  pantalla: { gap: spacing.sm },
+  // The margins of the other tabs; the top also clears the status bar (no header on this tab).
+  pantalla: { gap: spacing.sm, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
   badge: { gap: 2 },
   badgeFila: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   punto: { width: 10, height: 10, borderRadius: 5 },

@@ -13,13 +13,14 @@ import { Body, Screen } from '@/core/ui';
 import { vibrar } from '@/platform/vibration';
 import { vigilarPosicion } from '@/platform/location';
 import { randomUUID } from '@/platform/random';
+import { cerrarSalidaYAlarmas } from '@/recording/alarma';
 import { Herramientas } from '@/recording/Herramientas';
 import { MapTrack } from '@/recording/MapTrack';
 import { descartarGrabacion, puntosAlParar, terminarGrabacion } from '@/recording/cierre';
 import { requestLocationPermissions, setActiveActivity, startTracking } from '@/recording/tracking';
 import { cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, VIBRACION_DESVIO } from '@/routes/seguir';
 import { ofrecerAviso } from '@/safety/contacto';
-import { cerrarSalida, marcarAvisoPendiente, marcarSalida } from '@/safety/salida';
+import { marcarAvisoPendiente, marcarSalida } from '@/safety/salida';
 import { createActivity, getPoints, getRoute, getRoutePoints, type Route, type RoutePoint, type TrackPoint } from '@/store';
 import { acumuladas, type RouteProgress } from '@/trackmath';
 
@@ -190,7 +191,7 @@ function Navegar() {
     const posFinal = ultimoFix.current;
     // The outing began when the route opened: leaving without a track still ends it as an arrival.
     const llegarYVolver = async () => {
-      await cerrarSalida();
+      await cerrarSalidaYAlarmas();
       const enviado = await ofrecerAviso('terminar', { sendero, pos: posFinal });
       if (!enviado) await marcarAvisoPendiente({ sendero, pos: posFinal });
       router.back();
@@ -227,7 +228,7 @@ function Navegar() {
       const ahora = Date.now();
       const { totales } = await terminarGrabacion(actividadId, { inicio: inicioGrabacion.current ?? ahora, fin: ahora, pausadoMs: 0 });
       router.replace(`/summary/${actividadId}` as never);
-      await cerrarSalida();
+      await cerrarSalidaYAlarmas();
       void ofrecerAviso('terminar', { sendero, pos: posFinal, distancia: totales.distance, duracionSeg: totales.duration }).then((ok) => {
         if (!ok) void marcarAvisoPendiente({ sendero, pos: posFinal, distancia: totales.distance, duracionSeg: totales.duration });
       });
