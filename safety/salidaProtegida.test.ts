@@ -129,6 +129,20 @@ describe('a kill while the start waits for the site', () => {
   });
 });
 
+describe('a kill while a delay waits for the site', () => {
+  it('finds the new limit stored for the service to get at the next start', async () => {
+    await contacto();
+    await marcarSalida({});
+    sitio.guionar(RUTA_SALIDA, { accion: 'extender', demoraMs: 200, body: { ok: true } });
+    slowKvWrites(20);
+    const demora = avisarDemora({});
+    await hasta(() => acciones().length === 2);
+    const alMorir = JSON.parse(kvSnapshot()[CLAVE_SALIDA_SERVIDOR]);
+    const nuevo = await demora;
+    expect(alMorir).toMatchObject({ fase: 'activa', cola: [{ accion: 'extender', cuerpo: { limite: nuevo } }] });
+  });
+});
+
 describe('a kill right after the close, with writes as slow as on a phone', () => {
   it.each([
     [{}, 'llegue'],
