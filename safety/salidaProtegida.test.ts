@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The outing with the automatic notice, against the site stand-in's protection service.
 import { auth } from '@/core/firebase';
-import { createUserWithEmailAndPassword, updateProfile } from '@/platform/backend';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updateProfile } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
@@ -129,6 +129,20 @@ describe('a kill while the start waits for the site', () => {
   });
 });
 
+describe('a kill while a delay waits for the site', () => {
+  it('finds the new limit stored for the service to get at the next start', async () => {
+    await contacto();
+    await marcarSalida({});
+    sitio.guionar(RUTA_SALIDA, { accion: 'extender', demoraMs: 200, body: { ok: true } });
+    slowKvWrites(20);
+    const demora = avisarDemora({});
+    await hasta(() => acciones().length === 2);
+    const alMorir = JSON.parse(kvSnapshot()[CLAVE_SALIDA_SERVIDOR]);
+    const nuevo = await demora;
+    expect(alMorir).toMatchObject({ fase: 'activa', cola: [{ accion: 'extender', cuerpo: { limite: nuevo } }] });
+  });
+});
+
 describe('a kill right after the close, with writes as slow as on a phone', () => {
   it.each([
     [{}, 'llegue'],
@@ -157,6 +171,47 @@ describe('a kill right after the close, with writes as slow as on a phone', () =
       expect(await kv2.getItem(CLAVE_SALIDA_SERVIDOR)).toBeNull();
     });
     expect(acciones()).toEqual(['iniciar', accion, accion]);
+  });
+
+  it('a close queued by one account is kept through another account’s session and restart, and goes under its owner', async () => {
+    const eva = auth.currentUser!.uid;
+    await contacto();
+    await marcarSalida({});
+    sitio.guionar(RUTA_SALIDA, { accion: 'llegue', status: 503, body: { ok: false } });
+    slowKvWrites(20);
+    await cerrarSalida();
+    await hasta(() => acciones().length === 2);
+
+    const beto = (await createUserWithEmailAndPassword(auth, 'beto@ejemplo.com', 'secreta1')).user.uid;
+    const llamar = crearLlamar({ token: tokenDeSesion, base: () => sitio.url });
+    /** A new process over what the last one left stored, syncing with the signed-in account. */
+    const reiniciarYSincronizar = async (guardado: Record<string, string>) => {
+      let queda: Record<string, string> = {};
+      await jest.isolateModulesAsync(async () => {
+        const kv2 = require('@/testing/kv') as typeof import('@/testing/kv');
+        for (const [k, v] of Object.entries(guardado)) await kv2.kv.setItem(k, v);
+        const { crearGestor } = require('./proteccion/gestor') as typeof import('./proteccion/gestor');
+        const { almacen } = require('./proteccion/almacen') as typeof import('./proteccion/almacen');
+        await crearGestor({ llamar, almacen, cuenta: cuentaDeSesion }).sincronizar();
+        queda = kv2.kvSnapshot();
+      });
+      return queda;
+    };
+
+    const antes = kvSnapshot()[CLAVE_SALIDA_SERVIDOR];
+    const conBeto = await reiniciarYSincronizar(kvSnapshot());
+    expect(auth.currentUser!.uid).toBe(beto);
+    expect(conBeto[CLAVE_SALIDA_SERVIDOR]).toBe(antes);
+    expect(acciones()).toEqual(['iniciar', 'llegue']);
+
+    await signInWithEmailAndPassword(auth, 'eva@ejemplo.com', 'secreta1');
+    const conEva = await reiniciarYSincronizar(conBeto);
+    expect(conEva[CLAVE_SALIDA_SERVIDOR]).toBeUndefined();
+    expect(sitio.pedidos(RUTA_SALIDA).map((p) => [p.campos.accion, p.uid])).toEqual([
+      ['iniciar', eva],
+      ['llegue', eva],
+      ['llegue', eva],
+    ]);
   });
 });
 

@@ -435,15 +435,15 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     if (e.fase === 'pendiente' && e.inicio) return { ok: false, pendiente: true };
     if (e.fase !== 'activa') return { ok: false, pendiente: false };
     const limite = Math.round(limiteMs);
-    if (!e.cola.some((q) => esExtension(q, limite, desdeMs))) {
+    const item = e.cola.find((q) => esExtension(q, limite, desdeMs));
+    if (!item) {
       // Sent meanwhile by a heartbeat round, which noted how it went; else replaced by a newer one.
       const d = ultimo(e.desenlaces, (x) => x.accion === 'extender' && x.desdeMs === desdeMs);
       if (d && !d.ok) return { ok: false, pendiente: false, ...(d.error ? { error: d.error } : {}) };
       return { ok: true, pendiente: false };
     }
-    const item = e.cola.find((q) => esExtension(q, limite, desdeMs));
-    if (!esDe(item?.uid, await cuenta())) return { ok: false, pendiente: true };
-    const r = await intentar(llamar, 'extender', { limite }, item?.uid);
+    if (!esDe(item.uid, await cuenta())) return { ok: false, pendiente: true };
+    const r = await intentar(llamar, 'extender', { limite }, item.uid);
     if (r.ok || !reintentable(r)) {
       e.cola = e.cola.filter((q) => q.accion !== 'extender');
       await guardar(e);
