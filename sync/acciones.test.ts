@@ -183,6 +183,14 @@ describe('a backend that takes no answer', () => {
     expect(await getPhoto('f1')).toBeNull();
   });
 
+  it('a queue step whose token for the site never comes fails as a cut connection', async () => {
+    await subida('a1');
+    await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1.jpg'), takenAt: Date.now() });
+    const r = await sinRespuesta({ op: 'getIdToken' }, () => processQueue(ana, { perfil }));
+    expect(r).toMatchObject({ photos: 0, errors: ['foto f1: Se cortó la subida antes de terminar. Probá con WiFi.'] });
+    expect(acciones('/api/fotos.php', 'subir')).toEqual([]);
+  });
+
   it('a queue step whose write takes no answer fails as a cut connection and lets a deletion behind it through', async () => {
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
     await actividadTerminada('a2', { usuario: ana, inicio: 5 });
