@@ -70,8 +70,9 @@ test('main road: sign up, record a hike, name it, save, upload, find it on Home 
     await page.getByRole('button', { name: 'Dejar solo en la web' }).click();
     await page.getByRole('tab').filter({ hasText: 'Inicio' }).waitFor({ timeout: ESPERA });
     await page.getByText('Taficillo por la quebrada', { exact: true }).first().click({ timeout: ESPERA });
-    await page.getByText(/Esta salida está en la web, no en este teléfono/).waitFor({ timeout: ESPERA });
-    assert.equal(await page.getByText('Taficillo por la quebrada', { exact: true }).count() > 0, true);
+    await page.getByText(/Esta salida está en la web, no en este teléfono/).filter({ visible: true }).waitFor({ timeout: ESPERA });
+    // Only what is on screen: the stack keeps the earlier, local detail hidden in the page.
+    assert.equal(await page.getByText('Taficillo por la quebrada', { exact: true }).filter({ visible: true }).count() > 0, true);
     assert.deepEqual(app.errores, []);
   } finally {
     await app.cerrar();

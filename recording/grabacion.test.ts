@@ -1,7 +1,8 @@
 import { leerUltimoError } from '@/core/errores';
 import { kv } from '@/platform/kv';
 import { CLAVE_SALIDA, nuevaSalida } from '@/safety/salida';
-import { createActivity, getActivity, insertPoints, open, updateActivity } from '@/store';
+import { files } from '@/platform/files';
+import { createActivity, getActivity, insertPhoto, insertPoints, open, updateActivity } from '@/store';
 import {
   entregarLote,
   fallarDetenciones,
@@ -374,6 +375,19 @@ describe('an unfinished recording', () => {
     await createActivity('vacia', 'ana', ahora - MIN);
     await g.buscarPendiente();
     expect([g.estado().unfinished, await getActivity('vacia')]).toEqual([null, null]);
+  });
+
+  it('keeps a photo file of an empty row that could not be deleted as the last error', async () => {
+    await createActivity('vacia', 'ana', ahora - MIN);
+    await insertPhoto({ id: 'fv', activityId: 'vacia', localUri: 'file:///fotos/fv.jpg', takenAt: ahora - MIN });
+    const borrar = jest.spyOn(files, 'borrarArchivo').mockRejectedValueOnce(new Error('sin permiso'));
+    try {
+      await g.buscarPendiente();
+    } finally {
+      borrar.mockRestore();
+    }
+    expect(await getActivity('vacia')).toBeNull();
+    expect(await leerUltimoError()).toMatchObject({ mensaje: 'sin permiso', fatal: false });
   });
 });
 

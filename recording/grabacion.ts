@@ -169,7 +169,8 @@ export function crearGrabacion({
 
   async function buscarPendiente(): Promise<void> {
     try {
-      await limpiarGrabacionesVacias();
+      const { fallos } = await limpiarGrabacionesVacias();
+      for (const f of fallos) await guardarError(f, 'borrar la foto de una grabación vacía', false);
       const a = await getRecordingActivity();
       if (!a) return;
       // The recording this screen runs is no unfinished one.

@@ -25,7 +25,6 @@ import {
   updateActivity,
   type Activity,
 } from '@/store';
-import { leerUltimoError } from '@/core/errores';
 import { files } from '@/platform/files';
 import { archivosBorrados, resetFiles } from '@/testing/files';
 import { withEmptyStore } from '@/testing/freshStore';
@@ -234,7 +233,7 @@ describe('limpiarGrabacionesVacias', () => {
       await insertPhoto({ id: `foto-${id}`, activityId: id, localUri: uri, takenAt: T0 });
     }
 
-    expect(await limpiarGrabacionesVacias()).toBe(2);
+    expect(await limpiarGrabacionesVacias()).toEqual({ borradas: 2, fallos: [] });
 
     for (const id of ['vacia-recien', 'vacia-pausada']) expect(await getActivity(id)).toBeNull();
     for (const id of ['con-punto', 'terminada-vacia', 'activa-vacia']) expect(await getActivity(id)).not.toBeNull();
@@ -245,26 +244,26 @@ describe('limpiarGrabacionesVacias', () => {
     expect((await getPhotos('activa-vacia')).length).toBe(1);
   });
 
-  it('goes on when an image file cannot be deleted, and keeps that failure as the last error', async () => {
+  it('goes on when an image file cannot be deleted, and hands that failure back', async () => {
     for (const id of ['vacia-1', 'vacia-2']) {
       await activity(id);
       await insertPhoto({ id: `foto-${id}`, activityId: id, localUri: photoFile(id), takenAt: T0 });
     }
-    const borrar = jest.spyOn(files, 'borrarArchivo').mockRejectedValueOnce(new Error('sin permiso'));
+    const falla = new Error('sin permiso');
+    const borrar = jest.spyOn(files, 'borrarArchivo').mockRejectedValueOnce(falla);
     try {
-      expect(await limpiarGrabacionesVacias()).toBe(2);
+      expect(await limpiarGrabacionesVacias()).toEqual({ borradas: 2, fallos: [falla] });
       expect(borrar).toHaveBeenCalledTimes(2);
     } finally {
       borrar.mockRestore();
     }
     for (const id of ['vacia-1', 'vacia-2']) expect(await getActivity(id)).toBeNull();
-    expect(await leerUltimoError()).toMatchObject({ mensaje: 'sin permiso', fatal: false });
   });
 
   it('deletes nothing when it cannot tell which recording is in progress', async () => {
     await activity('activa-vacia');
     failKvCalls(1);
-    expect(await limpiarGrabacionesVacias()).toBe(0);
+    expect(await limpiarGrabacionesVacias()).toEqual({ borradas: 0, fallos: [] });
     expect(await getActivity('activa-vacia')).not.toBeNull();
   });
 });

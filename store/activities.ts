@@ -1,4 +1,3 @@
-import { guardarError } from '@/core/errores';
 import { kv } from '@/platform/kv';
 import { files } from '@/platform/files';
 import type { SqlValue } from '@/platform/sqlite';
@@ -161,15 +160,17 @@ export async function pendingSyncActivities(): Promise<Activity[]> {
 
 /**
  * Deletes the unfinished activities that never stored a fix, with their photo rows and image
- * files, and returns how many there were. The activity the location task is recording into is
- * kept even without fixes: it was just started. When that key cannot be read nothing is deleted.
+ * files: how many there were, and the failures of image files that could not be deleted (the
+ * caller's to record). The activity the location task is recording into is kept even without
+ * fixes: it was just started. When that key cannot be read nothing is deleted.
  */
-export async function limpiarGrabacionesVacias(): Promise<number> {
+export async function limpiarGrabacionesVacias(): Promise<{ borradas: number; fallos: unknown[] }> {
+  const fallos: unknown[] = [];
   let activeId: string | null;
   try {
     activeId = await kv.getItem(ACTIVE_ACTIVITY_KEY);
   } catch {
-    return 0;
+    return { borradas: 0, fallos };
   }
   const db = await open();
   const empty = await db.getAllAsync<{ id: string }>(
@@ -194,9 +195,9 @@ export async function limpiarGrabacionesVacias(): Promise<number> {
       try {
         await files.borrarArchivo(uri);
       } catch (e) {
-        await guardarError(e, 'borrar la foto de una grabación vacía', false);
+        fallos.push(e);
       }
     }
   }
-  return toDelete.length;
+  return { borradas: toDelete.length, fallos };
 }

@@ -185,6 +185,14 @@ describe('a backend that takes no answer', () => {
     expect(await getPhoto('f1')).toBeNull();
   });
 
+  it('a queue step whose token for the site never comes fails as a cut connection', async () => {
+    await subida('a1');
+    await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1.jpg'), takenAt: Date.now() });
+    const r = await sinRespuesta({ op: 'getIdToken' }, () => processQueue(ana, { perfil }));
+    expect(r).toMatchObject({ photos: 0, errors: ['foto f1: Se cortó la subida antes de terminar. Probá con WiFi.'] });
+    expect(acciones('/api/fotos.php', 'subir')).toEqual([]);
+  });
+
   it('a queue step whose write takes no answer fails as a cut connection and lets a deletion behind it through', async () => {
     await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }] });
     await actividadTerminada('a2', { usuario: ana, inicio: 5 });
@@ -357,7 +365,7 @@ describe('deleting everywhere', () => {
   });
 });
 
-describe('a deletion while a run is sending the same activity', () => {
+describe('a change while a run is sending the same activity', () => {
   const fotosEnSitio = (a: string) => sitio.estadoDe<{ deActividad(a: string): string[] }>('fotos')?.deActividad(a) ?? [];
   const trackEnSitio = (a: string) => sitio.estadoDe<{ get(a: string): unknown }>('tracks')?.get(a);
 
@@ -389,6 +397,28 @@ describe('a deletion while a run is sending the same activity', () => {
     expect(fotosEnSitio('a1')).toEqual([]);
     expect(await getActivity('a1')).toBeNull();
     expect(await getPhoto('f1')).toBeNull();
+  });
+
+  it('leaving it only on the web while the run sends a photo keeps every copy on the web and frees the phone', async () => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1' }, { id: 'f2' }] });
+    const archivos = (await getPhotos('a1')).map((f) => f.localUri);
+    let r: unknown;
+    await aMitadDeCorrida('/api/fotos.php', 'subir', async () => (r = await dejarSoloEnLaWeb('a1', op())));
+    expect(r).toEqual({ fotos: 2 });
+    expect(await fotosEnLaNube('a1')).toEqual(['f1', 'f2']);
+    expect(fotosEnSitio('a1')).toHaveLength(2);
+    expect(await getActivity('a1')).toBeNull();
+    for (const uri of archivos) expect(fs.existsSync(new URL(uri))).toBe(false);
+  });
+
+  it.each([
+    ['an edit', () => guardarCambiosDeActividad('a1', { title: 'Cerro Negrito' }, op()), async () => ({ title: 'Cerro Negrito' })],
+    ['a new cover', () => elegirPortada('a1', 'f2', op()), async () => ({ coverPhotoUrl: (await getPhoto('f2'))!.thumbUrl })],
+  ])('%s saved while the run sends the activity reaches the cloud', async (_n, cambiar, enLaNube) => {
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'f1', portada: true }, { id: 'f2' }] });
+    await aMitadDeCorrida('/api/tracks.php', 'subir', cambiar);
+    expect(await docDe('a1')).toMatchObject(await enLaNube());
+    expect((await getActivity('a1'))!.dirty).toBe(0);
   });
 
   it('a photo deleted while its image is on its way is deleted on the site and in the cloud too', async () => {

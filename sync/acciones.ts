@@ -68,7 +68,7 @@ async function estadoDeSubidaDe(activityId: string, errores: readonly string[]):
  * It waits for a whole queue run, so it never runs inside a job of the upload lane.
  */
 export async function asegurarSubida(activityId: string, opciones: OpcionesDeAccion = {}): Promise<ResultadoAsegurar> {
-  await reiniciarIntentosDeFotos(activityId);
+  await enCarrilDeSubida(() => reiniciarIntentosDeFotos(activityId));
   const informe = await processQueue(opciones.uid ?? null, { force: true, perfil: opciones.perfil ?? null });
   const errores = 'errors' in informe && Array.isArray(informe.errors) ? (informe.errors as string[]) : [];
   return estadoDeSubidaDe(activityId, errores);

@@ -2,6 +2,7 @@
 // (new activities, edits, proposals, photos). Runs never overlap: a request made during a run
 // is served by one follow-up run shared by every such request. Each item of a run is one job of
 // the upload lane (see carril.ts).
+import { enOrden } from '@/core/enOrden';
 import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import { doc, getDoc } from '@/platform/backend';
@@ -19,7 +20,6 @@ import {
   type Activity,
   type PendingPhoto,
 } from '@/store';
-import { enOrden } from '@/core/enOrden';
 import { enCarrilDeSubida, enNube } from './carril';
 import { actualizarActividad, cuentaVigente, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
@@ -279,7 +279,8 @@ export async function subirFotosPendientes(
 ): Promise<PendingPhotosResult> {
   if (!uid) return { ok: false, motivo: 'Tenés que iniciar sesión para subir las fotos.' };
   if (!(await connection()).online) return { ok: false, motivo: 'No hay internet. Conectate y probá de nuevo.' };
-  await reiniciarIntentosDeFotos(actividad);
+  // Tries and kept site answers are the queue's own data: reset them between its steps.
+  await enCarrilDeSubida(() => reiniciarIntentosDeFotos(actividad));
   const r = await processQueue(uid, { force: true, perfil });
   const pendientes = (await pendingPhotos()).length;
   if (r.skipped) return { ok: true, subidas: 0, pendientes, errores: [], reparadas: 0, primerError: null };

@@ -54,7 +54,7 @@ import { buildTcx } from './tcx';
 const PUNTOS_EN_DOCUMENTO = 500;
 
 /** The signed-in account is no longer the one the run works for: what is left waits for it. */
-export class OtraCuenta extends Error {
+class OtraCuenta extends Error {
   constructor() {
     super('Entró otra cuenta: lo que falta subir espera a la suya.');
     this.name = 'OtraCuenta';

@@ -6,6 +6,7 @@ import { tokenDelUsuario } from '@/core/token';
 import { files } from '@/platform/files';
 import { fetchHttp } from '@/platform/http';
 import { agregarParte, parteDeArchivo } from '@/platform/multipart';
+import { enNube } from './carril';
 import { MENSAJE_FORMULARIO } from './motivos';
 import type { TrackBackup } from './respaldo';
 import type { CeldaSenal } from './cobertura';
@@ -87,7 +88,8 @@ function leerComoTracksYFotos({ status, texto }: Contestacion): unknown {
  * rather than go out as whoever is signed in now.
  */
 async function token(sinSesion: string, cuenta?: string | null): Promise<string> {
-  const t = await tokenDelUsuario(undefined, cuenta);
+  // A token refresh that cannot reach the backend must not hold the upload lane.
+  const t = await enNube(tokenDelUsuario(undefined, cuenta));
   if (!t) throw new ErrorDelSitio(sinSesion);
   return t;
 }

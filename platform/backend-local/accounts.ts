@@ -307,6 +307,7 @@ export class LocalAuth implements AuthImpl {
   }
 
   async tokenFor(user: LocalUser): Promise<string> {
+    if (this.failures.hangs('getIdToken', user.email)) return new Promise<never>(() => undefined);
     this.failures.check('getIdToken', user.email);
     return firmarToken({ uid: user.uid, email: user.email }, claveTokenLocal());
   }
