@@ -34,10 +34,10 @@ export function codificacionAceptada(aceptadas: string | undefined): Codificacio
 
 /**
  * Cache-Control of a build file: names that carry a hash of their content (what the web export
- * writes under _expo/ and assets/) never change, so the browser may keep them for good.
+ * writes under _expo/ and assets/, images with their density after it) never change, so the browser may keep them for good.
  */
 export function cacheDe(archivo: string): string {
-  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.basename(archivo)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i.test(path.basename(archivo)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 interface Copia {

@@ -40,6 +40,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
   fs.writeFileSync(path.join(web, PAQUETE), CODIGO);
   fs.writeFileSync(path.join(web, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(web, 'atras.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(os.tmpdir(), 'secreto.txt'), 'no');
   sitio = crearSitio({ claveToken: CLAVE, web, endpoints: [eco, publico] });
   await sitio.escuchar();
@@ -168,7 +169,8 @@ describe('web build', () => {
   it.each([
     ['/index.html', 'no-cache', 'gzip'],
     ['/logo.png', 'no-cache', undefined],
-  ])('sends %s checked again on each load, compressed only when it is text', async (ruta, cache, codificacion) => {
+    ['/atras.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', 'public, max-age=31536000, immutable', undefined],
+  ])('sends %s cached as %s, compressed only when it is text', async (ruta, cache, codificacion) => {
     const r = await bajar(sitio.url + ruta, { 'Accept-Encoding': 'gzip' });
     expect([r.status, r.cabeceras['cache-control'], r.cabeceras['content-encoding']]).toEqual([200, cache, codificacion]);
   });
