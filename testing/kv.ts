@@ -5,6 +5,7 @@ export type { KeyValueStore } from '../platform/kv';
 // In-memory key-value store for tests; `failNext` makes the next calls reject, as a full disk would.
 const data = new Map<string, string>();
 let failures = 0;
+const retenidas = new Map<string, () => Promise<void>>();
 
 function check(): void {
   if (failures > 0) {
@@ -15,6 +16,11 @@ function check(): void {
 
 export const kv: KeyValueStore = {
   async getItem(key) {
+    const r = retenidas.get(key);
+    if (r) {
+      retenidas.delete(key);
+      await r();
+    }
     check();
     return data.has(key) ? data.get(key)! : null;
   },
@@ -35,6 +41,12 @@ export const kv: KeyValueStore = {
 export function resetKv(): void {
   data.clear();
   failures = 0;
+  retenidas.clear();
+}
+
+/** The next read of `key` calls `esperar` where it arrives and answers once that settles. */
+export function retenerLectura(key: string, esperar: () => Promise<void>): void {
+  retenidas.set(key, esperar);
 }
 
 export function failKvCalls(count = 1): void {
