@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { kv } from '@/platform/kv';
 import { hasta, usarAlertas } from '@/testing/alertas';
+import { retencion } from '@/testing/esperar';
+import { retenerLectura } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
 import { avanzarPaquete, completarPaquete, escuchado, offline, ponerPaquete, resetOfflineMaps, ultimoPaquete } from '@/testing/offlineMaps';
 import { CLAVE_EN_CURSO, CLAVE_INDICE, cancelarDescarga, descargaEnCurso } from './mapas';
@@ -129,6 +131,22 @@ describe('offline map card', () => {
     await pulsar('Cancelar');
     await hasta(async () => expect(screen.getByText('Falta descargar el mapa')).toBeTruthy());
     expect(descargaEnCurso('r1')).toBeNull();
+    expect(alertas.titulos()).toEqual([]);
+  });
+
+  it('a cancel while the download is still getting ready stops it before any pack exists', async () => {
+    await abrir();
+    const r = retencion();
+    retenerLectura(CLAVE_EN_CURSO, r.esperar);
+    await pulsar('Descargar');
+    await act(async () => r.llegada);
+    expect(screen.getByText('Bajando el mapa… 0%')).toBeTruthy();
+    await pulsar('Cancelar');
+    await act(async () => r.soltar());
+    await hasta(async () => expect(screen.getByText('Falta descargar el mapa')).toBeTruthy());
+    await hasta(async () => expect(descargaEnCurso('r1')).toBeNull());
+    expect(offline.creados).toEqual([]);
+    expect(screen.queryByText('Mapa descargado')).toBeNull();
     expect(alertas.titulos()).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 import { kv } from '@/platform/kv';
 import { MAP_STYLE } from '@/recording/mapa';
-import { fallarRed, fijarRed } from '@/testing/network';
+import { retencion, type Retencion } from '@/testing/esperar';
+import { retenerLectura } from '@/testing/kv';
+import { fallarRed, fijarRed, retenerRed } from '@/testing/network';
 import {
   avanzarPaquete,
   completarPaquete,
@@ -444,6 +446,35 @@ describe('download', () => {
     await expect(otra).rejects.toThrow(TEXTO_CANCELADA);
     await hasta(() => offline.paquetes.size === 0);
     expect(await indice()).toEqual({});
+  });
+});
+
+describe('a download cancelled before its pack exists', () => {
+  const viejo = async () => {
+    ponerPaquete('viejo', {}, { estado: 'complete', porcentaje: 100, bytes: 5, requeridos: 1, completados: 1 });
+    await ponerIndice({ r1: { packId: 'viejo', nombre: 'X', bytes: 5, descargadoEn: 1 } });
+  };
+  it.each([
+    ['the network check', (r: Retencion) => retenerRed(r.esperar), true],
+    ['the read of the index', (r: Retencion) => retenerLectura(CLAVE_INDICE, r.esperar), true],
+    ['the lookup of the earlier pack', (r: Retencion) => (offline.retenerBusqueda = r.esperar), true],
+    ['the deletion of the earlier pack', (r: Retencion) => (offline.retenerBorrado = r.esperar), true],
+    ['the read of the unfinished downloads', (r: Retencion) => retenerLectura(CLAVE_EN_CURSO, r.esperar), false],
+  ])('stops at %s: no pack is created and nothing indexed', async (_paso, retener, conViejo) => {
+    if (conViejo) await viejo();
+    const r = retencion();
+    retener(r);
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    hecho.catch(() => undefined);
+    await r.llegada;
+    cancelarDescarga('r1');
+    r.soltar();
+    await expect(hecho).rejects.toThrow(TEXTO_CANCELADA);
+    expect(descargaEnCurso('r1')).toBeNull();
+    for (let i = 0; i < 20; i++) await unTick();
+    expect(offline.creados).toEqual([]);
+    expect(Object.values(await indice()).every((e) => e.packId === 'viejo')).toBe(true);
+    expect(JSON.parse((await kv.getItem(CLAVE_EN_CURSO)) ?? '{}')).toEqual({});
   });
 });
 

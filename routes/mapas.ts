@@ -335,6 +335,8 @@ interface Descarga {
   porcentaje: number;
   bytes: number;
   oyentes: Set<AlAvanzar>;
+  /** Set by a cancel: the steps before the pack exists look at it after every wait. */
+  cancelada: boolean;
   cancelar: () => void;
 }
 
@@ -357,7 +359,10 @@ export function seguirDescarga(routeId: string, progress?: AlAvanzar): Promise<O
 
 /** Stops the route's download under way; it fails with `TEXTO_CANCELADA` and its pack is deleted. */
 export function cancelarDescarga(routeId: string): void {
-  descargas.get(routeId)?.cancelar();
+  const d = descargas.get(routeId);
+  if (!d) return;
+  d.cancelada = true;
+  d.cancelar();
 }
 
 export async function descargarMapa(
@@ -372,13 +377,24 @@ export async function descargarMapa(
   if (estimacion.excede) throw new Error(TEXTO_DEMASIADO_GRANDE);
   // The checks above await nothing; from here on a second request must find this one.
   const d = nuevaDescarga(route.id, progress);
+  // The card shows the download, with its cancel, from here on: a cancel before the pack exists
+  // stops it at the next step.
+  const sigue = () => {
+    if (d.cancelada) throw new Error(TEXTO_CANCELADA);
+  };
   d.promesa = (async () => {
-    if (!(await estadoDeRed()).online) throw new Error(TEXTO_SIN_INTERNET);
+    const red = await estadoDeRed();
+    sigue();
+    if (!red.online) throw new Error(TEXTO_SIN_INTERNET);
     const previo = await tieneMapa(route.id);
+    sigue();
     if (previo) await borrarMapa(previo.packId, route.id);
+    sigue();
     // a pack left half done by an earlier run that was never picked up goes too
     const cortada = (await leerEnCurso())[route.id];
+    sigue();
     if (cortada?.packId) await borrarMapa(cortada.packId, null);
+    sigue();
     const nombre = route.name?.trim() ? route.name : 'Sendero';
     const descargadoEn = Date.now();
     return seguirPaquete(d, { nombre, descargadoEn, estimados: estimacion.bytes }, (alProgreso, alError) =>
@@ -405,6 +421,7 @@ function nuevaDescarga(rutaId: string, progress?: AlAvanzar): Descarga {
     porcentaje: 0,
     bytes: 0,
     oyentes: new Set(progress ? [progress] : []),
+    cancelada: false,
     cancelar: () => undefined,
   };
   d.promesa.catch(() => undefined);
@@ -496,6 +513,11 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
       fallar(textoCortada(m || CAUSA_SIN_MENSAJE));
     };
     d.cancelar = () => fallar(TEXTO_CANCELADA);
+    if (d.cancelada) {
+      resuelto = true;
+      reject(new Error(TEXTO_CANCELADA));
+      return;
+    }
 
     arrancar(alEstado, alError).then(
       async (id) => {

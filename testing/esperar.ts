@@ -6,3 +6,35 @@ export function esperarQue(cond: () => boolean, ms = 5000): Promise<void> {
     mirar();
   });
 }
+
+/**
+ * A scripted late answer: a fake calls `esperar()` where the request arrives and goes on once the
+ * test calls `soltar()`; `llego` tells the test that the request has arrived.
+ */
+export interface Retencion {
+  readonly llego: boolean;
+  /** Resolves once the request has arrived. */
+  llegada: Promise<void>;
+  esperar: () => Promise<void>;
+  soltar: () => void;
+}
+
+export function retencion(): Retencion {
+  let soltar!: () => void;
+  let avisar!: () => void;
+  let llego = false;
+  const suelta = new Promise<void>((r) => (soltar = r));
+  const llegada = new Promise<void>((r) => (avisar = r));
+  return {
+    get llego() {
+      return llego;
+    },
+    llegada,
+    esperar: () => {
+      llego = true;
+      avisar();
+      return suelta;
+    },
+    soltar,
+  };
+}

@@ -11,6 +11,7 @@ let failures = 0;
 let selectivas: { op?: Operacion; key?: string; veces: number }[] = [];
 const llamadas: Record<Operacion, number> = { getItem: 0, setItem: 0, removeItem: 0, getAllKeys: 0 };
 let writeMs = 0;
+const retenidas = new Map<string, () => Promise<void>>();
 
 /** A write lands only after `writeMs`, as it does over the bridge on a phone. */
 async function slow(): Promise<void> {
@@ -32,6 +33,11 @@ function check(op: Operacion, key?: string): void {
 
 export const kv: KeyValueStore = {
   async getItem(key) {
+    const r = retenidas.get(key);
+    if (r) {
+      retenidas.delete(key);
+      await r();
+    }
     check('getItem', key);
     return data.has(key) ? data.get(key)! : null;
   },
@@ -56,11 +62,17 @@ export function resetKv(): void {
   failures = 0;
   selectivas = [];
   writeMs = 0;
+  retenidas.clear();
 }
 
 /** Makes every later write take `ms` (until the next reset). */
 export function slowKvWrites(ms: number): void {
   writeMs = ms;
+}
+
+/** The next read of `key` calls `esperar` where it arrives and answers once that settles. */
+export function retenerLectura(key: string, esperar: () => Promise<void>): void {
+  retenidas.set(key, esperar);
 }
 
 export function failKvCalls(count = 1): void {

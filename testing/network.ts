@@ -12,12 +12,21 @@ let falla: Error | null = null;
 const oyentes = new Set<(e: EstadoDeRed) => void>();
 
 let demoraMs = 0;
+let retenida: (() => Promise<void>) | null = null;
 
 export async function leerRed(): Promise<EstadoDeRed> {
+  const r = retenida;
+  retenida = null;
+  if (r) await r();
   if (demoraMs > 0) await new Promise((r) => setTimeout(r, demoraMs));
   // The phone module passes a failing service on; so does this one.
   if (falla) throw falla;
   return { ...actual };
+}
+
+/** The next read calls `esperar` where it arrives and answers once that settles. */
+export function retenerRed(esperar: () => Promise<void>): void {
+  retenida = esperar;
 }
 
 /** Makes every read answer only after `ms` (a slow network service); 0 answers at once. */
@@ -54,6 +63,7 @@ export function reiniciarRed(): void {
   actual = { ...WIFI };
   falla = null;
   demoraMs = 0;
+  retenida = null;
   oyentes.clear();
 }
 

@@ -45,7 +45,17 @@ export const offline = {
    * answer, with the packs as they were when it was asked); it applies to that one listing.
    */
   esperaAlListar: null as Promise<void> | null,
+  /** The next lookup of a pack by id calls this where it arrives and waits for it (one lookup). */
+  retenerBusqueda: null as (() => Promise<void>) | null,
+  /** The next deletion calls this where it arrives and waits for it (one deletion). */
+  retenerBorrado: null as (() => Promise<void>) | null,
 };
+
+async function retenido(campo: 'retenerBusqueda' | 'retenerBorrado'): Promise<void> {
+  const r = offline[campo];
+  offline[campo] = null;
+  if (r) await r();
+}
 
 let siguiente = 1;
 
@@ -89,6 +99,7 @@ export async function listarPaquetes(): Promise<Paquete[]> {
 }
 
 export async function buscarPaquete(id: string): Promise<Paquete | null> {
+  await retenido('retenerBusqueda');
   if (offline.fallaAlListar) throw offline.fallaAlListar;
   const p = offline.paquetes.get(id);
   return p ? vista(p) : null;
@@ -121,6 +132,7 @@ export function soltarPaquete(id: string): void {
 }
 
 export async function borrarPaquete(id: string): Promise<void> {
+  await retenido('retenerBorrado');
   if (offline.fallaAlBorrar) throw offline.fallaAlBorrar;
   existente(id);
   offline.paquetes.delete(id);
@@ -194,5 +206,7 @@ export function resetOfflineMaps(): void {
   offline.fallaAlBorrar = null;
   offline.esperaAlCrear = null;
   offline.esperaAlListar = null;
+  offline.retenerBusqueda = null;
+  offline.retenerBorrado = null;
   siguiente = 1;
 }
