@@ -1,5 +1,5 @@
 import { acumuladas, progresoEnRuta } from '@/trackmath';
-import { cierreDeGrabacion, cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, type Seguimiento } from './seguir';
+import { cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, type Seguimiento } from './seguir';
 
 const LAT = -26.8;
 const LNG = -65.2;
@@ -120,15 +120,5 @@ describe('figures', () => {
     const fin = pasoDeSeguimiento(SEGUIMIENTO_INICIAL, RUTA[299], RUTA, CUM)!;
     expect(cifrasDeSeguimiento(fin.progreso, 6600)).toMatchObject({ porcentaje: 100, barra: 100, falta: 0, desvio: '0 m' });
     expect(cifrasDeSeguimiento(null, 6600)).toEqual({ porcentaje: 0, barra: 0, falta: 6600, desvio: '—' });
-  });
-
-  it('a recording of 10 min 59.9 s lasts 659 s', () => {
-    const t0 = Date.UTC(2026, 5, 15, 12);
-    const puntos = [0, 1, 2].map((i) => ({ lat: RUTA[i].lat, lng: LNG, altitude: 700, accuracy: 5, speed: null, heartRate: null, cadence: null, timestamp: t0 + i * 1000, net: null }));
-    const c = cierreDeGrabacion(puntos, t0, t0 + 659900);
-    expect(c.duration).toBe(659);
-    expect(c.end_time).toBe(t0 + 659900);
-    expect(c.distance).toBeGreaterThan(0);
-    expect(c.avg_pace).toBeNull(); // too short for a pace
   });
 });

@@ -1,6 +1,5 @@
 // Following a route: where each fix lies along it, and when to warn that the user left it.
-import { avgPace, DESVIO_MAXIMO_M, elevationGain, progresoEnRuta, totalDistance, type LatLng, type RouteProgress } from '@/trackmath';
-import type { TrackPoint } from '@/store/types';
+import { DESVIO_MAXIMO_M, progresoEnRuta, type LatLng, type RouteProgress } from '@/trackmath';
 
 /** Fixes in a row farther than `DESVIO_MAXIMO_M` that raise the alert. */
 export const FIJOS_PARA_ALERTA = 5;
@@ -57,12 +56,4 @@ export function cifrasDeSeguimiento(p: RouteProgress | null, distanciaGuardada: 
     falta: p ? p.restante : (distanciaGuardada ?? null),
     desvio: p ? `${Math.round(p.desvio)} m` : '—',
   };
-}
-
-/** The totals of a recording finished at `ahora` that started at `inicio` (the screen has no pause). */
-export function cierreDeGrabacion(puntos: readonly TrackPoint[], inicio: number, ahora: number) {
-  const distance = totalDistance(puntos);
-  const { gain, loss } = elevationGain(puntos);
-  const duration = Math.floor((ahora - inicio) / 1000);
-  return { distance, elevation_gain: gain, elevation_loss: loss, end_time: ahora, duration, avg_pace: avgPace(distance, duration) };
 }

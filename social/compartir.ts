@@ -1,5 +1,5 @@
 // What the share screen reads and how it names its targets.
-import { getActivity, getPoints, getRoute, getRoutePoints } from '@/store';
+import { esDeLaCuenta, getActivity, getPoints, getRoute, getRoutePoints } from '@/store';
 import { listarAmigos } from '@/users/amistades';
 import type { PersonRef } from '@/users/directorio';
 import { misGrupos, type Grupo } from './grupos';
@@ -29,11 +29,6 @@ export function itemDeFila(fila: Record<string, unknown> | null): ItemParaCompar
   };
 }
 
-/** Rows recorded signed out belong to whoever is signed in, as in the lists of the phone. */
-function esDeLaCuenta(duenio: string | null | undefined, uid: string | null): boolean {
-  return !duenio || duenio === uid;
-}
-
 /** A group and a friend never share a key, whatever their ids. */
 export const claveDeDestino = (tipo: 'grupo' | 'amigo', id: string) => `${tipo}:${id}`;
 
@@ -54,7 +49,7 @@ export async function cargarParaCompartir(tipo: string, id: string, uid: string 
   ]).then(
     ([{ fila, duenio }, puntos]) =>
       // On a shared phone another account's rows read as missing: only its own (or nobody's) go out.
-      esDeLaCuenta(duenio, uid)
+      esDeLaCuenta({ user_id: duenio ?? null }, uid)
         ? { item: itemDeFila(fila as Record<string, unknown> | null), puntos: puntos as PuntoCompartido[] }
         : { item: null, puntos: [] },
     () => ({ item: undefined, puntos: undefined }),

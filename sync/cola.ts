@@ -10,6 +10,7 @@ import { kv } from '@/platform/kv';
 import { leerRed } from '@/platform/network';
 import {
   activitiesConCambios,
+  esDeLaCuenta,
   getActivity,
   getPhoto,
   markPhotoError,
@@ -100,9 +101,6 @@ export async function setWifiOnlyPhotos(on: boolean): Promise<void> {
 
 const mensaje = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '') || 'Error desconocido';
 
-/** Rows of the run's account, and those recorded while nobody was signed in. */
-const delUsuario = (uid: string) => (a: Pick<Activity, 'user_id'>) => !a.user_id || a.user_id === uid;
-
 /**
  * Recreates the activity document a photo was refused for, when it is missing. True when it was
  * created. Failures are the caller's to ignore.
@@ -140,7 +138,8 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
     reparadas: 0,
     errors: [],
   };
-  const mias = delUsuario(uid);
+  // Rows of the run's account, and those recorded while nobody was signed in.
+  const mias = (a: Pick<Activity, 'user_id'>) => esDeLaCuenta(a, uid);
   // Each item is one job of the lane and starts from its row as it is then: a deletion or an
   // edit may have gone in between since the list was read. The run belongs to `uid`: once another
   // account is signed in it stops, and what failed because of that is not counted against the item.
