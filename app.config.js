@@ -10,8 +10,13 @@ function jsonDe(nombre) {
   }
 }
 
+// The public vector style of the maps. Only the stand-in serves its own plain style, so a build
+// pointed at the real site without a style of its own uses this one.
+const ESTILO_PUBLICO = 'https://tiles.openfreemap.org/styles/liberty';
+
 module.exports = ({ config }) => {
   const sitioUrl = process.env.PIRKAL_SITIO_URL || 'http://localhost:8080';
+  const estiloPorDefecto = process.env.PIRKAL_SITIO_URL ? ESTILO_PUBLICO : `${sitioUrl}/mapa/estilo.json`;
   return {
     ...config,
     extra: {
@@ -22,7 +27,7 @@ module.exports = ({ config }) => {
       mapasUrl: process.env.PIRKAL_MAPAS_URL || 'https://maps.google.com/',
       // A hosted build signs no local tokens: there the key would only ship readable.
       ...(process.env.PIRKAL_FIREBASE_CONFIG ? {} : { localTokenKey: process.env.PIRKAL_LOCAL_TOKEN_KEY || 'pirkal-local-dev' }),
-      mapaEstilo: process.env.PIRKAL_MAPA_ESTILO || `${sitioUrl}/mapa/estilo.json`,
+      mapaEstilo: process.env.PIRKAL_MAPA_ESTILO || estiloPorDefecto,
     },
   };
 };

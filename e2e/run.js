@@ -11,6 +11,8 @@ const env = {
   E2E_PORT: puerto,
   E2E_WEB: path.join(raiz, 'dist-e2e'),
   PIRKAL_SITIO_URL: `http://127.0.0.1:${puerto}`,
+  // the stand-in's own map style: the browser tests have no internet
+  PIRKAL_MAPA_ESTILO: `http://127.0.0.1:${puerto}/mapa/estilo.json`,
 };
 
 if (!process.env.E2E_SKIP_BUILD) {

@@ -2,7 +2,7 @@ import { kv } from '@/platform/kv';
 import { MAP_STYLE } from '@/recording/mapa';
 import { retencion, type Retencion } from '@/testing/esperar';
 import { retenerLectura } from '@/testing/kv';
-import { fallarRed, fijarRed, retenerRed } from '@/testing/network';
+import { cantidadDeOyentesDeRed, fallarRed, fijarRed, retenerRed } from '@/testing/network';
 import {
   avanzarPaquete,
   completarPaquete,
@@ -492,6 +492,33 @@ describe('downloads cut off by the app closing', () => {
     completarPaquete('medio', 321);
     expect(await junto).toEqual({ packId: 'medio', nombre: 'Cerro', bytes: 321, descargadoEn: 77 });
     expect((await indice()).r1.packId).toBe('medio');
+  });
+
+  it('on mobile data wait for Wi-Fi when heavy, as a new download would ask; a light one goes on', async () => {
+    const pesado = medidaDe(801).bytes;
+    ponerPaquete('grande', { rutaId: 'r1' }, { estado: 'inactive', porcentaje: 40 });
+    ponerPaquete('chico', { rutaId: 'r2' }, { estado: 'inactive', porcentaje: 40 });
+    await kv.setItem(
+      CLAVE_EN_CURSO,
+      JSON.stringify({
+        r1: { packId: 'grande', nombre: 'Cerro', descargadoEn: 77, estimados: pesado },
+        r2: { packId: 'chico', nombre: 'Loma', descargadoEn: 78, estimados: medidaDe(800).bytes },
+      }),
+    );
+    fijarRed('celular');
+    await retomarDescargas();
+    expect(offline.reanudados).toEqual(['chico']);
+    expect(descargaEnCurso('r1')).toBeNull();
+    expect(offline.paquetes.has('grande')).toBe(true);
+    expect(await listarMapas()).toEqual(expect.arrayContaining([expect.objectContaining({ packId: 'grande', rutaId: 'r1', bajando: false })]));
+
+    fijarRed('wifi');
+    await hasta(() => offline.reanudados.includes('grande'));
+    expect(descargaEnCurso('r1')).not.toBeNull();
+    expect(cantidadDeOyentesDeRed()).toBe(0);
+    completarPaquete('grande', 1);
+    completarPaquete('chico', 1);
+    await hasta(() => descargaEnCurso('r1') === null && descargaEnCurso('r2') === null);
   });
 
   it('are offered again when the pack is gone or cannot be resumed', async () => {

@@ -1,6 +1,6 @@
 import { leerJson, escribirJson } from '@/core/kvJson';
 import { enOrden } from '@/core/enOrden';
-import { leerRed } from '@/platform/network';
+import { escucharRed, leerRed } from '@/platform/network';
 import {
   borrarPaquete,
   buscarPaquete,
@@ -551,10 +551,24 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
   });
 }
 
+// A listener for Wi-Fi while a heavy download waits for it; null when none waits.
+let dejarDeEsperarWifi: (() => void) | null = null;
+
+function esperarWifi(): void {
+  if (dejarDeEsperarWifi) return;
+  dejarDeEsperarWifi = escucharRed((e) => {
+    if (!e.wifi || !e.conectado) return;
+    dejarDeEsperarWifi?.();
+    dejarDeEsperarWifi = null;
+    void retomarDescargas();
+  });
+}
+
 /**
  * Picks up, at start-up, the downloads the app was closed in the middle of: each goes on where its
  * pack is. A pack that is gone, or cannot be resumed, is deleted so its route offers the download
- * again.
+ * again. Off Wi-Fi a heavy one waits for Wi-Fi, as a new one would ask first: until then its route
+ * offers the download, with the mobile-data question, and the listing shows it half done.
  */
 export async function retomarDescargas(): Promise<void> {
   let registro: Record<string, EnCurso>;
@@ -563,6 +577,7 @@ export async function retomarDescargas(): Promise<void> {
   } catch {
     return;
   }
+  let red: { online: boolean; wifi: boolean } | null = null;
   for (const [rutaId, r] of Object.entries(registro)) {
     if (!r?.packId || descargas.has(rutaId)) continue;
     let existe = false;
@@ -577,6 +592,13 @@ export async function retomarDescargas(): Promise<void> {
       });
       continue;
     }
+    red ??= await estadoDeRed();
+    const pesado = medidaDe(Math.ceil((Number(r.estimados) || 0) / BYTES_POR_TESELA)).pesado;
+    if (!red.wifi && pesado) {
+      esperarWifi();
+      continue;
+    }
+    if (descargas.has(rutaId)) continue;
     const d = nuevaDescarga(rutaId);
     d.promesa = seguirPaquete(d, r, (alProgreso, alError) =>
       reanudarPaquete(r.packId, alProgreso, alError).then(

@@ -4,7 +4,14 @@ const path = require('node:path');
 
 const raiz = path.join(__dirname, '..');
 const puerto = process.env.PORT || '8080';
-const env = { ...process.env, EXPO_OFFLINE: '1', PIRKAL_SITIO_URL: process.env.PIRKAL_SITIO_URL || `http://localhost:${puerto}` };
+const sitioUrl = process.env.PIRKAL_SITIO_URL || `http://localhost:${puerto}`;
+// The stand-in serves its own plain map style; a build with a site address would default to the public one.
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  PIRKAL_SITIO_URL: sitioUrl,
+  PIRKAL_MAPA_ESTILO: process.env.PIRKAL_MAPA_ESTILO || `${sitioUrl}/mapa/estilo.json`,
+};
 
 console.log('Compilando la app web…');
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: raiz, env, stdio: 'inherit' });
