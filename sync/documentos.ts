@@ -33,7 +33,7 @@ import {
   type PendingPhoto,
   type TrackPoint,
 } from '@/store';
-import { boundingBox, encodePolyline, simplifyTo } from '@/trackmath';
+import { boundingBox, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { enNube } from './carril';
 import { celdasParaSubir } from './cobertura';
 import { esFalloDeRed } from './motivos';
@@ -197,7 +197,7 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
     routeId: null,
     routeFileUrl,
     recorridoCompleto,
-    polyline: points.length > 0 ? encodePolyline(simplifyTo(points, PUNTOS_EN_DOCUMENTO)) : '',
+    polyline: points.length > 0 ? encodePolyline(simplifyAtMost(points, PUNTOS_EN_DOCUMENTO)) : '',
     bbox: bbox ? { minLat: bbox.minLat, maxLat: bbox.maxLat, minLng: bbox.minLng, maxLng: bbox.maxLng } : null,
     splitsKm: parcialesPorKm(points),
     photoCount: photos.length,

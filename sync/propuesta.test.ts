@@ -1,3 +1,5 @@
+import { serrucho } from '@/testing/fixtures/tracks';
+import { simplifyTo } from '@/trackmath';
 import { armarPropuesta, datosGuardados, largoM, leerDatosGuardados, puedeProponer } from './propuesta';
 
 /** n points due north from (lat0, lng), `paso` metres apart. */
@@ -63,6 +65,17 @@ describe('armarPropuesta', () => {
   it('reduces a long track to at most 3000 points', () => {
     const pts = Array.from({ length: 8000 }, (_, i) => ({ lat: -26.8 + Math.sin(i / 30) * 0.01, lng: -65.3 + i * 0.00001, altitude: 700 }));
     expect(armarPropuesta(publica, pts).pts.length).toBeLessThanOrEqual(3000);
+  });
+
+  it('keeps a jagged track that simplifying cannot bring down within the 3000 points the site takes, ends included', () => {
+    const pts = serrucho(3050);
+    expect(simplifyTo(pts, 3000).length).toBeGreaterThan(3000);
+    const enviados = armarPropuesta(publica, pts).pts;
+    expect(enviados).toHaveLength(3000);
+    for (const [enviado, original] of [[enviados[0], pts[0]], [enviados[2999], pts[3049]]] as const) {
+      expect(enviado[0]).toBeCloseTo(original.lat, 5);
+      expect(enviado[1]).toBeCloseTo(original.lng, 5);
+    }
   });
 });
 

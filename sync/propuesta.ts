@@ -1,6 +1,7 @@
 // Proposing an outing for the web site's public trail catalogue: the rules, the payload sent to
 // the site and the form as it is stored with the activity until the queue delivers it.
-import { haversine, simplifyTo } from '@/trackmath';
+import { cortar } from '@/core/campos';
+import { haversine, simplifyAtMost } from '@/trackmath';
 
 export const MIN_PUNTOS = 20;
 export const MIN_METROS = 400;
@@ -87,14 +88,6 @@ export function puedeProponer(
 
 const textoDe = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The first `n` UTF-16 units, without leaving half of a character at the end. */
-function cortar(t: string, n: number): string {
-  if (t.length <= n) return t;
-  const c = t.slice(0, n);
-  const ultimo = c.charCodeAt(c.length - 1);
-  return ultimo >= 0xd800 && ultimo <= 0xdbff ? c.slice(0, -1) : c;
-}
-
 const seis = (x: number) => Math.round(x * 1000000) / 1000000;
 
 /** The payload of the site's "proponer" action. */
@@ -104,7 +97,7 @@ export function armarPropuesta(
   form: Partial<Record<keyof ProposalData, unknown>> = {},
 ): PayloadPropuesta {
   const mostrar = form.mostrar_autor === true;
-  const reducidos = simplifyTo(validos(points), MAX_PUNTOS);
+  const reducidos = simplifyAtMost(validos(points), MAX_PUNTOS);
   return {
     nombre: cortar((textoDe(form.nombre) || textoDe(activity.title)).trim(), MAX_NOMBRE),
     descripcion: cortar((textoDe(form.descripcion) || textoDe(activity.notes)).trim(), MAX_DESCRIPCION),
