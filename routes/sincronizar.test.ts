@@ -169,14 +169,14 @@ describe('route cloud sync', () => {
     expect((await leerAdmin('routes/anonima'))!.createdBy).toBe(u.ana);
   });
 
-  it('uploads a jagged route at 20000 points and long names cut to the rules\' caps', async () => {
+  it('uploads a jagged route at 20000 points and long names and notes cut to the rules\' caps', async () => {
     const largo = 'a'.repeat(499) + '😀' + 'b'.repeat(99);
     await createRouteWithPoints(
-      { id: 'larga', userId: u.ana, name: largo, originName: largo, source: 'gpx', distance: 1, elevationGain: 0, elevationLoss: 0, createdAt: 1 },
+      { id: 'larga', userId: u.ana, name: largo, originName: largo, notes: 'n'.repeat(12000), source: 'gpx', distance: 1, elevationGain: 0, elevationLoss: 0, createdAt: 1 },
       serrucho(20050),
     );
     expect(await sincronizarRutas(u.ana)).toEqual({ subidas: 1, bajadas: 0, error: null });
-    expect(await leerAdmin('routes/larga')).toMatchObject({ cantidadPuntos: 20000, name: 'a'.repeat(499), originName: 'a'.repeat(499) });
+    expect(await leerAdmin('routes/larga')).toMatchObject({ cantidadPuntos: 20000, name: 'a'.repeat(499), originName: 'a'.repeat(499), notes: 'n'.repeat(10000) });
   });
 
   it('runs once for overlapping calls and downloads each route once', async () => {

@@ -24,6 +24,8 @@ export const TOPE_RUTAS = 300;
 export const TOPE_PUNTOS_NUBE = 20000;
 /** The rules' cap on a route document's name and origin, in UTF-16 units. */
 export const TOPE_NOMBRE_NUBE = 500;
+/** The rules' cap on a route document's notes (a file's description can be longer). */
+export const TOPE_NOTAS_NUBE = 10000;
 /**
  * The hosted backend settles a write only when the server acknowledges it, so offline it never
  * would: each cloud call gets this long and counts as failed after it.
@@ -49,7 +51,7 @@ export function documentoDeRuta(
   return {
     createdBy: userId,
     name: route.name ? cortar(route.name, TOPE_NOMBRE_NUBE) : 'Sin nombre',
-    notes: route.notes ?? null,
+    notes: route.notes != null ? cortar(route.notes, TOPE_NOTAS_NUBE) : null,
     source: route.source || 'drawn',
     originName: route.originName != null ? cortar(route.originName, TOPE_NOMBRE_NUBE) : null,
     distance: route.distance ?? 0,

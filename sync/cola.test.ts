@@ -173,6 +173,18 @@ describe('edits', () => {
     expect((await getActivity('a1'))!.dirty).toBe(0);
   });
 
+  it('cuts a title and notes longer than the cloud takes, new or edited, without splitting a character', async () => {
+    const titulo = 'a'.repeat(299) + '🏔️' + 'b'.repeat(100);
+    const notas = 'n'.repeat(12000);
+    await actividadTerminada('a1', { usuario: ana });
+    await updateActivity('a1', { title: titulo, notes: notas });
+    expect(await processQueue(ana, { perfil })).toMatchObject({ activities: 1, errors: [] });
+    expect(await docDe('a1')).toMatchObject({ title: 'a'.repeat(299), notes: 'n'.repeat(10000) });
+    await updateActivity('a1', { title: 'c'.repeat(301), dirty: 1 });
+    expect(await processQueue(ana, { perfil })).toMatchObject({ updates: 1, errors: [] });
+    expect((await docDe('a1'))!.title).toBe('c'.repeat(300));
+  });
+
   it('keeps an edit saved while the activity is uploading', async () => {
     await actividadTerminada('a1', { usuario: ana });
     const retenido = sitio.retener('/api/tracks.php', 'subir');

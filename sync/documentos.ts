@@ -1,6 +1,7 @@
 // The per-item work of the upload queue: an activity's cloud document with its site copies, the
 // edits of one already uploaded, a photo, and a catalogue proposal.
 import { conTiempoLimite } from '@/core/conTiempo';
+import { cortar } from '@/core/campos';
 import { backend, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import {
@@ -91,7 +92,12 @@ export function portadaDe(photos: readonly ActivityPhoto[]): ActivityPhoto | nul
   return photos.find((p) => p.isCover === 1) ?? photos[0] ?? null;
 }
 
-const textoONull = (t: string | null | undefined) => (t ? t : null);
+// The longest title and notes the access rules take: longer ones (a name read from a file) are cut,
+// or the outing would be refused at every run.
+const TOPE_TITULO = 300;
+const TOPE_NOTAS = 10000;
+
+const textoONull = (t: string | null | undefined, tope: number) => (t ? cortar(t, tope) : null);
 
 /**
  * The author fields from the run's profile. Without a profile they are left out rather than
@@ -106,8 +112,8 @@ function autor(perfil: UserProfile | null | undefined): DocumentData {
 function camposEditables(row: Activity, perfil: UserProfile | null | undefined): DocumentData {
   return {
     ...autor(perfil),
-    title: textoONull(row.title),
-    notes: textoONull(row.notes),
+    title: textoONull(row.title, TOPE_TITULO),
+    notes: textoONull(row.notes, TOPE_NOTAS),
     visibility: row.visibility || 'friends',
     activityType: row.activity_type || 'senderismo',
   };
@@ -181,8 +187,8 @@ export async function uploadActivity(row: Activity, uid: string, perfil: UserPro
   const parcial: DocumentData = {
     userId: uid,
     ...autor(perfil),
-    title: textoONull(row.title),
-    notes: textoONull(row.notes),
+    title: textoONull(row.title, TOPE_TITULO),
+    notes: textoONull(row.notes, TOPE_NOTAS),
     startTime: row.start_time,
     endTime: row.end_time ?? null,
     distance: row.distance,
