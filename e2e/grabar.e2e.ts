@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, registrarAna } from './harness';
+import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, recorrer, registrarAna } from './harness';
 
 after(cerrarNavegador);
 
@@ -11,7 +11,7 @@ test('a hike recorded in the browser: start, positions, pause, resume and finish
   const { page } = app;
   // The confirmations of the browser build are the browser's own dialogs: accept each one.
   const dialogos = aceptarDialogos(page);
-  try {
+  await recorrer(app, async () => {
     await page.context().grantPermissions(['geolocation'], { origin: app.url });
     await page.context().setGeolocation({ ...INICIO, accuracy: 5 });
 
@@ -56,10 +56,5 @@ test('a hike recorded in the browser: start, positions, pause, resume and finish
     assert.ok(metros(enPantalla) <= guardada, `${enPantalla} en pantalla, ${guardada} m guardados`);
     await page.getByText('Senderismo', { exact: true }).last().waitFor({ timeout: ESPERA });
     assert.deepEqual(app.errores, []);
-  } catch (e) {
-    console.log('En pantalla:', await page.evaluate(() => document.body.innerText).catch(() => '?'), app.errores);
-    throw e;
-  } finally {
-    await app.cerrar();
-  }
+  });
 });

@@ -55,6 +55,18 @@ export async function abrirApp(): Promise<AppEnNavegador> {
   };
 }
 
+/** Runs a test's steps and closes the app; on a failure, first prints what the page showed. */
+export async function recorrer(app: AppEnNavegador, pasos: () => Promise<void>, ...tambien: unknown[]): Promise<void> {
+  try {
+    await pasos();
+  } catch (e) {
+    console.log('En pantalla:', await app.page.evaluate(() => document.body.innerText).catch(() => '?'), app.errores, ...tambien);
+    throw e;
+  } finally {
+    await app.cerrar();
+  }
+}
+
 export async function cerrarNavegador(): Promise<void> {
   await navegador?.close();
   navegador = null;

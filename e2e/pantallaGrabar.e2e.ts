@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, registrarAna } from './harness';
+import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, recorrer, registrarAna } from './harness';
 
 after(cerrarNavegador);
 
@@ -35,7 +35,7 @@ test('the record screen keeps the margins of the tabs, idle and recording, and i
   const app = await abrirApp();
   const { page } = app;
   aceptarDialogos(page);
-  try {
+  await recorrer(app, async () => {
     await page.context().grantPermissions(['geolocation'], { origin: app.url });
     await page.context().setGeolocation({ latitude: -26.8241, longitude: -65.2226, accuracy: 5 });
     await registrarAna(page, app.url, 'ana.margenes@correo.ar');
@@ -70,10 +70,5 @@ test('the record screen keeps the margins of the tabs, idle and recording, and i
     });
     assert.deepEqual([...enReposo, ...grabando], []);
     assert.deepEqual(app.errores, []);
-  } catch (e) {
-    console.log('En pantalla:', await page.evaluate(() => document.body.innerText).catch(() => '?'), app.errores);
-    throw e;
-  } finally {
-    await app.cerrar();
-  }
+  });
 });

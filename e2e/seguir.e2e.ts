@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, cerrarNavegador, recorrer } from './harness';
 
 after(cerrarNavegador);
 
@@ -35,7 +35,7 @@ test('follow a route prepared for offline use: the off-route banner appears and 
     await page.context().setGeolocation({ latitude: INICIO.lat + i * PASO, longitude: INICIO.lng + esteM / M_LNG, accuracy: 5 });
     await page.waitForTimeout(1300);
   };
-  try {
+  await recorrer(app, async () => {
     await page.context().grantPermissions(['geolocation'], { origin: app.url });
     await page.context().setGeolocation({ latitude: INICIO.lat, longitude: INICIO.lng, accuracy: 5 });
     await page.goto(app.url + '/');
@@ -78,10 +78,5 @@ test('follow a route prepared for offline use: the off-route banner appears and 
     await banner.waitFor({ state: 'detached', timeout: ESPERA });
     assert.ok(dialogos.some((d) => d.startsWith('Seguir esta ruta\n\nQuebrada del Portezuelo')), dialogos.join(' | '));
     assert.deepEqual(app.errores, []);
-  } catch (e) {
-    console.log('En pantalla:', await page.evaluate(() => document.body.innerText).catch(() => '?'), app.errores, dialogos);
-    throw e;
-  } finally {
-    await app.cerrar();
-  }
+  }, dialogos);
 });

@@ -33,20 +33,24 @@ async function vueltas(n: number) {
   for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
 }
 
+/** An outing whose registration is still pending: every sync tries it again on the site. */
+async function planPendiente() {
+  sitio.guionar(RUTA_SALIDA, { status: 503, body: { ok: false }, accion: 'iniciar', veces: 100 });
+  await iniciarPlan({
+    contactoNombre: 'Marta',
+    contactoTel: '5493815551234',
+    usuarioNombre: 'Ana',
+    senderoNombre: 'Cerro San Javier',
+    limiteMs: Date.now() + 4 * 3600000,
+    margenMin: 30,
+    lat: -26.78,
+    lon: -65.36,
+  });
+}
+
 describe('start-up steps', () => {
   it('sync the protection service at once, 6000 ms later and on each return to the foreground, until undone', async () => {
-    // An outing whose registration is still pending: every sync tries it again on the site.
-    sitio.guionar(RUTA_SALIDA, { status: 503, body: { ok: false }, accion: 'iniciar', veces: 100 });
-    await iniciarPlan({
-      contactoNombre: 'Marta',
-      contactoTel: '5493815551234',
-      usuarioNombre: 'Ana',
-      senderoNombre: 'Cerro San Javier',
-      limiteMs: Date.now() + 4 * 3600000,
-      margenMin: 30,
-      lat: -26.78,
-      lon: -65.36,
-    });
+    await planPendiente();
     const intentos = () => sitio.pedidos(RUTA_SALIDA).length - 1;
     const oyentes = cantidadDeOyentes();
 
@@ -81,15 +85,7 @@ describe('start-up steps', () => {
 
   it('sync the protection service when an account signs in, since it may own what waits in the queue', async () => {
     sitio.olvidar();
-    sitio.guionar(RUTA_SALIDA, { status: 503, body: { ok: false }, accion: 'iniciar', veces: 100 });
-    await iniciarPlan({
-      contactoNombre: 'Marta',
-      contactoTel: '5493815551234',
-      usuarioNombre: 'Ana',
-      senderoNombre: 'Cerro San Javier',
-      limiteMs: Date.now() + 4 * 3600000,
-      margenMin: 30,
-    });
+    await planPendiente();
     const intentos = () => sitio.pedidos(RUTA_SALIDA).length - 1;
     const deshacer = arrancar();
     try {
