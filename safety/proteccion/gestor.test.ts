@@ -221,6 +221,19 @@ describe('heartbeats', () => {
     expect(intentos).toEqual(['iniciar', 'latido']);
   });
 
+  it('ask for the session only for a round that sends', async () => {
+    let preguntas = 0;
+    const g = crearGestor({ llamar, almacen, ahora: () => ahoraMs, cuenta: async () => (preguntas++, null) });
+    await g.iniciar(salida());
+    const antes = preguntas;
+    for (const ms of [0, 1000, 298000, 1000]) {
+      avanzar(ms);
+      await g.latido({ pos: pos() });
+    }
+    expect(intentos).toEqual(['iniciar', 'latido', 'latido']);
+    expect(preguntas - antes).toBe(2);
+  });
+
   it('send nothing while active but before any position has been handed over', async () => {
     const g = nuevoGestor();
     await g.iniciar(salida());

@@ -415,27 +415,25 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     if (pos && esNumero(pos.lat) && esNumero(pos.lng)) {
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
-    const actual = await cuenta();
-    if (!esDe(e.uid, actual)) {
-      await guardar(e);
-      return;
-    }
-    if (e.fase === 'pendiente') {
-      if (pasaron(ahoraMs, e.ultimoLatidoMs, INICIO_CADA_MS)) {
-        e.ultimoLatidoMs = ahoraMs;
-        await reintentarInicio(e, ahoraMs);
-      } else {
-        await guardar(e);
-      }
-      return;
-    }
-    if (e.fase !== 'activa' || !e.ultimaPos || !pasaron(ahoraMs, e.ultimoLatidoMs, LATIDO_CADA_MS)) {
+    const toca =
+      e.fase === 'pendiente'
+        ? pasaron(ahoraMs, e.ultimoLatidoMs, INICIO_CADA_MS)
+        : e.fase === 'activa' && !!e.ultimaPos && pasaron(ahoraMs, e.ultimoLatidoMs, LATIDO_CADA_MS);
+    // Only a round that sends needs the session (its token may take a while): most batches just
+    // store the position.
+    const actual = toca ? await cuenta() : null;
+    if (!toca || !esDe(e.uid, actual)) {
       await guardar(e);
       return;
     }
     e.ultimoLatidoMs = ahoraMs;
+    if (e.fase === 'pendiente') {
+      await reintentarInicio(e, ahoraMs);
+      return;
+    }
+    const ultima = e.ultimaPos!; // an active round is due only with a position
     await vaciarCola(e, actual);
-    const cuerpo: Cuerpo = { lat: e.ultimaPos.lat, lon: e.ultimaPos.lng, cuando: Math.round(e.ultimaPos.ts) };
+    const cuerpo: Cuerpo = { lat: ultima.lat, lon: ultima.lng, cuando: Math.round(ultima.ts) };
     // A level outside 0..1 is a reading gone wrong: sent, the site would refuse every heartbeat.
     if (esNumero(bateria) && bateria >= 0 && bateria <= 1) cuerpo.bateria = Math.round(bateria * 100);
     const r = await intentar(llamar, 'latido', cuerpo, e.uid);
