@@ -16,7 +16,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { reiniciarGrabacion } from '@/testing/grabacion';
 import { failKvOn, kvSnapshot } from '@/testing/kv';
 import { fijarPermisos, fijarProveedor, permisosPedidos } from '@/testing/location';
-import { demorarRed, fallarRed, fijarRed } from '@/testing/network';
+import { demorarRed, fallarRed, fijarRed, retenerRed } from '@/testing/network';
 import { CLAVE_SALIDA_SERVIDOR } from '@/safety/proteccion/almacen';
 import {
   ajustarPerfilDeGps,
@@ -24,6 +24,7 @@ import {
   checkLocationServices,
   CLAVE_LOTES_PENDIENTES,
   estadoDeDatos,
+  ESPERA_DE_RED_MS,
   gpsQuality,
   guardarLotesPendientes,
   LOCATION_TASK,
@@ -276,6 +277,22 @@ describe('the network probe', () => {
   ])('%s gives %p', async (_caso, red, esperado) => {
     fijarRed(red);
     expect(await estadoDeDatos()).toBe(esperado);
+  });
+
+  it('arms its time-out only for a read that does not answer at once', async () => {
+    const temporizadores = jest.spyOn(global, 'setTimeout');
+    const armados = () => temporizadores.mock.calls.filter(([, ms]) => ms === ESPERA_DE_RED_MS).length;
+    expect(await estadoDeDatos()).toBe(1);
+    expect(armados()).toBe(0);
+
+    let contestar!: () => void;
+    retenerRed(() => new Promise<void>((r) => (contestar = r)));
+    const lenta = estadoDeDatos();
+    for (let i = 0; i < 20 && !armados(); i++) await Promise.resolve();
+    expect(armados()).toBe(1);
+    contestar();
+    expect(await lenta).toBe(1);
+    temporizadores.mockRestore();
   });
 
   it('stamps the points of a batch null, not offline, when the network service fails', async () => {

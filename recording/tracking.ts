@@ -19,7 +19,7 @@ import {
   permisoEnSegundoPlano,
   type OpcionesDeSegundoPlano,
 } from '@/platform/location';
-import { leerRed } from '@/platform/network';
+import { leerRed, type EstadoDeRed } from '@/platform/network';
 import { randomUUID } from '@/platform/random';
 import { latidoDePosicion } from '@/safety/proteccion/plan';
 import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type NewTrackPoint } from '@/store';
@@ -240,10 +240,27 @@ export function gpsQuality(accuracy: number | null | undefined): { level: GpsLev
   return { level: 'bad', label: 'GPS muy débil' };
 }
 
+// Turns of the microtask queue a read may take and still count as answered at once.
+const VUELTAS_DE_RED = 8;
+
+// The network service answers from the state it holds once it has one: the time-out (a timer set
+// and cleared on every batch) is armed only for a read still out after a few turns, the first of
+// a process or a service that hangs.
+async function leerRedConEspera(): Promise<EstadoDeRed> {
+  let resuelta = false;
+  const lectura = leerRed();
+  lectura.then(
+    () => (resuelta = true),
+    () => (resuelta = true),
+  );
+  for (let i = 0; i < VUELTAS_DE_RED && !resuelta; i++) await Promise.resolve();
+  return resuelta ? lectura : conTiempoLimite(lectura, ESPERA_DE_RED_MS);
+}
+
 /** Whether the phone reaches the internet now: 1, 0, or null when unknown. Never fails. */
 export async function estadoDeDatos(): Promise<Net> {
   try {
-    const e = await conTiempoLimite(leerRed(), ESPERA_DE_RED_MS);
+    const e = await leerRedConEspera();
     if (e.internet === true) return 1;
     if (e.internet === false) return 0;
     // 0 only when the phone knows it is offline: a service that cannot tell the link knows nothing.

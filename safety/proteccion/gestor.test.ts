@@ -2,7 +2,7 @@
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '@/platform/backend';
 import { kv } from '@/platform/kv';
-import { kvSnapshot, resetKv } from '@/testing/kv';
+import { failKvOn, kvCalls, kvSnapshot, resetKv } from '@/testing/kv';
 import { usarSitio } from '@/testing/sitio';
 import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
 import { crearGestor, estadoInicial, proteccion, type ProtectionStart, type ProtectionState } from './gestor';
@@ -196,6 +196,42 @@ describe('heartbeats', () => {
     const [latido] = enviados('latido');
     expect(latido.campos.bateria).toBe(enviado);
     expect(guardado()?.ultimoLatidoOkMs).toBe(T0);
+  });
+
+  it('read the state once, store every position, and read it again after a write that failed', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    const lecturas = () => kvCalls().getItem;
+    const antes = lecturas();
+    for (const lat of [-26.81, -26.82, -26.83]) {
+      avanzar(1000);
+      await g.latido({ pos: pos(lat) });
+      expect(guardado()?.ultimaPos).toEqual(pos(lat));
+    }
+    expect(lecturas() - antes).toBe(0);
+
+    failKvOn({ op: 'setItem', key: CLAVE_SALIDA_SERVIDOR, times: 1 });
+    await g.latido({ pos: pos(-26.9) });
+    expect(guardado()?.ultimaPos).toEqual(pos(-26.83));
+    // What is stored is in doubt after a failed write: the next heartbeat works from it.
+    await almacen.guardar({ ...guardado()!, fase: 'perdida' });
+    await g.latido({ pos: pos(-26.91) });
+    expect(lecturas() - antes).toBe(1);
+    expect(guardado()).toMatchObject({ fase: 'perdida', ultimaPos: pos(-26.91) });
+    expect(intentos).toEqual(['iniciar', 'latido']);
+  });
+
+  it('ask for the session only for a round that sends', async () => {
+    let preguntas = 0;
+    const g = crearGestor({ llamar, almacen, ahora: () => ahoraMs, cuenta: async () => (preguntas++, null) });
+    await g.iniciar(salida());
+    const antes = preguntas;
+    for (const ms of [0, 1000, 298000, 1000]) {
+      avanzar(ms);
+      await g.latido({ pos: pos() });
+    }
+    expect(intentos).toEqual(['iniciar', 'latido', 'latido']);
+    expect(preguntas - antes).toBe(2);
   });
 
   it('send nothing while active but before any position has been handed over', async () => {

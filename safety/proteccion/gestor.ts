@@ -256,35 +256,49 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   let visto = 0;
   let intenciones: Intencion[] = [];
 
-  async function leerGuardado(): Promise<ProtectionState> {
+  // This manager is the one writer of its state in the process, so the state last read or written
+  // is kept here too (each change is still written at once) and the heartbeat of every batch is
+  // spared the read, a bridge call on the phone; the other operations, rare, read it anew.
+  // Undefined: not read yet, or a write failed and what is stored is in doubt.
+  let enMemoria: ProtectionState | undefined;
+
+  function desdeGuardado(guardado: unknown): ProtectionState {
     const base = estadoInicial();
+    if (!guardado || typeof guardado !== 'object' || Array.isArray(guardado)) return base;
+    const e = { ...base, ...(guardado as Partial<ProtectionState>) };
+    if (!Array.isArray(e.cola)) e.cola = [];
+    if (typeof e.uid !== 'string') e.uid = null;
+    if (!Array.isArray(e.desenlaces)) e.desenlaces = [];
+    return e;
+  }
+
+  async function leerGuardado(deMemoria = false): Promise<ProtectionState> {
     try {
-      const guardado = await almacen.leer();
-      if (!guardado || typeof guardado !== 'object' || Array.isArray(guardado)) return base;
-      const e = { ...base, ...(guardado as Partial<ProtectionState>) };
-      if (!Array.isArray(e.cola)) e.cola = [];
-      if (typeof e.uid !== 'string') e.uid = null;
-      if (!Array.isArray(e.desenlaces)) e.desenlaces = [];
-      return e;
+      if (!deMemoria || enMemoria === undefined) enMemoria = desdeGuardado(await almacen.leer());
+      return copia(enMemoria);
     } catch {
-      return base;
+      return estadoInicial();
     }
   }
 
   async function escribir(e: ProtectionState): Promise<boolean> {
+    const guardado = e.fase === 'ninguna' && e.cola.length === 0 ? null : e;
+    enMemoria = undefined;
     try {
-      await almacen.guardar(e.fase === 'ninguna' && e.cola.length === 0 ? null : e);
-      return true;
+      await almacen.guardar(guardado);
     } catch {
       // the next operation works from what was stored before
       return false;
     }
+    // What a read would give back now.
+    enMemoria = guardado === null ? estadoInicial() : copia(guardado);
+    return true;
   }
 
   /** The state for the operation in flight, with every word of the user it may not find stored. */
-  function leer(): Promise<ProtectionState> {
+  function leer(deMemoria = false): Promise<ProtectionState> {
     return enAlmacen(async () => {
-      const e = await leerGuardado();
+      const e = await leerGuardado(deMemoria);
       visto = marca;
       for (const i of intenciones) if (!i.escrita) i.aplicar(e);
       return e;
@@ -397,31 +411,29 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
 
   async function latido({ pos, bateria = null }: Latido): Promise<void> {
     const ahoraMs = ahora();
-    const e = await leer();
+    const e = await leer(true);
     if (pos && esNumero(pos.lat) && esNumero(pos.lng)) {
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
-    const actual = await cuenta();
-    if (!esDe(e.uid, actual)) {
-      await guardar(e);
-      return;
-    }
-    if (e.fase === 'pendiente') {
-      if (pasaron(ahoraMs, e.ultimoLatidoMs, INICIO_CADA_MS)) {
-        e.ultimoLatidoMs = ahoraMs;
-        await reintentarInicio(e, ahoraMs);
-      } else {
-        await guardar(e);
-      }
-      return;
-    }
-    if (e.fase !== 'activa' || !e.ultimaPos || !pasaron(ahoraMs, e.ultimoLatidoMs, LATIDO_CADA_MS)) {
+    const toca =
+      e.fase === 'pendiente'
+        ? pasaron(ahoraMs, e.ultimoLatidoMs, INICIO_CADA_MS)
+        : e.fase === 'activa' && !!e.ultimaPos && pasaron(ahoraMs, e.ultimoLatidoMs, LATIDO_CADA_MS);
+    // Only a round that sends needs the session (its token may take a while): most batches just
+    // store the position.
+    const actual = toca ? await cuenta() : null;
+    if (!toca || !esDe(e.uid, actual)) {
       await guardar(e);
       return;
     }
     e.ultimoLatidoMs = ahoraMs;
+    if (e.fase === 'pendiente') {
+      await reintentarInicio(e, ahoraMs);
+      return;
+    }
+    const ultima = e.ultimaPos!; // an active round is due only with a position
     await vaciarCola(e, actual);
-    const cuerpo: Cuerpo = { lat: e.ultimaPos.lat, lon: e.ultimaPos.lng, cuando: Math.round(e.ultimaPos.ts) };
+    const cuerpo: Cuerpo = { lat: ultima.lat, lon: ultima.lng, cuando: Math.round(ultima.ts) };
     // A level outside 0..1 is a reading gone wrong: sent, the site would refuse every heartbeat.
     if (esNumero(bateria) && bateria >= 0 && bateria <= 1) cuerpo.bateria = Math.round(bateria * 100);
     const r = await intentar(llamar, 'latido', cuerpo, e.uid);
@@ -469,7 +481,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   }
 
   async function demoraSinEnviar(): Promise<boolean> {
-    const e = await enAlmacen(leerGuardado);
+    const e = await enAlmacen(() => leerGuardado());
     return e.fase === 'activa' && e.cola.some((q) => q.accion === 'extender');
   }
 
@@ -521,6 +533,14 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     estado: () => enFila(estado),
     demoraSinEnviar,
   };
+}
+
+/**
+ * A state an operation may change without touching the one kept: the lists are copied, and the
+ * objects inside (position, start, items) are replaced by the operations, never changed in place.
+ */
+function copia(e: ProtectionState): ProtectionState {
+  return { ...e, cola: [...e.cola], desenlaces: [...e.desenlaces] };
 }
 
 function anotarDesenlace(e: ProtectionState, item: QueuedAction, ok: boolean, error: string | null): void {
