@@ -529,6 +529,26 @@ describe('restart', () => {
     expect(enviados('iniciar')[0].campos).toMatchObject({ sendero_nombre: 'Cerro San Javier', limite: L1 });
   });
 
+  it.each([
+    ['a heartbeat', (g: ReturnType<typeof nuevoGestor>) => g.latido({ pos: pos() })],
+    ['a synchronisation', (g: ReturnType<typeof nuevoGestor>) => g.sincronizar()],
+    ['a status read', (g: ReturnType<typeof nuevoGestor>) => g.estado()],
+  ])('%s whose read of the stored state fails writes nothing over it', async (_caso, operar) => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    senal = false;
+    await g.llegue();
+    const antes = guardado();
+    expect(antes?.cola).toHaveLength(1);
+    senal = true;
+    failKvOn({ op: 'getItem', key: CLAVE_SALIDA_SERVIDOR, times: 1 });
+    await operar(nuevoGestor());
+    expect(guardado()).toEqual(antes);
+    // Once the store answers, the queued close goes out.
+    await nuevoGestor().sincronizar();
+    expect(enviados('llegue').map((p) => p.campos.id)).toEqual([1001]);
+  });
+
   it('a corrupt or unreadable state reads as nothing registered', async () => {
     await almacen.guardar({ fase: 'activa', id: 1, cola: 'no es una lista' });
     expect((await nuevoGestor().estado()).texto).toBe(`${PROTEGIDO} Todavía no se envió tu posición.`);

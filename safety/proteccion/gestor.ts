@@ -272,12 +272,18 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     return e;
   }
 
+  // States made up after a read that failed: what is stored is unknown, so nothing is written over
+  // it from them (a heartbeat would otherwise erase a queued close).
+  const sinLeer = new WeakSet<ProtectionState>();
+
   async function leerGuardado(deMemoria = false): Promise<ProtectionState> {
     try {
       if (!deMemoria || enMemoria === undefined) enMemoria = desdeGuardado(await almacen.leer());
       return copia(enMemoria);
     } catch {
-      return estadoInicial();
+      const e = estadoInicial();
+      sinLeer.add(e);
+      return e;
     }
   }
 
@@ -307,6 +313,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
 
   function guardar(e: ProtectionState): Promise<void> {
     return enAlmacen(async () => {
+      if (sinLeer.has(e)) return;
       for (const i of intenciones) if (i.n > visto || !i.escrita) i.aplicar(e);
       visto = marca;
       if (await escribir(e)) intenciones = [];
