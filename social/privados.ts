@@ -1,15 +1,15 @@
 // Private conversations between two users: `dms/{id}` and its messages.
 import { db } from '@/core/firebase';
 import {
-  addDoc,
   collection,
+  doc,
   increment,
   onSnapshot,
   query,
   runTransaction,
   serverTimestamp,
-  updateDoc,
   where,
+  writeBatch,
   type QueryDocumentSnapshot,
   type Unsubscribe,
 } from '@/platform/backend';
@@ -20,7 +20,6 @@ import {
   nombreDeRemitente,
   textoGuardado,
   textoParaEnviar,
-  vistaPrevia,
   type MensajeDeTexto,
 } from './mensajes';
 import { mensajesDeConversacion, refConversacion } from './rutas';
@@ -69,25 +68,31 @@ export function escucharMensajes(
   return escucharVentana(() => mensajesDeConversacion(conversacionId), mensajeDeTextoDe, onMessages, onError);
 }
 
+/**
+ * Writes the message and moves the conversation's counters in one batch: the rules let them move only
+ * with a message of the sender's in the same commit, named by `lastMessageId` and quoted whole as the
+ * preview. A failure leaves neither and reaches the caller.
+ */
 export async function enviarMensaje(conversacionId: string, sender: Remitente, text: string | null | undefined): Promise<void> {
   const t = textoParaEnviar(text);
   if (t === null) return;
-  await addDoc(mensajesDeConversacion(conversacionId), {
-    text: textoGuardado(t),
+  const texto = textoGuardado(t);
+  const batch = writeBatch(db);
+  const ref = doc(mensajesDeConversacion(conversacionId));
+  batch.set(ref, {
+    text: texto,
     senderId: sender.uid,
     senderName: nombreDeRemitente(sender.displayName),
     createdAt: serverTimestamp(),
   });
-  try {
-    await updateDoc(refConversacion(conversacionId), {
-      messageCount: increment(1),
-      lastMessageAt: serverTimestamp(),
-      lastMessageText: vistaPrevia(t),
-      lastMessageBy: sender.uid,
-    });
-  } catch {
-    // The message is sent; only the unread counts miss it.
-  }
+  batch.update(refConversacion(conversacionId), {
+    messageCount: increment(1),
+    lastMessageAt: serverTimestamp(),
+    lastMessageText: texto,
+    lastMessageBy: sender.uid,
+    lastMessageId: ref.id,
+  });
+  await batch.commit();
 }
 
 /** Live list of the user's conversation documents, as stored. */
