@@ -1,4 +1,4 @@
-import { collection, doc, getDoc, getDocs, Timestamp, writeBatch } from '@/platform/backend';
+import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, writeBatch } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { esperarQue } from '@/testing/esperar';
 import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
@@ -108,6 +108,13 @@ describe('private messages', () => {
     await expect(enviarMensaje(id, { uid: u.ana }, 'hola')).rejects.toMatchObject({ code: 'unavailable' });
     expect(await mensajes()).toEqual([]);
     expect(await conversacion()).toMatchObject({ messageCount: 0, lastMessageText: null });
+  });
+
+  it('a send into a conversation not opened yet opens it and counts the message', async () => {
+    await deleteDoc(doc(dbAdmin(), 'dms', id));
+    await enviarMensaje(id, { uid: u.ana }, 'hola');
+    expect(await mensajes()).toEqual([expect.objectContaining({ text: 'hola', senderId: u.ana })]);
+    expect(await conversacion()).toMatchObject({ participantes: [u.ana, u.beto].sort(), messageCount: 1, lastMessageText: 'hola' });
   });
 
   it('the listener gives the newest 60 of 75, oldest first, and a new one first as pending', async () => {

@@ -77,22 +77,34 @@ export async function enviarMensaje(conversacionId: string, sender: Remitente, t
   const t = textoParaEnviar(text);
   if (t === null) return;
   const texto = textoGuardado(t);
-  const batch = writeBatch(db);
   const ref = doc(mensajesDeConversacion(conversacionId));
-  batch.set(ref, {
-    text: texto,
-    senderId: sender.uid,
-    senderName: nombreDeRemitente(sender.displayName),
-    createdAt: serverTimestamp(),
-  });
-  batch.update(refConversacion(conversacionId), {
-    messageCount: increment(1),
-    lastMessageAt: serverTimestamp(),
-    lastMessageText: texto,
-    lastMessageBy: sender.uid,
-    lastMessageId: ref.id,
-  });
-  await batch.commit();
+  const enviar = () => {
+    const batch = writeBatch(db);
+    batch.set(ref, {
+      text: texto,
+      senderId: sender.uid,
+      senderName: nombreDeRemitente(sender.displayName),
+      createdAt: serverTimestamp(),
+    });
+    batch.update(refConversacion(conversacionId), {
+      messageCount: increment(1),
+      lastMessageAt: serverTimestamp(),
+      lastMessageText: texto,
+      lastMessageBy: sender.uid,
+      lastMessageId: ref.id,
+    });
+    return batch.commit();
+  };
+  try {
+    await enviar();
+  } catch (e) {
+    const otro = conversacionId.split('_').find((p) => p !== sender.uid);
+    const abrible = otro !== undefined && idDeConversacion(sender.uid, otro) === conversacionId;
+    if ((e as { code?: unknown })?.code !== 'not-found' || !abrible) throw e;
+    // The screen opens the conversation as it shows; a send that got there first opens it itself.
+    await abrirConversacion(sender.uid, otro);
+    await enviar();
+  }
 }
 
 /** Live list of the user's conversation documents, as stored. */
