@@ -1,4 +1,4 @@
-import { collection, doc, getDoc, getDocs, Timestamp, writeBatch } from '@/platform/backend';
+import { collection, deleteDoc, doc, getDoc, getDocs, Timestamp, writeBatch } from '@/platform/backend';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { esperarQue } from '@/testing/esperar';
 import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
@@ -84,22 +84,37 @@ describe('private messages', () => {
     await abrirConversacion(u.ana, u.beto, 'Beto');
   });
 
-  it('stores the first 1000 units, previews 120, and counts each message', async () => {
+  it('stores the first 1000 units and counts each message, naming it and previewing its text as stored', async () => {
     await enviarMensaje(id, { uid: u.ana, displayName: 'Ana' }, '  ' + 'm'.repeat(1500) + '  ');
     const [m] = await mensajes();
     expect(m.text).toBe('m'.repeat(1000));
     expect(m).toMatchObject({ senderId: u.ana, senderName: 'Ana' });
     expect(m).not.toHaveProperty('tipo');
-    expect(await conversacion()).toMatchObject({ messageCount: 1, lastMessageText: 'm'.repeat(120), lastMessageBy: u.ana });
+    const [primero] = (await getDocs(collection(dbAdmin(), 'dms', id, 'messages'))).docs;
+    expect(await conversacion()).toMatchObject({ messageCount: 1, lastMessageText: m.text, lastMessageBy: u.ana, lastMessageId: primero.id });
+
+    await como('beto');
+    await enviarMensaje(id, { uid: u.beto }, 'dale');
+    expect(await conversacion()).toMatchObject({ messageCount: 2, lastMessageText: 'dale', lastMessageBy: u.beto });
   });
 
-  it('blank text writes nothing; a failed counter update still sends', async () => {
+  it.each([
+    ['the message', 'set', 'messages'],
+    ['the counters', 'update', ''],
+  ] as const)('blank text writes nothing; when the write of %s fails, neither is written and the caller hears it', async (_que, op, sub) => {
     await enviarMensaje(id, { uid: u.ana }, ' \n ');
     expect(await mensajes()).toEqual([]);
-    failBackend({ op: 'update', path: `dms/${id}`, code: 'unavailable' });
+    failBackend({ op, path: sub ? `dms/${id}/${sub}` : `dms/${id}`, code: 'unavailable' });
+    await expect(enviarMensaje(id, { uid: u.ana }, 'hola')).rejects.toMatchObject({ code: 'unavailable' });
+    expect(await mensajes()).toEqual([]);
+    expect(await conversacion()).toMatchObject({ messageCount: 0, lastMessageText: null });
+  });
+
+  it('a send into a conversation not opened yet opens it and counts the message', async () => {
+    await deleteDoc(doc(dbAdmin(), 'dms', id));
     await enviarMensaje(id, { uid: u.ana }, 'hola');
-    expect(await mensajes()).toHaveLength(1);
-    expect((await conversacion())!.messageCount).toBe(0);
+    expect(await mensajes()).toEqual([expect.objectContaining({ text: 'hola', senderId: u.ana })]);
+    expect(await conversacion()).toMatchObject({ participantes: [u.ana, u.beto].sort(), messageCount: 1, lastMessageText: 'hola' });
   });
 
   it('the listener gives the newest 60 of 75, oldest first, and a new one first as pending', async () => {

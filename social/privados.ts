@@ -1,15 +1,15 @@
 // Private conversations between two users: `dms/{id}` and its messages.
 import { db } from '@/core/firebase';
 import {
-  addDoc,
   collection,
+  doc,
   increment,
   onSnapshot,
   query,
   runTransaction,
   serverTimestamp,
-  updateDoc,
   where,
+  writeBatch,
   type QueryDocumentSnapshot,
   type Unsubscribe,
 } from '@/platform/backend';
@@ -20,7 +20,6 @@ import {
   nombreDeRemitente,
   textoGuardado,
   textoParaEnviar,
-  vistaPrevia,
   type MensajeDeTexto,
 } from './mensajes';
 import { mensajesDeConversacion, refConversacion } from './rutas';
@@ -69,24 +68,42 @@ export function escucharMensajes(
   return escucharVentana(() => mensajesDeConversacion(conversacionId), mensajeDeTextoDe, onMessages, onError);
 }
 
+/**
+ * Writes the message and moves the conversation's counters in one batch: the rules let them move only
+ * with a message of the sender's in the same commit, named by `lastMessageId` and quoted whole as the
+ * preview. A failure leaves neither and reaches the caller.
+ */
 export async function enviarMensaje(conversacionId: string, sender: Remitente, text: string | null | undefined): Promise<void> {
   const t = textoParaEnviar(text);
   if (t === null) return;
-  await addDoc(mensajesDeConversacion(conversacionId), {
-    text: textoGuardado(t),
-    senderId: sender.uid,
-    senderName: nombreDeRemitente(sender.displayName),
-    createdAt: serverTimestamp(),
-  });
-  try {
-    await updateDoc(refConversacion(conversacionId), {
+  const texto = textoGuardado(t);
+  const ref = doc(mensajesDeConversacion(conversacionId));
+  const enviar = () => {
+    const batch = writeBatch(db);
+    batch.set(ref, {
+      text: texto,
+      senderId: sender.uid,
+      senderName: nombreDeRemitente(sender.displayName),
+      createdAt: serverTimestamp(),
+    });
+    batch.update(refConversacion(conversacionId), {
       messageCount: increment(1),
       lastMessageAt: serverTimestamp(),
-      lastMessageText: vistaPrevia(t),
+      lastMessageText: texto,
       lastMessageBy: sender.uid,
+      lastMessageId: ref.id,
     });
-  } catch {
-    // The message is sent; only the unread counts miss it.
+    return batch.commit();
+  };
+  try {
+    await enviar();
+  } catch (e) {
+    const otro = conversacionId.split('_').find((p) => p !== sender.uid);
+    const abrible = otro !== undefined && idDeConversacion(sender.uid, otro) === conversacionId;
+    if ((e as { code?: unknown })?.code !== 'not-found' || !abrible) throw e;
+    // The screen opens the conversation as it shows; a send that got there first opens it itself.
+    await abrirConversacion(sender.uid, otro);
+    await enviar();
   }
 }
 

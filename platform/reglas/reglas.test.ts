@@ -93,6 +93,20 @@ const cuenta = (por: string, mensajeId: string, n = 1): UpdateData => ({
   lastMessageId: mensajeId,
   lastMessageText: deleteField(),
 });
+/** A private conversation's counters and preview as a message written in the same batch moves them. */
+const cuentaPrivada = (por: string, mensajeId: string, texto = 'Hola', n = 1): UpdateData => ({
+  messageCount: increment(n),
+  lastMessageAt: ahora(),
+  lastMessageText: texto,
+  lastMessageBy: por,
+  lastMessageId: mensajeId,
+});
+/** A private message `x` of `por` and the counters it moves, in one batch. */
+const privadoContado = (por: string, cuenta: UpdateData = cuentaPrivada(por, 'x')): Accion => [
+  'lote',
+  ['set', 'dms/ana_beto/messages/x', mensaje(por)],
+  ['update', 'dms/ana_beto', cuenta],
+];
 const anuncio = (por: string, text = 'Salimos el sábado'): UpdateData => ({
   announcement: { text, by: por, byName: por, at: 1767225600000 },
   updatedAt: ahora(),
@@ -474,9 +488,23 @@ const CASOS: Caso[] = [
   ['a conversation with oneself', 'ana', ['set', 'dms/ana_ana', conversacion('ana', 'ana')], false],
   ['a new conversation with messages already', 'eli', ['set', 'dms/beto_eli', { ...conversacion('beto', 'eli', 'eli'), messageCount: 3 }], false],
   ['a conversation that exists is not replaced', 'ana', ['set', 'dms/ana_beto', conversacion('ana', 'beto')], false],
-  ['a participant counts a message', 'ana', ['update', 'dms/ana_beto', contador('ana')], true],
-  ['a stranger counts a message', 'cami', ['update', 'dms/ana_beto', contador('cami')], false],
-  ['a private counter that jumps', 'ana', ['update', 'dms/ana_beto', contador('ana', 2)], false],
+  ['a participant writes a message and counts it', 'ana', privadoContado('ana'), true],
+  ['a participant raises the count and plants a preview', 'ana', ['update', 'dms/ana_beto', contador('ana')], false],
+  ['a participant counts a message without writing one', 'ana', ['update', 'dms/ana_beto', cuentaPrivada('ana', 'x')], false],
+  ['a participant counts an old message of the own again', 'beto', ['update', 'dms/ana_beto', cuentaPrivada('beto', 'm1')], false],
+  ['a preview that is not what the message says', 'ana', privadoContado('ana', cuentaPrivada('ana', 'x', 'Pagame lo que debés')), false],
+  ['a preview of only the start of the message', 'ana', privadoContado('ana', cuentaPrivada('ana', 'x', 'Ho')), false],
+  ['a count that leaves the old preview', 'ana', privadoContado('ana', { ...cuentaPrivada('ana', 'x'), lastMessageText: deleteField() }), false],
+  ['a stranger counts a message', 'cami', privadoContado('cami'), false],
+  ['a private counter that jumps', 'ana', privadoContado('ana', cuentaPrivada('ana', 'x', 'Hola', 2)), false],
+  ['a private message counted at a made-up time', 'ana', privadoContado('ana', { ...cuentaPrivada('ana', 'x'), lastMessageAt: 5 }), false],
+  ['a private message counted for the other', 'ana', privadoContado('ana', { ...cuentaPrivada('ana', 'x'), lastMessageBy: 'beto' }), false],
+  [
+    'a private count that also renames',
+    'ana',
+    privadoContado('ana', { ...cuentaPrivada('ana', 'x'), nombres: { ana: null, beto: 'Otro' } }),
+    false,
+  ],
   ['a conversation is never deleted', 'ana', ['delete', 'dms/ana_beto'], false],
 
   // dms/{id}/messages

@@ -320,6 +320,21 @@ const conversacionNueva = y(
   o(no(en(elOtro, nombres)), textoN(R.indice(nombres, elOtro), NOMBRE)),
 );
 
+// The counters and the preview move with a message of the caller's written in the same batch, named
+// by `lastMessageId`; the preview is that message's text, so nothing else can be planted as unread.
+const mensajePrivadoContado = R.docDespues('dms', v('conversacion'), 'messages', nuevo('lastMessageId'));
+const contarPrivado = y(
+  soyParte,
+  cambiaSolo(['messageCount', 'lastMessageAt', 'lastMessageText', 'lastMessageBy', 'lastMessageId']),
+  contadorMas1('messageCount'),
+  ahora('lastMessageAt'),
+  igual(nuevo('lastMessageBy'), yo),
+  texto(nuevo('lastMessageId'), 100, 1),
+  no(R.existe('dms', v('conversacion'), 'messages', nuevo('lastMessageId'))),
+  igual(R.campo(mensajePrivadoContado, 'senderId'), yo),
+  igual(nuevo('lastMessageText'), R.campo(mensajePrivadoContado, 'text')),
+);
+
 // ---- activities ----
 
 const visible = (d: Expr): Expr =>
@@ -614,14 +629,7 @@ export const REGLAS: readonly Regla[] = [
     get: soyParte,
     list: y(conSesion, en(yo, viejo('participantes'))),
     create: conversacionNueva,
-    update: y(
-      soyParte,
-      cambiaSolo(['messageCount', 'lastMessageAt', 'lastMessageText', 'lastMessageBy']),
-      contadorMas1('messageCount'),
-      ahora('lastMessageAt'),
-      texto(nuevo('lastMessageText'), 120),
-      igual(nuevo('lastMessageBy'), yo),
-    ),
+    update: contarPrivado,
   },
   {
     ruta: 'dms/{conversacion}/messages/{mensaje}',
