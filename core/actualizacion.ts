@@ -2,7 +2,7 @@ import { appConfig } from '@/platform/appConfig';
 import { fetchHttp } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { abrirUrl } from '@/platform/urls';
-import { conTiempoLimite } from './conTiempo';
+import { conTiempoLimite } from '@/async/conTiempo';
 import { SITIO_URL } from './firebase';
 import { sigueFresco } from './frescura';
 

@@ -1,5 +1,5 @@
 import { auth, GOOGLE_ENABLED, GOOGLE_WEB_CLIENT_ID } from '@/core/firebase';
-import { singleFlight } from '@/core/singleFlight';
+import { singleFlight } from '@/async/singleFlight';
 import { configurarGoogle, googleDisponible, iniciarSesionGoogle, verificarServiciosGoogle } from '@/platform/googleSignIn';
 
 /**

@@ -1,4 +1,4 @@
-import { conTiempoLimite, TiempoAgotado } from '@/core/conTiempo';
+import { conTiempoLimite, TiempoAgotado } from '@/async/conTiempo';
 import { auth } from '@/core/firebase';
 import { authStateReady, type AuthApi } from '@/platform/backend';
 

@@ -5,7 +5,7 @@
  * task and a screen share one connection), so every statement issued outside a transaction waits
  * for the transaction in flight, and statements inside it go through the handle it is given.
  */
-import { enOrden } from '@/core/enOrden';
+import { enOrden } from '@/async/enOrden';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlParams = SqlValue[];

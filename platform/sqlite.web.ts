@@ -1,5 +1,5 @@
 import * as SQLite from 'expo-sqlite';
-import { enOrden } from '@/core/enOrden';
+import { enOrden } from '@/async/enOrden';
 import { desdeExpo } from './sqlite-expo';
 import type { SqlDatabase } from './sqlite-serial';
 

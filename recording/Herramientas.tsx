@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { enOrden } from '@/core/enOrden';
+import { enOrden } from '@/async/enOrden';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { Body, Button, Label } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';

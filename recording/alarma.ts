@@ -1,5 +1,5 @@
 import { avisosLocales } from '@/core/avisosLocales';
-import { enOrden } from '@/core/enOrden';
+import { enOrden } from '@/async/enOrden';
 import { kv } from '@/platform/kv';
 import { cerrarSalida } from '@/safety/salida';
 

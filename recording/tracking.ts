@@ -1,5 +1,5 @@
-import { conTiempoLimite } from '@/core/conTiempo';
-import { enOrden } from '@/core/enOrden';
+import { conTiempoLimite } from '@/async/conTiempo';
+import { enOrden } from '@/async/enOrden';
 import { colors } from '@/core/theme';
 import { alCambiarEstado, estadoActual } from '@/platform/appState';
 import {

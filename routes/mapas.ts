@@ -1,5 +1,5 @@
 import { leerJson, escribirJson } from '@/core/kvJson';
-import { enOrden } from '@/core/enOrden';
+import { enOrden } from '@/async/enOrden';
 import { escucharRed, leerRed } from '@/platform/network';
 import {
   borrarPaquete,

@@ -1,6 +1,6 @@
 // Trail forecast from the web site, with a small cache in the key-value store so that a forecast
 // fetched with signal can still be shown on the trail without it.
-import { conTiempoLimite } from '@/core/conTiempo';
+import { conTiempoLimite } from '@/async/conTiempo';
 import { SITIO_URL } from '@/core/firebase';
 import { sigueFresco } from '@/core/frescura';
 import { escribirJson, leerJson } from '@/core/kvJson';

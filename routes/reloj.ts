@@ -1,7 +1,7 @@
 // The exchange with sports watches through files: outings recorded elsewhere come in as finished
 // activities, and a route goes out as a FIT course through the share sheet.
 
-import { conTiempoLimite } from '@/core/conTiempo';
+import { conTiempoLimite } from '@/async/conTiempo';
 import { db } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import { mensajeDe } from '@/core/translate';

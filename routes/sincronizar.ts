@@ -1,9 +1,9 @@
 // Route cloud sync: copies what is missing on either side, the phone's routes and `routes/{id}`.
 import { cortar } from '@/core/campos';
-import { conTiempoLimite } from '@/core/conTiempo';
-import { enOrden } from '@/core/enOrden';
+import { conTiempoLimite } from '@/async/conTiempo';
+import { enOrden } from '@/async/enOrden';
 import { db } from '@/core/firebase';
-import { singleFlight } from '@/core/singleFlight';
+import { singleFlight } from '@/async/singleFlight';
 import {
   collection,
   deleteDoc,

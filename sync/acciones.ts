@@ -1,4 +1,4 @@
-import { TiempoAgotado } from '@/core/conTiempo';
+import { TiempoAgotado } from '@/async/conTiempo';
 import { db, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/sesion';
 import { collection, deleteDoc, doc, getDoc, getDocs, updateDoc } from '@/platform/backend';

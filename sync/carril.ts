@@ -1,5 +1,5 @@
-import { conTiempoLimite } from '@/core/conTiempo';
-import { enOrden } from '@/core/enOrden';
+import { conTiempoLimite } from '@/async/conTiempo';
+import { enOrden } from '@/async/enOrden';
 
 // One lane for what the upload queue sends and what the screens change of it. Each step of a run
 // (one new activity, one edit, one proposal, one photo) and each screen action on an activity or

@@ -2,7 +2,7 @@
 // (new activities, edits, proposals, photos). Runs never overlap: a request made during a run
 // is served by one follow-up run shared by every such request. Each item of a run is one job of
 // the upload lane (see carril.ts).
-import { enOrden } from '@/core/enOrden';
+import { enOrden } from '@/async/enOrden';
 import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import { doc, getDoc } from '@/platform/backend';

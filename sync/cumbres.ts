@@ -1,5 +1,5 @@
-import { conTiempoLimite } from '@/core/conTiempo';
-import { enOrden } from '@/core/enOrden';
+import { conTiempoLimite } from '@/async/conTiempo';
+import { enOrden } from '@/async/enOrden';
 import { sigueFresco } from '@/core/frescura';
 import { escribirJson, leerJson } from '@/core/kvJson';
 import { kv } from '@/platform/kv';

@@ -1,6 +1,6 @@
 // The per-item work of the upload queue: an activity's cloud document with its site copies, the
 // edits of one already uploaded, a photo, and a catalogue proposal.
-import { conTiempoLimite } from '@/core/conTiempo';
+import { conTiempoLimite } from '@/async/conTiempo';
 import { cortar } from '@/core/campos';
 import { backend, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';

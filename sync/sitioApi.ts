@@ -1,6 +1,6 @@
 // Clients of the web site's endpoints for full tracks, photos, coverage cells and catalogue
 // proposals: multipart posts with the user's ID token first and the action in `accion`.
-import { conTiempoLimite } from '@/core/conTiempo';
+import { conTiempoLimite } from '@/async/conTiempo';
 import { SITIO_URL } from '@/core/firebase';
 import { tokenDelUsuario } from '@/core/token';
 import { files } from '@/platform/files';

@@ -1,4 +1,4 @@
-import { conTiempoLimite } from '@/core/conTiempo';
+import { conTiempoLimite } from '@/async/conTiempo';
 import type { Exactitud, Fix, OpcionesDeVigilancia, PermisoDeUbicacion } from '../platform/location';
 
 export type { Exactitud, Fix, OpcionesDeSegundoPlano, OpcionesDeVigilancia, PermisoDeUbicacion } from '../platform/location';

@@ -1,4 +1,4 @@
-import { enOrden } from '@/core/enOrden';
+import { enOrden } from '@/async/enOrden';
 import type { Almacen } from './almacen';
 import { intentar, reintentable, type Cuerpo, type IdPlan, type Llamar } from './transporte';
 

@@ -9,7 +9,7 @@ import {
 } from '@/platform/backend';
 import { usarSitio } from '@/testing/sitio';
 import { cuerpoInicio, type ProtectionStart } from './gestor';
-import { TiempoAgotado } from '@/core/conTiempo';
+import { TiempoAgotado } from '@/async/conTiempo';
 import {
   consultarCapacidad,
   crearLlamar,

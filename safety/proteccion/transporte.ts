@@ -1,4 +1,4 @@
-import { conTiempoLimite } from '@/core/conTiempo';
+import { conTiempoLimite } from '@/async/conTiempo';
 import { ESPERA_SESION_MS, tokenDelUsuario } from '@/core/token';
 import { auth, SITIO_URL } from '@/core/firebase';
 import type { AuthApi } from '@/platform/backend';

@@ -1,4 +1,4 @@
-import { singleFlight } from '@/core/singleFlight';
+import { singleFlight } from './singleFlight';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
