@@ -2,6 +2,7 @@
 import { cortar, numeroO, textoO } from '@/core/campos';
 import { db } from '@/core/firebase';
 import { imagenPropia } from '@/core/imagenes';
+import { segmento } from '@/core/segmento';
 import {
   deleteDoc,
   deleteField,
@@ -30,7 +31,7 @@ import {
   type MensajeDeTexto,
 } from './mensajes';
 import type { Grupo } from './grupos';
-import { refGrupo, segmento, subDeGrupo } from './rutas';
+import { refGrupo, subDeGrupo } from './rutas';
 
 export const TOPE_SALIDAS = 30;
 

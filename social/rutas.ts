@@ -3,8 +3,6 @@ import { db } from '@/core/firebase';
 import { segmento } from '@/core/segmento';
 import { collection, doc, type CollectionReference, type DocumentReference } from '@/platform/backend';
 
-export { segmento };
-
 export const refGrupo = (groupId: string): DocumentReference => doc(db, 'groups', segmento(groupId));
 export const coleccionGrupos = (): CollectionReference => collection(db, 'groups');
 export const subDeGrupo = (groupId: string, sub: 'joinRequests' | 'invites' | 'messages' | 'feed' | 'tracks') =>

@@ -2,6 +2,7 @@
 // receiver saves as a route of their own.
 import { cortar, numeroO, textoO, textosDe } from '@/core/campos';
 import { db } from '@/core/firebase';
+import { segmento } from '@/core/segmento';
 import {
   addDoc,
   arrayUnion,
@@ -20,7 +21,7 @@ import {
 import { createRouteWithPoints, getRoute } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
-import { recibidosDe, segmento, subDeGrupo } from './rutas';
+import { recibidosDe, subDeGrupo } from './rutas';
 
 export const TOPE_PUNTOS = 20000;
 export const TOPE_PAQUETES = 50;
