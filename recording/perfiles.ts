@@ -1,3 +1,4 @@
+import { sigueFresco } from '@/core/frescura';
 import { escribirJson, leerJson } from '@/core/kvJson';
 import { bateriaDisponible, leerEstadoDeBateria } from '@/platform/battery';
 import { kv } from '@/platform/kv';
@@ -162,7 +163,7 @@ async function lecturaNueva(): Promise<BatteryReading> {
 /** The battery now; a reading serves every caller for 30 seconds. */
 export async function leerBateria(): Promise<BatteryReading> {
   const ahora = Date.now();
-  if (ultima && ahora - ultima.ms >= 0 && ahora - ultima.ms < LECTURA_VALE_MS) return { ...ultima.lectura };
+  if (ultima && sigueFresco(ultima.ms, LECTURA_VALE_MS, ahora)) return { ...ultima.lectura };
   const lectura = await lecturaNueva();
   ultima = { lectura, ms: Date.now() };
   return { ...lectura };

@@ -4,6 +4,7 @@ import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { clearBackendFailures, dbAdmin, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
 import { serrucho } from '@/testing/fixtures/tracks';
+import { retencion } from '@/testing/esperar';
 import { decodePolyline, encodeAlturas, encodePolyline } from '@/trackmath';
 import { LIMITE_NUBE_MS, borrarRuta, borrarRutaEnLaNube, sincronizarRutas } from './sincronizar';
 
@@ -210,17 +211,15 @@ describe('route cloud sync', () => {
 
   it('a route deleted while a sync is writing it stays deleted on both sides', async () => {
     await rutaLocal('r1');
-    let soltar!: () => void;
-    let llego!: () => void;
-    const enCamino = new Promise<void>((r) => (llego = r));
-    failBackend({ op: 'set', path: 'routes/r1', code: 'x', hasta: new Promise<void>((r) => (soltar = r)), alLlegar: llego, once: true });
+    const escritura = retencion();
+    failBackend({ op: 'set', path: 'routes/r1', code: 'x', esperar: escritura.esperar, once: true });
     const corrida = sincronizarRutas(u.ana);
     // the sync has listed the route and its write is on its way
-    await enCamino;
+    await escritura.llegada;
     const borrado = borrarRuta('r1');
     // a delete that does not wait for the sync is done before the write lands
     for (let i = 0; i < 50 && (await getRoute('r1')); i++) await new Promise((r) => setImmediate(r));
-    soltar();
+    escritura.soltar();
     await corrida;
     expect(await borrado).toBe(true);
     expect(await getRoute('r1')).toBeNull();

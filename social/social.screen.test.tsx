@@ -8,6 +8,7 @@ import { como, crearCuentas } from '@/testing/cuentas';
 import { resetKv } from '@/testing/kv';
 import { failBackend, leerAdmin, resetBackend, sembrar, sembrarAmistad } from '@/testing/localBackend';
 import { RaizConAvisos, sembrarGrupo, sembrarUsuario } from '@/testing/social';
+import { retencion } from '@/testing/esperar';
 import { Timestamp } from '@/platform/backend';
 import { enviarSolicitud } from '@/users/amistades';
 import { vaciarCacheDeFotos } from '@/users/fotos';
@@ -76,13 +77,18 @@ describe('Social tab, friends segment', () => {
     expect(await screen.findByText('Chat abierto')).toBeTruthy();
   });
 
-  it('accepting a request makes a friend; rejecting asks first and then removes it', async () => {
+  /** Cami and Dani have asked Ana to be friends; Ana opens the tab with both requests listed. */
+  async function abrirConDosSolicitudes() {
     for (const n of ['cami', 'dani'] as const) {
       await como(n);
       await enviarSolicitud({ uid: u[n], displayName: n === 'cami' ? 'Cami' : 'Dani', username: null }, u.ana);
     }
     await abrir();
     await screen.findByText('Te mandaron solicitud (2)');
+  }
+
+  it('accepting a request makes a friend; rejecting asks first and then removes it', async () => {
+    await abrirConDosSolicitudes();
     await tocar('Aceptar a Cami');
     expect(await screen.findByText('Amigos (1)')).toBeTruthy();
     expect(screen.getByText('Te mandaron solicitud (1)')).toBeTruthy();
@@ -96,17 +102,11 @@ describe('Social tab, friends segment', () => {
   });
 
   it('a second tap on accept or on reject while the first is still being written does it once, with no failure shown', async () => {
-    for (const n of ['cami', 'dani'] as const) {
-      await como(n);
-      await enviarSolicitud({ uid: u[n], displayName: n === 'cami' ? 'Cami' : 'Dani', username: null }, u.ana);
-    }
-    await abrir();
-    await screen.findByText('Te mandaron solicitud (2)');
+    await abrirConDosSolicitudes();
     const retener = (quien: Nombre) => {
-      let soltar!: () => void;
-      const hasta = new Promise<void>((r) => (soltar = r));
-      failBackend({ op: 'delete', path: `users/${u.ana}/friendRequests/${u[quien]}`, code: 'unavailable', once: true, hasta: hasta });
-      return soltar;
+      const borrado = retencion();
+      failBackend({ op: 'delete', path: `users/${u.ana}/friendRequests/${u[quien]}`, code: 'unavailable', once: true, esperar: borrado.esperar });
+      return borrado.soltar;
     };
 
     const soltarAceptar = retener('cami');
@@ -250,14 +250,13 @@ describe('groups panel', () => {
     await aGrupos();
     await screen.findByText('Te invitaron (1)');
 
-    let soltar!: () => void;
-    const recarga = new Promise<void>((r) => (soltar = r));
-    failBackend({ op: 'list', path: `users/${u.ana}/groupInvites`, code: 'unavailable', once: true, hasta: recarga });
+    const recarga = retencion();
+    failBackend({ op: 'list', path: `users/${u.ana}/groupInvites`, code: 'unavailable', once: true, esperar: recarga.esperar });
     await tocar('Aceptar la invitación a Trekking Tafí');
     // Joined, and the lists reloading with the invitation still on screen.
     expect(await screen.findByTestId('cargando-grupos')).toBeTruthy();
     await tocar('Aceptar la invitación a Trekking Tafí');
-    await act(async () => soltar());
+    await act(async () => recarga.soltar());
     expect(await screen.findByText('Detalle abierto')).toBeTruthy();
     await act(async () => router.back());
     expect(await screen.findByText('Tus grupos (1)')).toBeTruthy();

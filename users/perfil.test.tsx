@@ -8,6 +8,7 @@ import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicke
 import { resetImages } from '@/testing/images';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
+import { retencion } from '@/testing/esperar';
 import { vaciarCacheDeFotos } from '@/users/fotos';
 import AuthLayout from '../screens/(auth)/_layout';
 import CompleteProfile from '../screens/(auth)/complete-profile';
@@ -187,13 +188,12 @@ describe('profile editing', () => {
   });
 
   it('a profile load that ends after the screen opened fills only the fields not typed in meanwhile', async () => {
-    let soltar!: () => void;
-    const carga = new Promise<void>((r) => (soltar = r));
-    failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable', once: true, hasta: carga });
+    const carga = retencion();
+    failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable', once: true, esperar: carga.esperar });
     const r = await abrir('/');
     await act(() => router.push('/profile/edit'));
     await escribir('Zona (opcional)', 'Raco');
-    await act(async () => soltar());
+    await act(async () => carga.soltar());
     await waitFor(() => expect(screen.getByLabelText('Nombre').props.value).toBe('Ana'));
     expect(screen.getByLabelText('@usuario').props.value).toBe('ana');
     expect(screen.getByLabelText('Zona (opcional)').props.value).toBe('Raco');

@@ -31,18 +31,17 @@ export interface FailureSpec {
    */
   sinRespuesta?: boolean;
   /**
-   * Answer late instead of failing: the operation waits for this promise, then goes on as usual
-   * (a write lands then). `code` is then unused.
+   * Answer late instead of failing: called as the operation arrives (the moment "request
+   * received"), which then waits for what it gives and goes on as usual (a write lands then).
+   * `code` is then unused.
    */
-  hasta?: Promise<unknown>;
-  /** Called when a delayed operation arrives, before it waits: the moment "request received". */
-  alLlegar?: () => void;
+  esperar?: () => Promise<unknown>;
   /** With `sinRespuesta`: called as a matching operation starts hanging (a test moves its clock then). */
   alColgar?: () => void;
 }
 
 type Clase = 'falla' | 'cuelga' | 'demora';
-const claseDe = (s: FailureSpec): Clase => (s.hasta ? 'demora' : s.sinRespuesta ? 'cuelga' : 'falla');
+const claseDe = (s: FailureSpec): Clase => (s.esperar ? 'demora' : s.sinRespuesta ? 'cuelga' : 'falla');
 
 export class Failures {
   private specs: FailureSpec[] = [];
@@ -71,8 +70,7 @@ export class Failures {
     if (i < 0) return null;
     const spec = this.specs[i];
     if (spec.once) this.specs.splice(i, 1);
-    spec.alLlegar?.();
-    return spec.hasta ?? null;
+    return spec.esperar?.() ?? null;
   }
 
   private find(op: BackendOp, path: string | null, clase: Clase): number {
