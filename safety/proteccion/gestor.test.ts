@@ -424,8 +424,9 @@ describe('closing', () => {
   });
 });
 
-describe('a page that is not the service answering 200', () => {
-  const portal = { status: 200, crudo: '<html><form>Ingresá a la red Wi-Fi</form></html>' };
+// A Wi-Fi sign-in or a proxy answers with its own page, whatever its status: worth another try.
+describe.each([200, 403, 407])('a page that is not the service answering %i', (status) => {
+  const portal = { status, crudo: '<html><form>Ingresá a la red Wi-Fi</form></html>' };
 
   it('leaves the start pending, and the next start with signal registers it', async () => {
     sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', ...portal });
