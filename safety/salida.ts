@@ -175,6 +175,12 @@ export interface AvisoDeContacto {
   mensaje: string;
 }
 
+const CANCELACION_SIN_GUARDAR: AvisoDeContacto = {
+  titulo: 'Salida con aviso automático',
+  mensaje:
+    'Todavía no pude cancelar el aviso automático de esta salida: Pirkal lo sigue intentando. Hasta que lo logre, puede escribirle a tu contacto a la hora límite. Avisale a alguien a mano.',
+};
+
 /** Why the protection service may no longer write to contact `c`, or null when it still may. */
 function sinAvisoAutomatico(c: TrustedContact): string | null {
   if (!c.activo) return 'apagaste el aviso a tu contacto.';
@@ -199,8 +205,9 @@ export async function alinearSalidaAlContacto(antes: TrustedContact, despues: Tr
     if (!s?.automatico) return null;
     const motivo = sinAvisoAutomatico(despues);
     if (motivo) {
-      await dejarDeVigilar(motivo);
+      const anotado = await dejarDeVigilar(motivo);
       await guardarSalida({ ...s, automatico: false });
+      if (!anotado) return CANCELACION_SIN_GUARDAR;
       return {
         titulo: 'Salida sin aviso automático',
         mensaje: 'Cancelé el aviso automático de esta salida: Pirkal ya no le va a escribir a tu contacto. Avisale a alguien a mano.',
