@@ -150,8 +150,12 @@ export function estadoInicial(): ProtectionState {
   };
 }
 
-/** The fields of `iniciar`; the start position goes only when both coordinates are numbers. */
-export function cuerpoInicio(inicio: ProtectionStart): Cuerpo {
+/**
+ * The fields of `iniciar`; the start position goes only when both coordinates are numbers. `ref`
+ * names the start, so that a close sent before its answer reaches the plan it may have opened (a
+ * site that does not know the field ignores it).
+ */
+export function cuerpoInicio(inicio: ProtectionStart, ref: string | null = null): Cuerpo {
   const cuerpo: Cuerpo = {
     consentimiento: 1,
     contacto_nombre: inicio.contactoNombre,
@@ -165,6 +169,7 @@ export function cuerpoInicio(inicio: ProtectionStart): Cuerpo {
     cuerpo.lat = inicio.lat;
     cuerpo.lon = inicio.lon;
   }
+  if (ref) cuerpo.ref = ref;
   return cuerpo;
 }
 
@@ -227,13 +232,16 @@ function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeM
   if (e.cola.some((q) => q.accion === accion && q.desdeMs === desdeMs)) return;
   const abierto = planAbierto(e);
   const id = e.id;
+  const ref = e.ref;
   e.fase = 'ninguna';
   e.id = null;
   e.inicio = null;
   e.intentoInicio = false;
   e.ultimaPos = null;
   e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
-  if (abierto) e.cola.push(conDuenio({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs }, e.uid));
+  // Without the id, the start's own name: the plan it opened, even one that lands after this close.
+  const cuerpo = id !== null && id !== undefined ? { id } : ref ? { ref } : {};
+  if (abierto) e.cola.push(conDuenio({ accion, cuerpo, desdeMs }, e.uid));
   e.uid = null;
 }
 
@@ -383,8 +391,13 @@ export function crearGestor({
   }
 
   async function reintentarInicio(e: ProtectionState, ahoraMs: number): Promise<ProtectionStatus> {
-    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!), e.uid);
-    e.intentoInicio = true;
+    // Stored before it leaves: once sent, the plan may open on the site whatever the phone hears
+    // back, and a close noted meanwhile (or after a kill) must go to it.
+    if (!e.intentoInicio) {
+      e.intentoInicio = true;
+      await guardar(e);
+    }
+    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!, e.ref), e.uid);
     if (r.ok) {
       e.fase = 'activa';
       e.id = idDelPlan(r.json);
