@@ -444,7 +444,8 @@ describe('closing', () => {
     await g.llegue();
     expect(guardado()?.cola).toEqual([{ accion: 'llegue', cuerpo: { ref: expect.any(String) }, desdeMs: T0 }]);
     await g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
-    expect(guardado()).toMatchObject({ fase: 'pendiente', cola: [] });
+    // Kept until the site has taken the new start (which replaces the earlier plan)…
+    expect(guardado()).toMatchObject({ fase: 'pendiente', cola: [{ accion: 'llegue' }] });
     senal = true;
     await g.sincronizar();
     await g.cancelar();
@@ -454,6 +455,25 @@ describe('closing', () => {
       ['iniciar', undefined],
       ['cancelar', expect.any(Number)],
     ]);
+  });
+});
+
+describe('a close without id queued for an earlier plan', () => {
+  it('still closes that plan when the next start is refused', async () => {
+    // The first start's answer comes after the phone gave up on it: its id is never known.
+    const impaciente = crearLlamar({ token: tokenDeSesion, base: () => (senal ? sitio.url : 'http://127.0.0.1:1'), tiempoMs: 300 });
+    const enElSitio = sitio.retener(RUTA_SALIDA, 'iniciar');
+    const g = nuevoGestor(impaciente);
+    await g.iniciar(salida());
+    enElSitio.soltar();
+    await hasta(() => planes().length === 1);
+    senal = false;
+    await g.llegue();
+    senal = true;
+    // The phone takes the number; the site does not.
+    expect((await g.iniciar(salida({ contactoTel: '12' }))).nivel).toBe('no');
+    expect(estados()).toEqual(['llegado']);
+    expect(guardado()).toMatchObject({ fase: 'rechazada', cola: [] });
   });
 });
 

@@ -271,9 +271,10 @@ function aplicarInicio(e: ProtectionState, inicio: ProtectionStart, ref: string,
     inicio,
     ref,
     // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
-    // over, and only those that name their plan: the site closes an earlier plan itself when a
-    // new one starts, and a close without id sent after that would end the new one.
-    cola: e.cola.filter((q) => (q.accion === 'llegue' || q.accion === 'cancelar') && idDe(q) !== null),
+    // over. One without id waits while the new start is pending and is dropped once the site takes
+    // it (which closes the earlier plan, and the close would end the new one); should the site
+    // refuse the new start, it still goes to the earlier plan.
+    cola: e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar'),
   } satisfies ProtectionState);
 }
 
@@ -468,7 +469,13 @@ export function crearGestor({
     await asentar(e);
     // The earlier plan's cancel goes first, so the contact is not alarmed by it.
     await vaciarCola(e, e.uid);
-    return reintentarInicio(e, ahoraMs);
+    const estado = await reintentarInicio(e, ahoraMs);
+    // Refused, the new start replaced nothing: the closes kept for earlier plans go now.
+    if ((e.fase as Fase) === 'rechazada' && e.cola.length > 0) {
+      await vaciarCola(e, e.uid);
+      await guardar(e);
+    }
+    return estado;
   }
 
   async function latido({ pos, bateria = null }: Latido): Promise<void> {
