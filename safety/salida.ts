@@ -2,7 +2,7 @@ import { escribirJson, leerJson } from '@/core/kvJson';
 import { abrirAviso, leerContacto, primerNombre, type TrustedContact } from './contacto';
 import { textoDemora, textoFin, type Punto } from './mensajes';
 import { nombreDeLaPersona } from './persona';
-import { anotarCierre, dejarDeVigilar, extenderPlan, iniciarPlan } from './proteccionApi';
+import { anotarCierre, dejarDeVigilar, estadoDelPlan, extenderPlan, iniciarPlan, type ProtectionStatus } from './proteccion/plan';
 import { cancelarAviso, programarAvisoDeRegreso } from './recordatorios';
 import { normalizarTelefono } from './telefono';
 import { msLimite } from './tiempos';
@@ -230,6 +230,23 @@ export async function alinearSalidaAlContacto(antes: TrustedContact, despues: Tr
   } catch {
     return null;
   }
+}
+
+const SIN_REGISTRAR: ProtectionStatus = {
+  nivel: 'no',
+  texto: 'NO protegido: la salida no quedó registrada en el servidor. Avisale a alguien a mano.',
+};
+
+/**
+ * Whether the outing is watched, for the screens: the manager's word, except that an outing meant
+ * for the service that the manager knows nothing of (the app died between the two writes) is said
+ * to be unwatched rather than shown as nothing at all. Never fails.
+ */
+export async function estadoDeProteccion(): Promise<ProtectionStatus> {
+  const estado = await estadoDelPlan();
+  if (estado.nivel !== 'ninguno') return estado;
+  const s = await leerSalida().catch(() => null);
+  return s?.automatico ? SIN_REGISTRAR : estado;
 }
 
 /** Notes that the late alert was shown now. */

@@ -5,7 +5,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updateProfi
 import { kv } from '@/platform/kv';
 import type { PlanServidor } from '@/site/endpoints/salida';
 import type { MapaAcotado } from '@/site/acotado';
-import { failKvOn, kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
+import { failKvOn, kvSnapshot, resetKv, retenerLectura, slowKvWrites } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
 import { avisos, resetNotificaciones } from '@/testing/notifications';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
@@ -139,6 +139,32 @@ describe('a kill while the start waits for the site', () => {
     expect(JSON.parse(alMorir[CLAVE_SALIDA_SERVIDOR])).toMatchObject({ fase: 'pendiente' });
     expect(await marcada).toBe(salida.limiteMs);
     expect(await leerSalida()).toEqual(salida);
+  });
+});
+
+describe('a kill right after the outing is stored', () => {
+  it('leaves a next process that registers the start or says the outing is not watched', async () => {
+    await contacto();
+    let alMorir: Record<string, string> = {};
+    // The kill comes at the manager's first look at its state: the outing is stored by then.
+    retenerLectura(CLAVE_SALIDA_SERVIDOR, async () => {
+      alMorir = kvSnapshot();
+    });
+    await marcarSalida({ actividadId: 'a1' });
+    expect(JSON.parse(alMorir[CLAVE_SALIDA])).toMatchObject({ automatico: true });
+    await jest.isolateModulesAsync(async () => {
+      const kv2 = require('@/testing/kv') as typeof import('@/testing/kv');
+      for (const [k, v] of Object.entries(alMorir)) await kv2.kv.setItem(k, v);
+      const s2 = require('./salida') as typeof import('./salida');
+      const estado = await s2.estadoDeProteccion();
+      const registrado = JSON.parse((await kv2.kv.getItem(CLAVE_SALIDA_SERVIDOR)) ?? 'null');
+      if (registrado?.fase !== 'pendiente') {
+        expect(estado).toEqual({
+          nivel: 'no',
+          texto: 'NO protegido: la salida no quedó registrada en el servidor. Avisale a alguien a mano.',
+        });
+      }
+    });
   });
 });
 
