@@ -168,6 +168,23 @@ describe('a kill right after the outing is stored', () => {
   });
 });
 
+describe('a delay still waiting for the site when the hiker finishes', () => {
+  it('does not bring the outing or its reminder back', async () => {
+    await contacto();
+    await marcarSalida({});
+    const enElSitio = sitio.retener(RUTA_SALIDA, 'extender');
+    const demora = avisarDemora({});
+    await enElSitio.recibido;
+    await cerrarSalida();
+    enElSitio.soltar();
+    await demora;
+    expect(await leerSalida()).toBeNull();
+    expect([...avisos.programados.keys()]).toEqual([]);
+    await hasta(() => abiertos().length === 0);
+    expect(planes().map((p) => p.estado)).toEqual(['llegado']);
+  });
+});
+
 describe('a kill while a delay waits for the site', () => {
   it('finds the new limit stored for the service to get at the next start', async () => {
     await contacto();
