@@ -228,6 +228,27 @@ export async function cerrarSalida({ descartada = false }: { descartada?: boolea
   }
 }
 
+/** What became of an outing's recording, as the local store tells. */
+export type EstadoDeGrabacion = 'en-curso' | 'terminada' | 'no-esta';
+
+/**
+ * At start-up: an open outing whose recording was finished or is gone (the app died between the
+ * finish and the close) is closed as an arrival, its close stored and sent; else the reminder
+ * would ring and the service write to the contact although the hiker is home. A lookup that
+ * fails leaves the outing as it is. Never fails.
+ */
+export async function cerrarSalidaSinGrabacion(grabacion: (actividadId: string) => Promise<EstadoDeGrabacion>): Promise<void> {
+  try {
+    const s = await leerSalida();
+    if (!s?.actividadId) return;
+    if ((await grabacion(s.actividadId)) === 'en-curso') return;
+    const sigue = await leerSalida();
+    if (sigue && mismaSalida(sigue, s)) await cerrarSalida();
+  } catch {
+    // looked at again at the next start
+  }
+}
+
 /** What the contact screen tells after saving, when the outing under way had to follow. */
 export interface AvisoDeContacto {
   titulo: string;
