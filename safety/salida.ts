@@ -228,6 +228,13 @@ export async function cerrarSalida({ descartada = false }: { descartada?: boolea
   }
 }
 
+/** Whether no outing is open, known for sure: the record was read and holds none. */
+export async function sinSalidaAbierta(): Promise<boolean> {
+  if (cierreSinTerminar) return false;
+  const leido = await leerGuardado(CLAVE_SALIDA, validarSalida);
+  return leido.ok && leido.valor === null;
+}
+
 /** What became of an outing's recording, as the local store tells. */
 export type EstadoDeGrabacion = 'en-curso' | 'terminada' | 'no-esta';
 
