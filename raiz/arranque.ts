@@ -5,6 +5,7 @@ import { onAuthStateChanged } from '@/platform/backend';
 import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appState';
 import { prepararCache, retomarDescargas } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
+import { adoptarContactoDelTelefono } from '@/safety/contacto';
 import { cerrarSalidaSinGrabacion } from '@/safety/salida';
 import { getActivity, initDb } from '@/store';
 
@@ -46,6 +47,8 @@ export function arrancar(): () => void {
   let cuenta: string | null | undefined;
   const dejarCuenta = onAuthStateChanged(auth, (u) => {
     const uid = u?.uid ?? null;
+    // The contact kept for the whole phone before is the first signed-in account's.
+    if (uid !== null) void adoptarContactoDelTelefono(uid);
     if (cuenta !== undefined && uid !== null && uid !== cuenta) void sincronizarPlan();
     cuenta = uid;
   });
