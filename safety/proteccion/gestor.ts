@@ -1,4 +1,5 @@
 import { enOrden } from '@/async/enOrden';
+import { sigueFresco } from '@/core/frescura';
 import { randomUUID } from '@/platform/random';
 import type { Almacen } from './almacen';
 import { intentar, reintentable, type Cuerpo, type IdPlan, type Llamar } from './transporte';
@@ -222,9 +223,7 @@ function conDuenio(item: QueuedAction, uid: string | null): QueuedAction {
 
 /** Whether `ms` have passed since `desde`; a clock set back behind `desde` counts as passed. */
 function pasaron(ahoraMs: number, desde: number | null, ms: number): boolean {
-  if (!esNumero(desde)) return true;
-  const d = ahoraMs - desde;
-  return d < 0 || d >= ms;
+  return !esNumero(desde) || !sigueFresco(desde, ms, ahoraMs);
 }
 
 /** What a close does to the state: the plan ends at once and, when it was open, its close is queued. */
