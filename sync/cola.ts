@@ -21,8 +21,9 @@ import {
   type Activity,
   type PendingPhoto,
 } from '@/store';
-import { enCarrilDeSubida, enNube } from './carril';
-import { actualizarActividad, cuentaVigente, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
+import { repasarBorrados } from './borrados';
+import { cuentaVigente, enCarrilDeSubida, enNube } from './carril';
+import { actualizarActividad, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
 
 export { TOPE_INTENTOS } from './motivos';
@@ -156,6 +157,8 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
       return true;
     });
 
+  // Deletions that a late write may have undone go first: nothing else of the run depends on them.
+  if (!(await paso(() => repasarBorrados(uid), () => undefined))) return reporte;
   for (const { id } of (await pendingSyncActivities()).filter(mias)) {
     const sigue = await paso(
       async () => {
