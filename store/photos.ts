@@ -105,16 +105,20 @@ export async function markPhotoError(id: string, message?: unknown): Promise<voi
 }
 
 /**
- * Gives the photos still to upload (of one activity, or all) a fresh count of tries, and forgets
- * their kept site answers: a stuck photo may be stuck on that very answer.
+ * Gives the photos still to upload of one activity, or of every outing of `uid` and of no account,
+ * a fresh count of tries. A kept site answer stays: the image it names is on the site, and sending
+ * it again would leave the first copy there with nothing pointing at it.
  */
-export async function reiniciarIntentosDeFotos(activityId: string | null = null): Promise<void> {
+export async function reiniciarIntentosDeFotos(activityId: string | null = null, uid: string | null = null): Promise<void> {
   const db = await open();
-  const limpiar = 'UPDATE photos SET upload_tries = 0, upload_error = NULL, remote_url = NULL, storage_path = NULL, thumb_url = NULL';
+  const limpiar = 'UPDATE photos SET upload_tries = 0, upload_error = NULL WHERE uploaded = 0';
   if (activityId == null) {
-    await db.runAsync(`${limpiar} WHERE uploaded = 0`);
+    await db.runAsync(
+      `${limpiar} AND activity_id IN (SELECT id FROM activities WHERE user_id IS NULL OR user_id = '' OR user_id = ?)`,
+      [uid],
+    );
   } else {
-    await db.runAsync(`${limpiar} WHERE uploaded = 0 AND activity_id = ?`, [activityId]);
+    await db.runAsync(`${limpiar} AND activity_id = ?`, [activityId]);
   }
 }
 

@@ -275,6 +275,14 @@ describe('photos', () => {
     expect(await subirFotosPendientes(ana)).toEqual({ ok: true, subidas: 1, pendientes: 0, errores: [], reparadas: 0, primerError: null });
   });
 
+  it('resetting the tries leaves another account\'s stuck photos as they are', async () => {
+    await actividadTerminada('beto1', { usuario: beto, fotos: [{ id: 'fb' }] });
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'fa' }] });
+    for (let i = 0; i < 3; i++) for (const id of ['fa', 'fb']) await markPhotoError(id, 'falló');
+    expect(await subirFotosPendientes(ana)).toMatchObject({ ok: true, subidas: 1 });
+    expect(await getPhoto('fb')).toMatchObject({ uploaded: 0, uploadTries: 3, uploadError: 'falló' });
+  });
+
   it.each([
     ['413', { status: 413, body: { ok: false, error: 'La foto es demasiado grande.' } }, 'La foto pesa más de lo que acepta el servidor.'],
     ['401', { status: 401, body: {} }, 'El sitio rechazó el pedido. Fijate que api/fotos.php esté subido y accesible.'],
@@ -318,15 +326,18 @@ describe('photos', () => {
         },
       ],
       [
-        'a kept site answer is dropped when the tries are reset',
+        'a kept site answer outlives the reset of the tries, so the image the site holds is not sent again',
         {
           preparar: async () => {
             await (await open()).runAsync("UPDATE photos SET storage_path = 'a1/vieja.jpg', remote_url = 'http://x/vieja.jpg' WHERE id = 'f1'");
             for (let i = 0; i < 3; i++) await markPhotoError('f1', 'El servidor no aceptó la foto');
           },
           queda: { uploaded: 0, uploadTries: 3, storagePath: 'a1/vieja.jpg' },
-          luego: () => subirFotosPendientes(ana),
-          luegoSube: true,
+          luego: async () => {
+            await subirFotosPendientes(ana);
+            expect(await fotoDoc('a1', 'f1')).toMatchObject({ storagePath: 'a1/vieja.jpg' });
+          },
+          luegoSube: false,
         },
       ],
     ];

@@ -281,8 +281,8 @@ export async function subirFotosPendientes(
 ): Promise<PendingPhotosResult> {
   if (!uid) return { ok: false, motivo: 'Tenés que iniciar sesión para subir las fotos.' };
   if (!(await connection()).online) return { ok: false, motivo: 'No hay internet. Conectate y probá de nuevo.' };
-  // Tries and kept site answers are the queue's own data: reset them between its steps.
-  await enCarrilDeSubida(() => reiniciarIntentosDeFotos(actividad));
+  // Tries are the queue's own data: reset them between its steps.
+  await enCarrilDeSubida(() => reiniciarIntentosDeFotos(actividad, uid));
   const r = await processQueue(uid, { force: true, perfil });
   const pendientes = (await pendingPhotos()).length;
   if (r.skipped) return { ok: true, subidas: 0, pendientes, errores: [], reparadas: 0, primerError: null };
