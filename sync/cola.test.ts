@@ -511,6 +511,52 @@ describe('a run started for one account', () => {
   });
 });
 
+describe('requests queued behind a run when the account changes', () => {
+  const entrar = async (correo: string) => {
+    await signOut(auth);
+    await signInWithEmailAndPassword(auth, correo, 'secreta1');
+  };
+  /** Holds a run of Ana's on her full track, lets `mientras` queue requests and switch accounts, then lets it go. */
+  async function trasUnaCorridaDeAna(mientras: () => Promise<{ deBeto: Promise<UploadReport> }>) {
+    await actividadTerminada('a1', { usuario: ana });
+    await actividadTerminada('b1', { usuario: beto });
+    const retenido = sitio.retener('/api/tracks.php', 'subir');
+    const primera = processQueue(ana, { perfil });
+    await retenido.recibido;
+    const { deBeto } = await mientras();
+    retenido.soltar();
+    await primera;
+    return deBeto;
+  }
+
+  it('a run Beto takes over before his profile loaded does not write Ana\'s name', async () => {
+    const r = await trasUnaCorridaDeAna(async () => {
+      void processQueue(ana, { perfil });
+      await entrar('beto@correo.ar');
+      return { deBeto: processQueue(beto) };
+    });
+    expect(await r).toMatchObject({ activities: 1, errors: [] });
+    const d = (await docDe('b1'))!;
+    expect(d.userId).toBe(beto);
+    expect(d.authorName).not.toBe('Ana Paz');
+    expect(d.authorUsername).not.toBe('anapaz');
+  });
+
+  it('a request left from the signed-out account does not take over the signed-in one\'s run', async () => {
+    let deAna!: Promise<UploadReport>;
+    const r = await trasUnaCorridaDeAna(async () => {
+      await entrar('beto@correo.ar');
+      const deBeto = processQueue(beto, { perfil: { id: beto, displayName: 'Beto Ruiz', username: 'beto' } });
+      deAna = processQueue(ana, { perfil });
+      return { deBeto };
+    });
+    expect(await r).toMatchObject({ activities: 1, errors: [] });
+    expect(await docDe('b1')).toMatchObject({ userId: beto, authorName: 'Beto Ruiz' });
+    expect(await deAna).toMatchObject({ activities: 0 });
+    expect((await getActivity('a1'))!.synced).toBe(0);
+  });
+});
+
 describe('the pending counts', () => {
   it('count the rows of the signed-in account and those of nobody, never another account\'s', async () => {
     await actividadTerminada('ana1', { usuario: ana, fotos: [{ id: 'fa' }] });

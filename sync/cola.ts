@@ -254,18 +254,24 @@ const corridas = enOrden();
 /**
  * One run of the queue for the signed-in `uid`. Runs never overlap: a request made while a run is
  * under way joins the one follow-up run queued behind it (forced when any of its callers asked
- * so, for the latest caller's account and profile), so nothing is sent twice and what was saved
- * meanwhile does not wait for a later request. Fails only when the store fails.
+ * so), so nothing is sent twice and what was saved meanwhile does not wait for a later request.
+ * The follow-up belongs to the latest caller that is signed in, with that account's own profile; a
+ * request left from an account no longer signed in gets a run of its own, which stops at once.
+ * Fails only when the store fails.
  */
 export function processQueue(uid: string | null | undefined, { force = false, perfil = null }: OpcionesCola = {}): Promise<UploadReport> {
   if (!uid) return Promise.resolve({ skipped: 'sin-sesion' });
-  if (esperando) {
-    esperando.force ||= force;
+  if (esperando && esperando.uid !== uid && cuentaVigente(uid)) {
     esperando.uid = uid;
+    esperando.perfil = perfil;
+  }
+  if (esperando?.uid === uid) {
+    esperando.force ||= force;
     esperando.perfil = perfil ?? esperando.perfil;
     return esperando.promesa;
   }
   const pedido: Pedido = { uid, force, perfil, promesa: null as never };
+  if (esperando) return corridas(() => correr(pedido.uid, pedido.force, pedido.perfil));
   esperando = pedido;
   pedido.promesa = corridas(() => {
     if (esperando === pedido) esperando = null;
