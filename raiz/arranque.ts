@@ -6,6 +6,7 @@ import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appSta
 import { prepararCache, retomarDescargas } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
 import { initDb } from '@/store';
+import { adoptarLogrosViejos } from '@/sync/cumbres';
 
 /** Second protection sync after the launch, once the network has had time to come up. */
 export const SEGUNDA_SINCRONIZACION_MS = 6000;
@@ -13,7 +14,8 @@ export const SEGUNDA_SINCRONIZACION_MS = 6000;
 /**
  * The first-mount steps of the app: opens the store, sets the map cache limit and syncs the
  * protection service now, a little later, on each return to the foreground and whenever an account
- * signs in (what waits in its queue goes only under its owner's session). Nothing is awaited.
+ * signs in (what waits in its queue goes only under its owner's session), and hands the summits
+ * kept for the whole phone to the first account that signs in. Nothing is awaited.
  * Returns what undoes the timer and the listeners.
  */
 export function arrancar(): () => void {
@@ -36,6 +38,8 @@ export function arrancar(): () => void {
   const dejarCuenta = onAuthStateChanged(auth, (u) => {
     const uid = u?.uid ?? null;
     if (cuenta !== undefined && uid !== null && uid !== cuenta) void sincronizarPlan();
+    // The summits kept for the whole phone before the update belong to the first account in.
+    if (uid !== null && uid !== cuenta) void adoptarLogrosViejos(uid);
     cuenta = uid;
   });
   return () => {
