@@ -44,11 +44,39 @@ export async function getPhotos(activityId: string): Promise<ActivityPhoto[]> {
   return db.getAllAsync<ActivityPhoto>(`${PHOTO_SELECT} WHERE activity_id = ? ORDER BY taken_at ASC`, [activityId]);
 }
 
-/** Makes `photoId` the activity's only cover. */
-export async function setCoverPhoto(activityId: string, photoId: string): Promise<void> {
+/**
+ * Makes `photoId` the activity's only cover, in one transaction; with `marcarEditada` the activity
+ * is marked edited in it too, so the cloud always learns of a cover the phone holds.
+ */
+export async function setCoverPhoto(
+  activityId: string,
+  photoId: string,
+  { marcarEditada = false }: { marcarEditada?: boolean } = {},
+): Promise<void> {
   const db = await open();
-  await db.runAsync('UPDATE photos SET is_cover = 0 WHERE activity_id = ?', [activityId]);
-  await db.runAsync('UPDATE photos SET is_cover = 1 WHERE id = ?', [photoId]);
+  await db.transaction(async (tx) => {
+    await tx.runAsync('UPDATE photos SET is_cover = 0 WHERE activity_id = ?', [activityId]);
+    await tx.runAsync('UPDATE photos SET is_cover = 1 WHERE id = ?', [photoId]);
+    if (marcarEditada) await tx.runAsync('UPDATE activities SET dirty = dirty + 1 WHERE id = ?', [activityId]);
+  });
+}
+
+/**
+ * Deletes the photo row and, when it was the cover, makes the earliest remaining photo of its
+ * activity the cover, in one transaction: a phone never holds photos without a cover between the
+ * two. The image files are the caller's to delete.
+ */
+export async function deletePhotoMovingCover(id: string): Promise<void> {
+  const db = await open();
+  await db.transaction(async (tx) => {
+    const foto = await tx.getFirstAsync<{ activity_id: string; is_cover: number }>('SELECT activity_id, is_cover FROM photos WHERE id = ?', [id]);
+    await tx.runAsync('DELETE FROM photos WHERE id = ?', [id]);
+    if (!foto?.is_cover) return;
+    await tx.runAsync(
+      `UPDATE photos SET is_cover = 1 WHERE id = (SELECT id FROM photos WHERE activity_id = ? ORDER BY taken_at ASC LIMIT 1)`,
+      [foto.activity_id],
+    );
+  });
 }
 
 /**

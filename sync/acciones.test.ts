@@ -7,6 +7,7 @@ import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } f
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
 import { esperarQue, retencion } from '@/testing/esperar';
 import { archivosBorrados } from '@/testing/files';
+import { files } from '@/platform/files';
 import { withEmptyStore } from '@/testing/freshStore';
 import type { FailureSpec } from '@/platform/backend-local';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
@@ -128,6 +129,46 @@ describe('deleting a photo', () => {
     expect(await borrarFotoDeActividad('f1', { uid: null })).toEqual({ ok: true, avisoRemoto: null });
     expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
     expect(await getPhotos('a1')).toEqual([]);
+  });
+});
+
+describe('a change of the cover stopped half-way', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('deleting the cover leaves the activity marked edited with a new cover by the time its row is gone', async () => {
+    await subida('a1', [{ id: 'f1', portada: true }, { id: 'f2' }, { id: 'f3' }]);
+    const dentro = retencion();
+    const borrar = files.borrarArchivo;
+    jest.spyOn(files, 'borrarArchivo').mockImplementation(async (uri) => {
+      await dentro.esperar();
+      return borrar(uri);
+    });
+    const borrado = borrarFotoDeActividad('f1', op());
+    // What a kill while the files go would leave.
+    await dentro.llegada;
+    expect(await getPhoto('f1')).toBeNull();
+    expect((await getPhotos('a1')).map((f) => [f.id, f.isCover])).toEqual([['f2', 1], ['f3', 0]]);
+    expect((await getActivity('a1'))!.dirty).toBeGreaterThan(0);
+    dentro.soltar();
+    await borrado;
+    await colaQuieta();
+    expect(await docDe('a1')).toMatchObject({ photoCount: 2, coverPhotoUrl: (await getPhoto('f2'))!.thumbUrl });
+  });
+
+  it.each([
+    ['the new cover cannot be set', "CREATE TRIGGER parar BEFORE UPDATE OF is_cover ON photos WHEN NEW.is_cover = 1 BEGIN SELECT RAISE(ABORT, 'muerto'); END"],
+    ['the edit cannot be marked', "CREATE TRIGGER parar BEFORE UPDATE OF dirty ON activities BEGIN SELECT RAISE(ABORT, 'muerto'); END"],
+  ])('choosing another cover changes nothing when %s', async (_n, trampa) => {
+    await subida('a1', [{ id: 'f1', portada: true }, { id: 'f2' }]);
+    const db = await open();
+    await db.execAsync(trampa);
+    try {
+      await expect(elegirPortada('a1', 'f2', op())).rejects.toThrow('muerto');
+    } finally {
+      await db.execAsync('DROP TRIGGER parar');
+    }
+    expect((await getPhotos('a1')).map((f) => [f.id, f.isCover])).toEqual([['f1', 1], ['f2', 0]]);
+    expect((await getActivity('a1'))!.dirty).toBe(0);
   });
 });
 

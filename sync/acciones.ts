@@ -5,7 +5,7 @@ import { collection, deleteDoc, doc, getDoc, getDocs, updateDoc } from '@/platfo
 import { borrarArchivosDeFoto } from '@/recording/fotos';
 import {
   deleteActivity,
-  deletePhoto,
+  deletePhotoMovingCover,
   getActivity,
   getPhoto,
   getPhotos,
@@ -85,10 +85,7 @@ export async function guardarCambiosDeActividad(
 }
 
 export async function elegirPortada(activityId: string, photoId: string, opciones: OpcionesDeAccion = {}): Promise<void> {
-  await enCarrilDeSubida(async () => {
-    await setCoverPhoto(activityId, photoId);
-    await marcarEditada(activityId);
-  });
+  await enCarrilDeSubida(() => setCoverPhoto(activityId, photoId, { marcarEditada: true }));
   arrancarCola(opciones);
 }
 
@@ -100,6 +97,9 @@ async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado>
   if (!foto) return { ok: true };
   const actividad = await getActivity(foto.activityId);
   const remoteId = actividad?.remote_id || foto.activityId;
+  // The edit mark goes first: it is what makes the next run put the cloud's count and cover right,
+  // wherever a kill stops what follows.
+  if (actividad) await marcarEditada(foto.activityId);
   let avisoRemoto: string | null = null;
   // A photo the site already holds but whose document was not written yet (an upload cut
   // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
@@ -120,13 +120,10 @@ async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado>
       avisoRemoto = (!(e instanceof TiempoAgotado) && mensaje(e)) || 'No se pudo borrar la copia de la web.';
     }
   }
-  // The row goes before the file: a row without its file shows a broken thumbnail, a file
-  // without its row is lost space nobody can reach.
-  await deletePhoto(photoId);
+  // The row (with the cover passed on) goes before the file: a row without its file shows a broken
+  // thumbnail, a file without its row is lost space nobody can reach.
+  await deletePhotoMovingCover(photoId);
   await borrarArchivosDeFoto(foto);
-  const quedan = await getPhotos(foto.activityId);
-  if (foto.isCover && quedan.length > 0) await setCoverPhoto(foto.activityId, quedan[0].id);
-  if (actividad) await marcarEditada(foto.activityId);
   return { ok: true, avisoRemoto };
 }
 
