@@ -282,6 +282,17 @@ describe('failures', () => {
     expect([await getActivity(id), clave()]).toEqual([null, undefined]);
   });
 
+  it('a discard whose delete fails keeps the recording paused with its key', async () => {
+    const id = await empezar();
+    await trigger(`CREATE TRIGGER falla BEFORE DELETE ON activities BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`);
+    await g.onStop();
+    pulsar('Descartar');
+    await hasta(() => ultima().titulo === 'No se pudo descartar');
+    expect([g.estado().status, clave(), corriendo()]).toEqual(['paused', id, false]);
+    expect((await getActivity(id))?.status).toBe('paused');
+    await trigger(null);
+  });
+
   it('a discard whose updates would not stop leaves the recording running, and says so', async () => {
     const id = await empezar();
     await g.onStop();

@@ -344,8 +344,11 @@ function recortarPendientes(): void {
   }
 }
 
-/** Stores one batch; false when its activity is gone or finished (the batch is dropped). */
-async function insertarLote(lote: Omit<LotePendiente, 'k'>): Promise<boolean> {
+/**
+ * Stores one batch; false when its activity is gone or finished (the batch is dropped). A kept
+ * batch (with its key) may have gone in already, by a process whose buffer was not cleared after.
+ */
+async function insertarLote(lote: Omit<LotePendiente, 'k'> & { k?: string }): Promise<boolean> {
   let id = lote.a;
   let puntos = lote.p;
   if (id === null) {
@@ -356,7 +359,7 @@ async function insertarLote(lote: Omit<LotePendiente, 'k'>): Promise<boolean> {
     if (!a) return false;
     puntos = puntos.filter((p) => p.timestamp >= a.start_time);
   }
-  return insertRecordingPoints(id, puntos);
+  return insertRecordingPoints(id, puntos, { unaVez: lote.k !== undefined });
 }
 
 // The task may run in a process started for it alone: the store is made ready once per process.
