@@ -1,5 +1,6 @@
 import { conTiempoLimite } from '@/async/conTiempo';
 import { enOrden } from '@/async/enOrden';
+import { leerGuardado } from '@/core/kvJson';
 import { colors } from '@/core/theme';
 import { alCambiarEstado, estadoActual } from '@/platform/appState';
 import {
@@ -293,25 +294,16 @@ function esLotePendiente(v: unknown): v is LotePendiente {
   );
 }
 
+const lotesGuardados = (v: unknown): LotePendiente[] | null => (Array.isArray(v) ? v.filter(esLotePendiente) : null);
+
 async function cargarPendientes(): Promise<void> {
   if (pendientesCargados) return;
-  try {
-    const texto = await kv.getItem(CLAVE_LOTES_PENDIENTES);
-    let guardados: LotePendiente[] = [];
-    if (texto) {
-      try {
-        const v = JSON.parse(texto) as unknown;
-        if (Array.isArray(v)) guardados = v.filter(esLotePendiente);
-      } catch {
-        // unreadable text: nothing to recover from it
-      }
-    }
-    const enMemoria = new Set(pendientes.map((l) => l.k));
-    pendientes = [...guardados.filter((l) => !enMemoria.has(l.k)), ...pendientes];
-    pendientesCargados = true;
-  } catch {
-    // the next batch tries again
-  }
+  // A failed read leaves the buffer unread: the next batch tries again. Damaged text holds nothing to recover.
+  const leido = await leerGuardado(CLAVE_LOTES_PENDIENTES, lotesGuardados);
+  if (!leido.ok) return;
+  const enMemoria = new Set(pendientes.map((l) => l.k));
+  pendientes = [...(leido.valor ?? []).filter((l) => !enMemoria.has(l.k)), ...pendientes];
+  pendientesCargados = true;
 }
 
 async function persistirPendientes(): Promise<void> {
