@@ -2,7 +2,9 @@ import { leerUltimoError } from '@/core/errores';
 import { kv } from '@/platform/kv';
 import { CLAVE_SALIDA, nuevaSalida } from '@/safety/salida';
 import { files } from '@/platform/files';
-import { createActivity, getActivity, insertPhoto, insertPoints, open, updateActivity } from '@/store';
+import { createActivity, getActivity, getPoints, insertPhoto, insertPoints, open, updateActivity } from '@/store';
+import { retenerSentencia } from '@/testing/sqlite';
+import { totalDistance } from '@/trackmath';
 import {
   entregarLote,
   fallarDetenciones,
@@ -135,6 +137,19 @@ describe('a recording from start to finish', () => {
     await enCamino;
     expect((await open().then((db) => db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE activity_id = ?', [id])))!.n).toBe(6);
     expect((await getActivity(id))!.distance).toBeGreaterThan(30);
+  });
+  it('counts in its totals every fix it stores, also with a batch that comes while it reads them', async () => {
+    const id = await empezar();
+    await caminar(5);
+    let enCamino: Promise<void> = Promise.resolve();
+    retenerSentencia(/^\s*SELECT lat, lng/, async () => {
+      enCamino = caminar(5, 5);
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await g.finish();
+    await enCamino;
+    const guardados = await getPoints(id);
+    expect((await getActivity(id))!.distance).toBeCloseTo(totalDistance(guardados), 6);
   });
 });
 

@@ -479,9 +479,12 @@ export async function manejarLote(lote: LoteDeUbicaciones): Promise<void> {
 /**
  * Waits for the batches in flight and stores the buffered ones; a recording's end calls it. Fails
  * while fixes stay buffered (or the stored buffer cannot be read): a recording finished or
- * deleted then would refuse them for good.
+ * deleted then would refuse them for good. `luego` runs next, before any later batch, so what it
+ * reads of the store is what stays there while it writes.
  */
-export function guardarLotesPendientes(): Promise<void> {
+export function guardarLotesPendientes(): Promise<void>;
+export function guardarLotesPendientes<T>(luego: () => Promise<T>): Promise<T>;
+export function guardarLotesPendientes<T>(luego?: () => Promise<T>): Promise<T | undefined> {
   return enLotes(async () => {
     try {
       await vaciarPendientes();
@@ -492,6 +495,7 @@ export function guardarLotesPendientes(): Promise<void> {
     const n = puntosPendientes();
     if (n === 1) throw new Error('Queda 1 punto del GPS sin guardar. Probá de nuevo en un rato.');
     if (n > 1) throw new Error(`Quedan ${n} puntos del GPS sin guardar. Probá de nuevo en un rato.`);
+    return luego?.();
   });
 }
 
