@@ -164,6 +164,17 @@ describe('a batch of fixes', () => {
   });
 });
 
+describe('the last position', () => {
+  it('stored with a clock a day ahead does not hold back the next ones, in this process or the next', async () => {
+    await kv.setItem('pirkal:ultimaPos', JSON.stringify({ lat: 1, lng: 2, ts: ahora + 24 * 3600000 }));
+    olvidarLoLeido();
+    await lote(0);
+    expect((await ultimaPosicion())?.ts).toBe(T0);
+    await lote(1);
+    expect((await ultimaPosicion())?.ts).toBe(T0 + 1000);
+  });
+});
+
 describe('a store that fails', () => {
   it('keeps the batch and stores it, in order, before the next one', async () => {
     await lote(0);

@@ -1,5 +1,6 @@
 import { conTiempoLimite } from '@/async/conTiempo';
 import { enOrden } from '@/async/enOrden';
+import { sigueFresco } from '@/core/frescura';
 import { leerGuardado } from '@/core/kvJson';
 import { colors } from '@/core/theme';
 import { alCambiarEstado, estadoActual } from '@/platform/appState';
@@ -408,8 +409,9 @@ async function escribirUltimaPos(p: NewTrackPoint): Promise<void> {
     const previa = await ultimaPosicion();
     ultimaPosMs = previa && finito(previa.ts) ? previa.ts : null;
   }
-  // A batch the system hands over late must not move the last position back in time.
-  if (ultimaPosMs !== null && ultimaPosMs > ts) return;
+  // A batch the system hands over late must not move the last position back in time. A stored
+  // time after now was written under a wrong clock: its real age is unknown, so it holds nothing back.
+  if (ultimaPosMs !== null && ultimaPosMs > ts && sigueFresco(ultimaPosMs, Number.POSITIVE_INFINITY)) return;
   const pos: LastPosition = { lat: p.lat, lng: p.lng, ts, precision: p.accuracy ?? null, altura: p.altitude ?? null };
   await kv.setItem(CLAVE_ULTIMA_POS, JSON.stringify(pos));
   ultimaPosMs = ts;
