@@ -213,6 +213,19 @@ describe('failures', () => {
     expect((await leerUltimoError())?.contexto).toBe('arrancar la grabación');
   });
 
+  it('a start while another recording is open (one begun while following a route) says so and starts nothing', async () => {
+    await createActivity('siguiendo', 'ana', ahora - MIN);
+    await setActiveActivity('siguiendo');
+    await insertPoints('siguiendo', [{ lat: -26.8, lng: -65.3, timestamp: ahora - 30000 }]);
+    await g.revisarPermisos();
+    await g.onStart();
+    expect(ultima().titulo).toBe('Ya estás grabando');
+    expect([g.estado().status, clave(), corriendo()]).toEqual(['idle', 'siguiendo', false]);
+    expect(g.estado().unfinished).toMatchObject({ id: 'siguiendo', puntos: 1 });
+    const db = await open();
+    expect(await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM activities')).toEqual({ n: 1 });
+  });
+
   it.each<[string, () => void, string]>([
     ['location refused since the mount', () => fijarPermisos({ primerPlano: false, segundoPlano: false }), 'Falta el permiso de ubicación'],
     ['the GPS switched off since the mount', () => fijarProveedor({ servicios: true, gps: false }), 'El GPS está apagado'],

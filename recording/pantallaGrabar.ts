@@ -9,6 +9,12 @@ export const PISTA_AHORRO = 'El GPS está en modo ahorro. Activá alta precisió
 export const AVISO_SIN_SEGUNDO_PLANO =
   'Sin el permiso de ubicación en segundo plano, la grabación se corta al apagar la pantalla.';
 
+/** A recording would start while another one is open (the record tab's, or one begun while following a route). */
+export const YA_GRABANDO = {
+  titulo: 'Ya estás grabando',
+  mensaje: 'Hay una grabación en curso y se sigue guardando. Terminala antes de empezar otra.',
+};
+
 export function inicioPermitido(precision: number | null | undefined): boolean {
   return typeof precision === 'number' && Number.isFinite(precision) && precision <= MIN_ACCURACY_TO_START;
 }

@@ -24,7 +24,7 @@ import {
 import { leerRed, type EstadoDeRed } from '@/platform/network';
 import { randomUUID } from '@/platform/random';
 import { latidoDePosicion } from '@/safety/proteccion/plan';
-import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type NewTrackPoint } from '@/store';
+import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type Activity, type NewTrackPoint } from '@/store';
 import { guardarPerfil, leerBateria, perfilActual, perfilDe, perfilQueToca, type ClavePerfil } from './perfiles';
 import { CLAVE_ULTIMA_POS, ultimaPosicion, type LastPosition } from './posicion';
 
@@ -230,6 +230,18 @@ export async function setActiveActivity(id: string | null): Promise<void> {
   if (id) await kv.setItem(ACTIVE_ACTIVITY_KEY, id);
   else await kv.removeItem(ACTIVE_ACTIVITY_KEY);
   activa = id || null;
+}
+
+/**
+ * The recording the location task stores fixes for: the one the active-activity key names, while
+ * its row is there and not finished. Null when none is; a failed read of the key reaches the caller.
+ * At most one recording is open at a time: a screen that would start one looks here first.
+ */
+export async function grabacionEnCurso(): Promise<Activity | null> {
+  const id = await leerActiva();
+  if (!id) return null;
+  const a = await getActivity(id);
+  return a && a.status !== 'finished' ? a : null;
 }
 
 export type GpsLevel = 'searching' | 'good' | 'ok' | 'weak' | 'bad';
