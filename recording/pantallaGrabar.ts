@@ -52,3 +52,8 @@ export function haceCuanto(desdeMs: number, ahora: number): string {
   const d = Math.floor(h / 24);
   return `hace ${d} ${d > 1 ? 'días' : 'día'}`;
 }
+
+/** The unfinished recording card's line: when it began and how many fixes it holds. */
+export function lineaDePendiente(inicioMs: number, ahora: number, puntos: number): string {
+  return `Empezó ${haceCuanto(inicioMs, ahora)} · ${puntos} ${puntos === 1 ? 'punto' : 'puntos'}`;
+}
