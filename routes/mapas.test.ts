@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
 import { MAP_STYLE } from '@/recording/mapa';
 import { retencion, type Retencion } from '@/testing/esperar';
-import { retenerLectura } from '@/testing/kv';
+import { failKvOn, retenerLectura } from '@/testing/kv';
 import { cantidadDeOyentesDeRed, fallarRed, fijarRed, retenerRed } from '@/testing/network';
 import {
   avanzarPaquete,
@@ -446,6 +446,52 @@ describe('download', () => {
     await expect(otra).rejects.toThrow(TEXTO_CANCELADA);
     await hasta(() => offline.paquetes.size === 0);
     expect(await indice()).toEqual({});
+  });
+});
+
+describe('a failed read of the kept index or record', () => {
+  const otra = { packId: 'p-otra', nombre: 'Otra', bytes: 5, descargadoEn: 1 };
+  beforeEach(async () => {
+    ponerPaquete('p-otra', {}, { estado: 'complete', porcentaje: 100, bytes: 5, requeridos: 1, completados: 1 });
+    await ponerIndice({ otra });
+  });
+
+  it('as a download completes, never drops another route’s entry, and indexes the new one once a read works', async () => {
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    const id = await paqueteCreado();
+    const fin = failKvOn({ op: 'getItem', key: CLAVE_INDICE, times: 1 });
+    completarPaquete(id, 900);
+    await expect(hecho).resolves.toMatchObject({ packId: id });
+    fin();
+    expect(await indice()).toEqual({ otra });
+    // the new entry is kept in memory meanwhile, and written with the next change that can read
+    expect(await tieneMapa('r1')).toMatchObject({ packId: id, completo: true });
+    await borrarMapa('nada', 'sin-ruta');
+    expect(Object.keys(await indice()).sort()).toEqual(['otra', 'r1']);
+  });
+
+  it('as a map is deleted, never drops the other entries', async () => {
+    ponerPaquete('p1', {}, {});
+    await ponerIndice({ otra, r1: { packId: 'p1', nombre: 'A', bytes: 1, descargadoEn: 1 } });
+    failKvOn({ op: 'getItem', key: CLAVE_INDICE, times: 1 });
+    await borrarMapa('p1', 'r1');
+    expect(await indice()).toEqual({ otra, r1: expect.anything() });
+    expect(await tieneMapa('r1')).toBeNull();
+    expect(await rutasConMapa()).toEqual(new Set(['otra']));
+    await borrarMapa('nada', 'sin-ruta');
+    expect(await indice()).toEqual({ otra });
+  });
+
+  it('of the downloads under way, keeps the other cut-off downloads for the next start', async () => {
+    ponerPaquete('medio', { rutaId: 'r2' }, { estado: 'inactive', porcentaje: 40 });
+    const corte = { r2: { packId: 'medio', nombre: 'Loma', descargadoEn: 77, estimados: 4096 } };
+    await kv.setItem(CLAVE_EN_CURSO, JSON.stringify(corte));
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    const id = await paqueteCreado();
+    failKvOn({ op: 'getItem', key: CLAVE_EN_CURSO, times: 1 });
+    completarPaquete(id);
+    await hecho;
+    expect(JSON.parse((await kv.getItem(CLAVE_EN_CURSO))!)).toMatchObject(corte);
   });
 });
 

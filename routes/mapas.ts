@@ -1,5 +1,4 @@
-import { leerJson, escribirJson } from '@/core/kvJson';
-import { enOrden } from '@/async/enOrden';
+import { cambiarJson, esObjeto, leerGuardado } from '@/core/kvJson';
 import { escucharRed, leerRed } from '@/platform/network';
 import {
   borrarPaquete,
@@ -167,35 +166,45 @@ export async function estadoDeRed(): Promise<{ online: boolean; wifi: boolean }>
 
 // ---- index ----
 
-async function leerIndice(): Promise<Indice> {
-  const v = await leerJson<Indice>(CLAVE_INDICE);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+/**
+ * A kept JSON object changed only through `cambiarJson`. A change whose read failed is not
+ * lost: it is kept in memory, shown by every read meanwhile, and written with the next change
+ * that can read the stored value (never over a value that could not be read).
+ */
+function guardado<V>(clave: string) {
+  let pendientes: ((o: Record<string, V>) => void)[] = [];
+  const aplicar = (o: Record<string, V> | null, lote = pendientes) => {
+    const copia = { ...(o ?? {}) };
+    for (const c of lote) c(copia);
+    return copia;
+  };
+  return {
+    async leer(): Promise<Record<string, V>> {
+      const r = await leerGuardado<Record<string, V>>(clave, esObjeto);
+      if (!r.ok) throw r.error;
+      return aplicar(r.valor);
+    },
+    async cambiar(cambio: (o: Record<string, V>) => void): Promise<void> {
+      pendientes.push(cambio);
+      const lote = [...pendientes];
+      try {
+        await cambiarJson<Record<string, V>>(clave, esObjeto, (o) => aplicar(o, lote));
+        pendientes = pendientes.filter((c) => !lote.includes(c));
+      } catch {
+        // kept in memory until a later change can read and write the stored value
+      }
+    },
+  };
 }
 
-// Every change of the index (and of the record of downloads under way) reads it afresh and writes
-// it back in this one lane, so two downloads finishing together keep both entries.
-const enCarrilDelIndice = enOrden();
+const indiceGuardado = guardado<OfflineMapEntry>(CLAVE_INDICE);
+/** Downloads started and not yet settled, by route. */
+const enCursoGuardado = guardado<EnCurso>(CLAVE_EN_CURSO);
 
-function cambiarIndice(cambio: (i: Indice) => void): Promise<void> {
-  return enCarrilDelIndice(async () => {
-    const i = await leerIndice();
-    cambio(i);
-    await escribirJson(CLAVE_INDICE, i);
-  });
-}
-
-async function leerEnCurso(): Promise<Record<string, EnCurso>> {
-  const v = await leerJson<Record<string, EnCurso>>(CLAVE_EN_CURSO);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-}
-
-function cambiarEnCurso(cambio: (r: Record<string, EnCurso>) => void): Promise<void> {
-  return enCarrilDelIndice(async () => {
-    const r = await leerEnCurso();
-    cambio(r);
-    await escribirJson(CLAVE_EN_CURSO, r);
-  });
-}
+const leerIndice = (): Promise<Indice> => indiceGuardado.leer();
+const cambiarIndice = (cambio: (i: Indice) => void) => indiceGuardado.cambiar(cambio);
+const leerEnCurso = () => enCursoGuardado.leer();
+const cambiarEnCurso = (cambio: (r: Record<string, EnCurso>) => void) => enCursoGuardado.cambiar(cambio);
 
 // ---- check, listing, deletion ----
 
@@ -391,7 +400,7 @@ export async function descargarMapa(
     if (previo) await borrarMapa(previo.packId, route.id);
     sigue();
     // a pack left half done by an earlier run that was never picked up goes too
-    const cortada = (await leerEnCurso())[route.id];
+    const cortada = (await leerEnCurso().catch(() => ({}) as Record<string, EnCurso>))[route.id];
     sigue();
     if (cortada?.packId) await borrarMapa(cortada.packId, null);
     sigue();
