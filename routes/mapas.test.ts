@@ -22,6 +22,7 @@ import {
   SONDEO_MS,
   TEXTO_CANCELADA,
   TEXTO_DEMASIADO_GRANDE,
+  TEXTO_EN_PAUSA,
   TEXTO_SIN_INTERNET,
   TEXTO_SIN_PUNTOS,
   borrarMapa,
@@ -565,6 +566,44 @@ describe('downloads cut off by the app closing', () => {
     completarPaquete('grande', 1);
     completarPaquete('chico', 1);
     await hasta(() => descargaEnCurso('r1') === null && descargaEnCurso('r2') === null);
+  });
+
+  it('with no connection at start-up wait for one instead of stalling, and are resumed when it comes', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    ponerPaquete('medio', { rutaId: 'r1' }, { estado: 'inactive', porcentaje: 90 });
+    await corte('medio');
+    fijarRed('ninguna');
+    await retomarDescargas();
+    await jest.advanceTimersByTimeAsync(2 * SIN_AVANCE_MS);
+    expect(offline.reanudados).toEqual([]);
+    expect(offline.paquetes.has('medio')).toBe(true);
+    expect(await listarMapas()).toEqual([expect.objectContaining({ packId: 'medio', rutaId: 'r1', bajando: false })]);
+
+    fijarRed('celular');
+    await hasta(() => offline.reanudados.includes('medio'));
+    const junto = seguirDescarga('r1')!;
+    completarPaquete('medio', 5);
+    await expect(junto).resolves.toMatchObject({ packId: 'medio' });
+  });
+
+  it('pause, never delete, a pack that stalls while the phone is offline, and go on once back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    hecho.catch(() => undefined);
+    const id = await paqueteCreado();
+    avanzarPaquete(id, { porcentaje: 60 });
+    fijarRed('ninguna');
+    await jest.advanceTimersByTimeAsync(SIN_AVANCE_MS + SONDEO_MS);
+    await expect(hecho).rejects.toThrow(TEXTO_EN_PAUSA);
+    expect(offline.pausados).toEqual([id]);
+    expect(offline.paquetes.has(id)).toBe(true);
+    expect(await listarMapas()).toEqual([expect.objectContaining({ packId: id, rutaId: 'r1', bajando: false })]);
+
+    fijarRed('wifi');
+    await hasta(() => offline.reanudados.includes(id));
+    completarPaquete(id, 7);
+    await hasta(() => descargaEnCurso('r1') === null);
+    expect((await indice()).r1).toMatchObject({ packId: id, bytes: 7 });
   });
 
   it('are offered again when the pack is gone or cannot be resumed', async () => {
