@@ -126,8 +126,18 @@ interface Lectura {
   privateFailed: boolean;
 }
 
-async function leerPerfil(uid: string, trasMigrar = false): Promise<Lectura> {
+/** A load nobody will use: its account signed out or another signed in while it ran. */
+const DEJADA: Lectura = { profile: null, failed: false, privateFailed: false };
+
+/**
+ * Loads the profile of `uid` while `sigue()` holds (the account is still the session's). Once it
+ * stops holding nothing more is read or written, and what failed meanwhile is not worth a warning:
+ * after a sign-out the documents are out of reach by rule.
+ */
+async function leerPerfil(uid: string, sigue: () => boolean, trasMigrar = false): Promise<Lectura> {
+  if (!sigue()) return DEJADA;
   const [pub, priv] = await Promise.allSettled([getDoc(refPublico(uid)), getDoc(refPrivado(uid))]);
+  if (!sigue()) return DEJADA;
   if (pub.status === 'rejected') {
     console.warn('[auth] no se pudo cargar el perfil:', mensaje(pub.reason));
     return { profile: null, failed: true, privateFailed: true };
@@ -140,8 +150,9 @@ async function leerPerfil(uid: string, trasMigrar = false): Promise<Lectura> {
   if (!trasMigrar && necesitaMigrar(publico)) {
     try {
       await migrar(uid, publico, privateFailed ? undefined : privado);
-      return await leerPerfil(uid, true);
+      return await leerPerfil(uid, sigue, true);
     } catch (e) {
+      if (!sigue()) return DEJADA;
       console.warn('[auth] no se pudo migrar el perfil:', mensaje(e));
     }
   }
@@ -165,6 +176,9 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
   const profileRef = useRef<UserProfile | null>(null);
   // Sign-in operations wait for the session to have heard of their account (see `esperarCuenta`).
   const esperas = useRef(new Map<string, (() => void)[]>()).current;
+
+  /** Whether a load of `uid` taken with `vigente` is still the session's. */
+  const sigueSiendo = (uid: string, vigente: () => boolean) => () => vigente() && userRef.current?.uid === uid;
 
   const aplicar = useCallback(
     (uid: string, vigente: () => boolean, r: Lectura): boolean => {
@@ -200,7 +214,7 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
         (v) => vigente() && setAvatarLocal(v || null),
         () => vigente() && setAvatarLocal(null),
       );
-      leerPerfil(uid).then((r) => {
+      leerPerfil(uid, sigueSiendo(uid, vigente)).then((r) => {
         if (aplicar(uid, vigente, r)) setLoading(false);
       });
     });
@@ -260,7 +274,7 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
     const u = userRef.current;
     if (!u) return;
     const vigente = vigencia.tomar();
-    aplicar(u.uid, vigente, await leerPerfil(u.uid));
+    aplicar(u.uid, vigente, await leerPerfil(u.uid, sigueSiendo(u.uid, vigente)));
   }, [aplicar, vigencia]);
 
   const saveProfile = useCallback(
@@ -283,7 +297,7 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
         }
         if (snap.exists()) {
           if (textoONull(snap.data().displayName)) {
-            aplicar(uid, vigente, await leerPerfil(uid));
+            aplicar(uid, vigente, await leerPerfil(uid, sigueSiendo(uid, vigente)));
             throw Object.assign(new Error(TEXTO_PERFIL_RECUPERADO), { code: PERFIL_RECUPERADO });
           }
           cargado = unirPerfil(uid, snap.data(), null);
@@ -329,7 +343,7 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
       if (nuevo || form.age !== undefined) privados.age = aNumero(form.age);
       if (nuevo || form.sex !== undefined) privados.sex = typeof form.sex === 'string' && form.sex.trim() !== '' ? form.sex : null;
       await setDoc(refPrivado(uid), { ...privados, updatedAt: serverTimestamp() }, { merge: true });
-      aplicar(uid, vigente, await leerPerfil(uid));
+      aplicar(uid, vigente, await leerPerfil(uid, sigueSiendo(uid, vigente)));
     },
     [aplicar, directorio, vigencia],
   );
