@@ -1,6 +1,7 @@
 // Readers for fields of documents that other users write: a value of the wrong type reads as the
 // default, so a stray object or number never reaches a screen as if it were text.
 import { Timestamp } from '@/platform/backend';
+import { TOPE_NOMBRE } from '@/platform/reglas/topes';
 
 export function textoO<D extends string | null>(v: unknown, porDefecto: D): string | D {
   return typeof v === 'string' ? v : porDefecto;
@@ -28,4 +29,12 @@ export function cortar(texto: string, max: number): string {
   if (texto.length <= max) return texto;
   const ultimo = texto.charCodeAt(max - 1);
   return texto.slice(0, ultimo >= 0xd800 && ultimo <= 0xdbff ? max - 1 : max);
+}
+
+/**
+ * A person's name as written beside what they send (a message, a request, a package): cut to what
+ * the rules take, since a profile stored before the cap may hold a longer one; null without a name.
+ */
+export function nombreParaEscribir(nombre: string | null | undefined): string | null {
+  return typeof nombre === 'string' && nombre !== '' ? cortar(nombre, TOPE_NOMBRE) : null;
 }

@@ -147,6 +147,14 @@ describe('AuthProvider: profile', () => {
     expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: null, age: 35 });
   });
 
+  it('cuts a name, zone and bio longer than the rules take instead of failing the save', async () => {
+    const r = await conSesion();
+    const uid = r.result.current.user!.uid;
+    await act(() => r.result.current.saveProfile({ displayName: 'N'.repeat(150), zone: 'z'.repeat(250), bio: 'b'.repeat(1500) }));
+    const publico = await datos(`users/${uid}`);
+    expect([publico?.displayName, publico?.displayNameLower, publico?.zone, publico?.bio]).toEqual(['N'.repeat(100), 'n'.repeat(100), 'z'.repeat(200), 'b'.repeat(1000)]);
+  });
+
   it('refuses a user name that someone else holds, but not an unchanged one or when the check fails', async () => {
     const r = await conSesion();
     await act(() => r.result.current.saveProfile({ displayName: 'Ana', username: 'ana' }));

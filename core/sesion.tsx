@@ -22,6 +22,7 @@ import {
   type DocumentData,
 } from '@/platform/backend';
 import { kv } from '@/platform/kv';
+import { TOPE_BIO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 
 export type { ProfileForm, UserProfile } from '@/core/perfil';
 
@@ -304,7 +305,8 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
         }
       }
 
-      const displayName = textoONull(form.displayName) ?? textoONull(u.displayName) ?? 'Sin nombre';
+      // The form stops at the caps; a longer text (the account's name, a caller's) is cut, not refused.
+      const displayName = textoONull(form.displayName, TOPE_NOMBRE) ?? textoONull(u.displayName, TOPE_NOMBRE) ?? 'Sin nombre';
       // A user name left as stored is kept as it is, also one saved before today's rule.
       const escrito = textoONull(form.username);
       const guardado = typeof cargado?.username === 'string' ? cargado.username : null;
@@ -326,8 +328,8 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
           username,
           displayNameLower: normalizar(displayName),
           usernameLower: username ? normalizar(username) : null,
-          bio: textoONull(form.bio),
-          zone: textoONull(form.zone),
+          bio: textoONull(form.bio, TOPE_BIO),
+          zone: textoONull(form.zone, TOPE_ZONA),
           photoUrl: u.photoURL ?? null,
           defaultVisibility: form.defaultVisibility ?? 'friends',
           ...(cargado ? {} : { createdAt: serverTimestamp() }),
