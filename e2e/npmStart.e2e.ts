@@ -50,7 +50,7 @@ test('npm start builds with the port it was given, also right after a build for 
   // A bundler cache of its own under a fresh temporary folder, as on a fresh machine; the site
   // address of each run is the only setting that changes.
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-start-'));
-  const env = { ...process.env, TMPDIR: tmp };
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
   for (const k of Object.keys(env)) if (k.startsWith('PIRKAL_')) delete env[k];
   try {
     for (const puerto of PUERTOS) {
