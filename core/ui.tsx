@@ -196,5 +196,5 @@ const styles = StyleSheet.create({
   metricValue: { fontWeight: '800', fontVariant: ['tabular-nums'], color: colors.text },
   metricLabel: { marginTop: 2, fontSize: 12, textTransform: 'uppercase', letterSpacing: 0.8, color: colors.textDim },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: 16 },
-  error: { color: colors.danger, fontSize: font.body, marginBottom: 8 },
+  error: { color: colors.dangerText, fontSize: font.body, marginBottom: 8 },
 });

@@ -73,7 +73,7 @@ export function Boton({
     >
       <Ionicons name={icono} size={22} color={tinte} />
       <Text style={styles.botonTexto}>{texto}</Text>
-      {detalle ? <Text style={[styles.botonDetalle, alerta && { color: colors.warning }]}>{detalle}</Text> : null}
+      {detalle ? <Text style={[styles.botonDetalle, alerta && { color: colors.warningText }]}>{detalle}</Text> : null}
     </Pressable>
   );
 }
@@ -342,10 +342,10 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
             </View>
           ) : (
             <View style={styles.columna}>
-              <Text style={[styles.grande, vuelta && !vuelta.alcanza && { color: colors.warning }]}>{textos.hora}</Text>
+              <Text style={[styles.grande, vuelta && !vuelta.alcanza && { color: colors.warningText }]}>{textos.hora}</Text>
               <Body>{textos.linea}</Body>
               {textos.nota ? (
-                <Body style={textos.nota.alerta ? { color: colors.warning } : undefined}>{textos.nota.texto}</Body>
+                <Body style={textos.nota.alerta ? { color: colors.warningText } : undefined}>{textos.nota.texto}</Body>
               ) : null}
               <Body dim>
                 Es la regla que más accidentes evita: cuando llega la hora, se vuelve aunque falten cien metros. La cumbre va a

@@ -185,7 +185,7 @@ export function EstadisticasInicio({
                   }}
                   style={[styles.chip, activo && styles.chipActivo]}
                 >
-                  <Text style={[styles.chipTexto, activo && { color: colors.primary }]}>{x.chip}</Text>
+                  <Text style={[styles.chipTexto, activo && { color: colors.primaryText }]}>{x.chip}</Text>
                 </Pressable>
               );
             })}
@@ -232,14 +232,14 @@ const styles = StyleSheet.create({
   flecha: { width: 34, height: 34, borderRadius: 17, backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center' },
   centro: { flex: 1, alignItems: 'center' },
   titulo: { fontSize: 15, fontWeight: '800', color: colors.text },
-  volver: { fontSize: 11, color: colors.primary, marginTop: 2 },
+  volver: { fontSize: 11, color: colors.primaryText, marginTop: 2 },
   totales: { flexDirection: 'row', marginTop: spacing.md },
   valor: { fontSize: font.metricSm, fontWeight: '800', fontVariant: ['tabular-nums'], color: colors.text },
   rotulo: { fontSize: 11, color: colors.textDim, marginTop: 2 },
   pie: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md, gap: spacing.sm },
   pieTexto: { flex: 1, fontSize: 12, color: colors.textDim },
   racha: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.surfaceAlt, borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 3 },
-  rachaTexto: { fontSize: 11, fontWeight: '700', color: colors.warning },
+  rachaTexto: { fontSize: 11, fontWeight: '700', color: colors.warningText },
   pildoras: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: spacing.sm },
   pildora: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.surfaceAlt, borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 3 },
   pildoraTexto: { fontSize: 12, color: colors.textDim },

@@ -138,6 +138,6 @@ const styles = StyleSheet.create({
   marcaLlena: { width: 18, height: 18, backgroundColor: colors.primary },
   opcionTitulo: { fontSize: 15, fontWeight: '600', color: colors.text },
   opcionPista: { fontSize: 12, color: colors.textDim },
-  toggle: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  toggle: { color: colors.primaryText, fontSize: 14, fontWeight: '600' },
   salir: { fontSize: 14, color: colors.textDim, textAlign: 'center' },
 });

@@ -103,7 +103,7 @@ export default function Login() {
       ) : null}
       <Pressable accessibilityRole="button" onPress={() => router.push('/(auth)/register')} style={{ marginTop: 24 }}>
         <Text style={styles.pie}>
-          ¿No tenés cuenta? <Text style={{ color: colors.primary }}>Registrate</Text>
+          ¿No tenés cuenta? <Text style={{ color: colors.primaryText }}>Registrate</Text>
         </Text>
       </Pressable>
     </PaginaDeIngreso>

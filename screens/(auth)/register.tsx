@@ -48,7 +48,7 @@ export default function Register() {
       <Button title="Crear cuenta" onPress={crear} loading={busy} />
       <Pressable accessibilityRole="button" onPress={() => router.back()} style={{ marginTop: 24 }}>
         <Text style={styles.pie}>
-          ¿Ya tenés cuenta? <Text style={{ color: colors.primary }}>Entrá</Text>
+          ¿Ya tenés cuenta? <Text style={{ color: colors.primaryText }}>Entrá</Text>
         </Text>
       </Pressable>
     </PaginaDeIngreso>

@@ -246,7 +246,7 @@ export default function Routes() {
             ) : (
               <Ionicons name={linea.icono} size={18} color={linea.aviso ? colors.warning : colors.success} />
             )}
-            <Text style={[styles.syncTexto, linea.aviso && { color: colors.warning }]}>{linea.texto}</Text>
+            <Text style={[styles.syncTexto, linea.aviso && { color: colors.warningText }]}>{linea.texto}</Text>
           </Pressable>
         </View>
       )}
@@ -442,7 +442,7 @@ function Item({ titulo, detalle, icono, mapa, actual, onPress, onAbrir }: PropsI
           {titulo}
         </Text>
         <Text style={styles.itemDetalle}>{detalle}</Text>
-        {mapa !== null && <Text style={{ color: mapa ? colors.grabar : colors.warning, fontSize: font.label }}>{mapa ? 'mapa listo' : 'sin mapa'}</Text>}
+        {mapa !== null && <Text style={{ color: mapa ? colors.grabarText : colors.warningText, fontSize: font.label }}>{mapa ? 'mapa listo' : 'sin mapa'}</Text>}
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel={`Abrir ${titulo}`} onPress={onAbrir} hitSlop={8}>
         <Ionicons name="chevron-forward" size={20} color={colors.textFaint} />
@@ -484,7 +484,7 @@ const styles = StyleSheet.create({
   sync: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
   syncTexto: { color: colors.textDim, fontSize: font.label + 1 },
   abajo: { paddingHorizontal: spacing.md, gap: spacing.sm },
-  recibidosTitulo: { color: colors.warning, fontWeight: '700', marginBottom: spacing.xs },
+  recibidosTitulo: { color: colors.warningText, fontWeight: '700', marginBottom: spacing.xs },
   recibido: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
   circulo: { width: 32, height: 32, borderRadius: 16, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   selector: {

@@ -423,8 +423,8 @@ const styles = StyleSheet.create({
   pendiente: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, justifyContent: 'center' },
   candado: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   salir: { alignItems: 'center', paddingVertical: spacing.sm },
-  salirTexto: { color: colors.danger, fontWeight: '700' },
-  enlace: { color: colors.primary, fontWeight: '700' },
+  salirTexto: { color: colors.dangerText, fontWeight: '700' },
+  enlace: { color: colors.primaryText, fontWeight: '700' },
   botones: { flexDirection: 'row', gap: spacing.sm },
   anuncio: {
     minHeight: 96,

@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   avatarCaja: { alignSelf: 'center', width: 108, height: 108 },
   avatar: { width: 108, height: 108, borderRadius: 54 },
   avatarVacio: { backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center' },
-  inicial: { fontSize: 40, fontWeight: '800', color: colors.primary },
+  inicial: { fontSize: 40, fontWeight: '800', color: colors.primaryText },
   camara: {
     position: 'absolute',
     right: 0,
