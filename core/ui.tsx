@@ -174,6 +174,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 24,
     minHeight: 52,
+    minWidth: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -258,14 +258,25 @@ function Record() {
             </Text>
           </View>
           <Button title="Seguir" variant="ghost" onPress={() => void g.retomarPendiente()} />
-          <Pressable accessibilityRole="button" accessibilityLabel="Descartar grabación" onPress={() => g.descartarPendiente()}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Descartar grabación"
+            onPress={() => g.descartarPendiente()}
+            style={styles.descartar}
+          >
             <Ionicons name="trash-outline" size={22} color={colors.danger} />
           </Pressable>
         </View>
       )}
 
       {enReposo && (
-        <Pressable accessibilityRole="button" onPress={() => setHojaTipos(true)} style={styles.pildora}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Tipo de actividad: ${kind.label}`}
+          onPress={() => setHojaTipos(true)}
+          hitSlop={{ top: 8, bottom: 8 }}
+          style={styles.pildora}
+        >
           <Ionicons name={kind.icono} size={16} color={colors.text} />
           <Text style={styles.pildoraTexto}>{kind.label}</Text>
           <Ionicons name="chevron-down" size={16} color={colors.text} />
@@ -314,7 +325,7 @@ function Record() {
       )}
 
       <Modal visible={hojaTipos} transparent animationType="slide" onRequestClose={() => setHojaTipos(false)}>
-        <Pressable style={styles.fondo} onPress={() => setHojaTipos(false)} accessibilityLabel="Cerrar" />
+        <Pressable style={styles.fondo} onPress={() => setHojaTipos(false)} accessibilityRole="button" accessibilityLabel="Cerrar" />
         <View style={styles.hoja}>
           <Text style={styles.hojaTitulo}>¿Qué vas a hacer?</Text>
           {TIPOS.map((k) => {
@@ -322,8 +333,9 @@ function Record() {
             return (
               <Pressable
                 key={k.id}
-                accessibilityRole="button"
-                accessibilityState={{ selected: elegido }}
+                accessibilityRole="radio"
+                accessibilityLabel={k.label}
+                accessibilityState={{ checked: elegido }}
                 onPress={() => {
                   g.fijar({ activityType: k.id });
                   setHojaTipos(false);
@@ -373,8 +385,12 @@ const styles = StyleSheet.create({
   },
   tarjetaTitulo: { fontWeight: '700', color: colors.text },
   tarjetaTexto: { fontSize: 12, color: colors.textDim },
+  descartar: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  // 32 high with 8 dp of slop above and below: 48 to a finger without a taller pill
   pildora: {
     alignSelf: 'center',
+    minHeight: 32,
+    minWidth: 48,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
@@ -414,6 +430,6 @@ const styles = StyleSheet.create({
   fondo: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   hoja: { backgroundColor: colors.surface, padding: spacing.md, gap: spacing.xs, borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
   hojaTitulo: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
-  filaTipo: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm, borderRadius: radius.sm },
+  filaTipo: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm, minHeight: 48, borderRadius: radius.sm },
   filaTipoTexto: { flex: 1, color: colors.text },
 });
