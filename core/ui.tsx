@@ -163,6 +163,14 @@ export function Montana({
   );
 }
 
+/**
+ * A compact control, 48 dp to a finger without drawing taller: a box of at least 32 (and 48 wide)
+ * with `HOLGURA` of slop above and below. Text links, chips and small pills take it.
+ */
+export const HOLGURA = { top: 8, bottom: 8 } as const;
+
+export const compacto = StyleSheet.create({ tactil: { minHeight: 32, minWidth: 48, justifyContent: 'center' } }).tactil;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   fondo: { width: '100%', height: '100%' },

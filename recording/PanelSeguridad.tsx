@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/core/theme';
+import { compacto, HOLGURA } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { alCambiarEstado } from '@/platform/appState';
 import { estadoDelPlan, sincronizarPlan, type ProtectionStatus } from '@/safety/proteccion/plan';
@@ -157,7 +158,7 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
           accessibilityLabel="Ahorro de batería"
           onPress={() => void alternarAhorro().catch(() => undefined)}
           hitSlop={HOLGURA}
-          style={[styles.chip, styles.tactil, { borderColor: chipBat.aviso ? colors.warning : colors.border }]}
+          style={[styles.chip, compacto, styles.entero, { borderColor: chipBat.aviso ? colors.warning : colors.border }]}
         >
           <Ionicons name={chipBat.icono} size={14} color={chipBat.aviso ? colors.warningText : colors.textDim} />
           <Text style={styles.chipTexto}>{chipBat.texto}</Text>
@@ -167,7 +168,7 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
           accessibilityLabel="Emergencia"
           onPress={() => router.push('/emergencia')}
           hitSlop={HOLGURA}
-          style={[styles.sos, styles.tactil]}
+          style={[styles.sos, compacto, styles.entero]}
         >
           <Ionicons name="medkit" size={14} color="#FFFFFF" />
           <Text style={styles.sosTexto}>SOS</Text>
@@ -181,9 +182,6 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
     </View>
   );
 }
-
-// The chips stay compact; the slop above and below makes the controls 48 dp to a finger.
-const HOLGURA = { top: 8, bottom: 8 };
 
 const styles = StyleSheet.create({
   panel: { gap: spacing.xs },
@@ -211,7 +209,7 @@ const styles = StyleSheet.create({
   },
   chipTexto: { fontSize: 12, color: colors.text, flexShrink: 1 },
   // The battery chip keeps its level whole: only the light chip gives up width, and wraps.
-  tactil: { flexShrink: 0, minHeight: 32, minWidth: 48, justifyContent: 'center' },
+  entero: { flexShrink: 0 },
   sos: {
     marginLeft: 'auto',
     flexDirection: 'row',

@@ -9,7 +9,7 @@ import { formatDistance, formatDuration, formatElevation, formatPace } from '@/c
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { TIPOS, tipo } from '@/core/tipos';
-import { Button, Metric, Screen } from '@/core/ui';
+import { Button, compacto, HOLGURA, Metric, Screen } from '@/core/ui';
 import { alCambiarEstado } from '@/platform/appState';
 import { vigilarPosicion } from '@/platform/location';
 import { capturePhoto, MAX_PHOTOS_PER_ACTIVITY, recuperarFotosPendientes } from '@/recording/fotos';
@@ -274,8 +274,8 @@ function Record() {
           accessibilityRole="button"
           accessibilityLabel={`Tipo de actividad: ${kind.label}`}
           onPress={() => setHojaTipos(true)}
-          hitSlop={{ top: 8, bottom: 8 }}
-          style={styles.pildora}
+          hitSlop={HOLGURA}
+          style={[styles.pildora, compacto]}
         >
           <Ionicons name={kind.icono} size={16} color={colors.text} />
           <Text style={styles.pildoraTexto}>{kind.label}</Text>
@@ -386,11 +386,8 @@ const styles = StyleSheet.create({
   tarjetaTitulo: { fontWeight: '700', color: colors.text },
   tarjetaTexto: { fontSize: 12, color: colors.textDim },
   descartar: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  // 32 high with 8 dp of slop above and below: 48 to a finger without a taller pill
   pildora: {
     alignSelf: 'center',
-    minHeight: 32,
-    minWidth: 48,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,

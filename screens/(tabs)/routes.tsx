@@ -5,7 +5,7 @@ import { ActivityIndicator, Alert, FlatList, Modal, Pressable, ScrollView, Style
 import { formatDistance } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { Screen } from '@/core/ui';
+import { compacto, HOLGURA, Screen } from '@/core/ui';
 import { crearVigencia } from '@/core/vigencia';
 import { MapTrack } from '@/recording/MapTrack';
 import { importRoutesFromFiles } from '@/routes/importar';
@@ -467,9 +467,6 @@ function Item({ titulo, detalle, icono, mapa, actual, onPress, onAbrir }: PropsI
   );
 }
 
-// Slop above and below a compact control: 32 dp of box and 8 of slop make 48 to a finger.
-const HOLGURA = { top: 8, bottom: 8 };
-
 const styles = StyleSheet.create({
   pantalla: { padding: 0, gap: spacing.sm },
   mapa: { overflow: 'hidden' },
@@ -501,7 +498,7 @@ const styles = StyleSheet.create({
   botonClaro: { backgroundColor: colors.surfaceAlt },
   botonTexto: { color: colors.onAccent, fontWeight: '700' },
   apagado: { opacity: 0.6 },
-  sync: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs, minHeight: 32 },
+  sync: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs, minHeight: compacto.minHeight },
   syncTexto: { color: colors.textDim, fontSize: font.label + 1 },
   abajo: { paddingHorizontal: spacing.md, gap: spacing.sm },
   recibidosTitulo: { color: colors.warningText, fontWeight: '700', marginBottom: spacing.xs },
@@ -520,7 +517,7 @@ const styles = StyleSheet.create({
   },
   selectorChico: { color: colors.textFaint, fontSize: font.label },
   resumen: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  ver: { backgroundColor: colors.primarySoft, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs, minHeight: 32, minWidth: 48, justifyContent: 'center' },
+  ver: { ...compacto, backgroundColor: colors.primarySoft, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   verTexto: { color: colors.primaryDark, fontWeight: '700' },
   vacio: { padding: spacing.md, gap: spacing.sm },
   vacioTitulo: { color: colors.text, fontSize: font.title - 4, fontWeight: '700' },

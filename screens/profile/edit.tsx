@@ -170,7 +170,7 @@ export default function EditProfile() {
               <Pressable
                 key={o.value}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: elegida }}
+                accessibilityState={{ checked: elegida }}
                 accessibilityLabel={o.label}
                 onPress={() => al('visibilidad', setVisibilidad)(o.value)}
                 style={[styles.pildora, elegida ? styles.pildoraElegida : null]}
