@@ -42,6 +42,16 @@ export const CAUSA_SIN_MENSAJE = 'no se pudo bajar la zona';
 export const CAUSA_TRABADA = 'la descarga dejó de avanzar';
 export const textoCortada = (causa: string) => `Se cortó la descarga del mapa: ${causa}. Probá de nuevo con mejor señal.`;
 
+const FALLA_DE_RED = /fetch|network|internet|timed? ?out|socket|connection|unreachable|offline|host/i;
+
+/** The map engine's error in the user's words: its own text (English, technical) never reaches the screen. */
+export function causaDelMotor(mensaje: string | null): string {
+  const http = mensaje ? /\bHTTP\D{0,3}(\d{3})\b/i.exec(mensaje) : null;
+  if (http) return `el servidor de mapas no respondió bien (error ${http[1]})`;
+  if (mensaje && FALLA_DE_RED.test(mensaje)) return 'se perdió la conexión';
+  return CAUSA_SIN_MENSAJE;
+}
+
 export type CajaMapa = [number, number, number, number];
 
 export interface TileEstimate {
@@ -510,7 +520,7 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
         fallaPendiente = m;
         return;
       }
-      fallar(textoCortada(m || CAUSA_SIN_MENSAJE));
+      fallar(textoCortada(causaDelMotor(m)));
     };
     d.cancelar = () => fallar(TEXTO_CANCELADA);
     if (d.cancelada) {
