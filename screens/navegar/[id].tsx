@@ -30,7 +30,7 @@ type Pos = { lat: number; lng: number; accuracy: number | null };
 function Dato({ valor, etiqueta, alerta }: { valor: string; etiqueta: string; alerta?: boolean }) {
   return (
     <View style={styles.dato}>
-      <Text style={[styles.datoValor, alerta && { color: colors.danger }]}>{valor}</Text>
+      <Text style={[styles.datoValor, alerta && { color: colors.dangerText }]}>{valor}</Text>
       <Text style={styles.datoEtiqueta}>{etiqueta}</Text>
     </View>
   );
