@@ -6,9 +6,9 @@ import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { iniciarPlan } from '@/safety/proteccion/plan';
 import { CLAVE_SALIDA, leerSalida, nuevaSalida } from '@/safety/salida';
 import { createActivity, initDb, updateActivity } from '@/store';
-import { kv } from '@/platform/kv';
-import { kvSnapshot, resetKv } from '@/testing/kv';
 import { CLAVE_CONTACTO, claveContacto } from '@/safety/contacto';
+import { CLAVE_LOGROS, logrosGuardados } from '@/sync/cumbres';
+import { kv, kvSnapshot, resetKv } from '@/testing/kv';
 import { RUTA_SALIDA } from '@/safety/proteccion/transporte';
 import { crearSitio, type Sitio } from '@/site';
 import { setAppConfig } from '@/testing/appConfig';
@@ -107,6 +107,25 @@ describe('start-up steps', () => {
     await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
     await vueltas(500);
     expect(intentos()).toBe(2);
+  });
+
+  it('gives the summits kept for the whole phone to the first account that signs in, not to the first that opens them', async () => {
+    const vieja = [{ cumbreId: 3, nombre: 'Cerro Alto', distancia: 10, cuando: 30 }];
+    await kv.setItem(CLAVE_LOGROS, JSON.stringify(vieja));
+    await signOut(auth);
+    const deshacer = arrancar();
+    try {
+      const ana = (await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
+      await hasta(() => kvSnapshot()[CLAVE_LOGROS] === undefined);
+      await signOut(auth);
+      const beto = (await createUserWithEmailAndPassword(auth, 'beto@correo.ar', 'secreta1')).user.uid;
+      expect(await logrosGuardados(beto)).toEqual([]);
+      expect(await logrosGuardados(ana)).toEqual(vieja);
+    } finally {
+      deshacer();
+      await signOut(auth);
+      await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+    }
   });
 
   it('a store that cannot be opened leaves a warning and a non-fatal record, and start-up goes on', async () => {

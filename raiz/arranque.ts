@@ -8,6 +8,7 @@ import { sincronizarPlan } from '@/safety/proteccion/plan';
 import { adoptarContactoDelTelefono } from '@/safety/contacto';
 import { cerrarSalidaSinGrabacion } from '@/safety/salida';
 import { getActivity, initDb } from '@/store';
+import { adoptarLogrosViejos } from '@/sync/cumbres';
 
 /** Second protection sync after the launch, once the network has had time to come up. */
 export const SEGUNDA_SINCRONIZACION_MS = 6000;
@@ -15,7 +16,8 @@ export const SEGUNDA_SINCRONIZACION_MS = 6000;
 /**
  * The first-mount steps of the app: opens the store, sets the map cache limit and syncs the
  * protection service now, a little later, on each return to the foreground and whenever an account
- * signs in (what waits in its queue goes only under its owner's session). Nothing is awaited.
+ * signs in (what waits in its queue goes only under its owner's session), and hands the summits
+ * and the trusted contact kept for the whole phone to the first account that signs in. Nothing is awaited.
  * Returns what undoes the timer and the listeners.
  */
 export function arrancar(): () => void {
@@ -47,9 +49,12 @@ export function arrancar(): () => void {
   let cuenta: string | null | undefined;
   const dejarCuenta = onAuthStateChanged(auth, (u) => {
     const uid = u?.uid ?? null;
-    // The contact kept for the whole phone before is the first signed-in account's.
-    if (uid !== null) void adoptarContactoDelTelefono(uid);
     if (cuenta !== undefined && uid !== null && uid !== cuenta) void sincronizarPlan();
+    // The summits and the trusted contact kept for the whole phone before the update belong to the first account in.
+    if (uid !== null && uid !== cuenta) {
+      void adoptarLogrosViejos(uid);
+      void adoptarContactoDelTelefono(uid);
+    }
     cuenta = uid;
   });
   return () => {

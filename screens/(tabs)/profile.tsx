@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImagen: { width: 64, height: 64 },
-  letra: { fontSize: 26, fontWeight: '800', color: colors.primary },
+  letra: { fontSize: 26, fontWeight: '800', color: colors.primaryText },
   usuario: { fontSize: 14, color: colors.textDim },
   zona: { fontSize: 13, color: colors.textFaint },
   editar: {
