@@ -773,6 +773,26 @@ describe('a new outing while an earlier one is open', () => {
   });
 });
 
+describe('a close noted while the start waits for the session', () => {
+  it('keeps the start from leaving', async () => {
+    let soltar!: () => void;
+    const sesion = new Promise<void>((r) => (soltar = r));
+    let esperando = false;
+    const cuenta = () => {
+      esperando = true;
+      return sesion.then(() => uid);
+    };
+    const g = crearGestor({ llamar, almacen, ahora: () => ahoraMs, cuenta });
+    const inicio = g.iniciar(salida());
+    await hasta(() => esperando);
+    expect((await g.anotarCierre('cancelar')).anotado).toBe(true);
+    soltar();
+    expect(await inicio).toEqual({ nivel: 'ninguno', texto: '' });
+    await hasta(() => guardado() === null);
+    expect(intentos).not.toContain('iniciar');
+  });
+});
+
 describe('a start whose answer the phone never saw', () => {
   it('a discard noted while it is on the wire, then a kill: the next process closes the plan that landed', async () => {
     const enElSitio = sitio.retener(RUTA_SALIDA, 'iniciar');

@@ -289,6 +289,8 @@ export function crearGestor({
     if (!e.intentoInicio) {
       doblar(e, { tipo: 'inicioEnviado' });
       await guardar(e);
+      // The user's words noted meanwhile are folded in by now: a start they closed is not sent.
+      if (e.fase !== 'pendiente') return proteccion(e, ahoraMs);
     }
     const intento = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!, e.ref), e.uid);
     doblar(e, { tipo: 'inicioRespondido', intento });
