@@ -1,9 +1,8 @@
 import { Alert } from 'react-native';
-import { enOrden } from '@/async/enOrden';
 import { auth } from '@/core/firebase';
 import { kv } from '@/platform/kv';
 import { abrirUrl } from '@/platform/urls';
-import { leerJson } from '@/core/kvJson';
+import { cambiarJson, esObjeto, leerGuardado, leerJson } from '@/core/kvJson';
 import { enlaceSms, enlaceWhatsapp } from './enlaces';
 import { textoFin, textoInicio, type DatosDeFin, type DatosDeInicio } from './mensajes';
 import { normalizarTelefono } from './telefono';
@@ -41,27 +40,24 @@ function cuentaActual(): string | null {
   }
 }
 
-const enFila = enOrden();
-
 /**
  * Before the contact was kept per account, one contact served the whole phone. The first account
  * that signs in (or reads its contact) takes it over, unless it already has its own; either way
  * the phone's one goes, so the next account does not write to somebody else's contact. When it
  * cannot be moved it stays for the next try. Never fails.
  */
-export function adoptarContactoDelTelefono(uid: string): Promise<void> {
-  return enFila(async () => {
-    try {
-      const viejo = await kv.getItem(CLAVE_CONTACTO);
-      if (viejo == null) return;
-      const propio = claveContacto(uid);
-      if ((await kv.getItem(propio)) == null) await kv.setItem(propio, viejo);
-      await kv.removeItem(CLAVE_CONTACTO);
-    } catch {
-      // tried again at the next sign-in or read
-    }
-  });
+export async function adoptarContactoDelTelefono(uid: string): Promise<void> {
+  try {
+    const viejo = await leerGuardado(CLAVE_CONTACTO, esObjeto);
+    // Nothing to hand over (a damaged one reads as nothing and is left alone).
+    if (!viejo.ok || viejo.valor === null) return;
+    await cambiarJson(claveContacto(uid), esObjeto, (propio) => propio ?? viejo.valor);
+    await kv.removeItem(CLAVE_CONTACTO);
+  } catch {
+    // tried again at the next sign-in or read
+  }
 }
+
 
 export const CONTACTO_POR_DEFECTO: Readonly<TrustedContact> = Object.freeze({
   activo: false,
