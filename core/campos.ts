@@ -1,6 +1,7 @@
 // Readers for fields of documents that other users write: a value of the wrong type reads as the
 // default, so a stray object or number never reaches a screen as if it were text.
 import { Timestamp } from '@/platform/backend';
+import { TOPE_NOMBRE } from '@/platform/reglas/topes';
 
 export function textoO<D extends string | null>(v: unknown, porDefecto: D): string | D {
   return typeof v === 'string' ? v : porDefecto;
@@ -81,4 +82,12 @@ export function cortar(texto: string, max: number): string {
   let i = Math.max(0, max);
   while (i > 0 && !esLimite(texto, i)) i -= largoDe(antesDe(texto, i));
   return texto.slice(0, i);
+}
+
+/**
+ * A person's name as written beside what they send (a message, a request, a package): cut to what
+ * the rules take, since a profile stored before the cap may hold a longer one; null without a name.
+ */
+export function nombreParaEscribir(nombre: string | null | undefined): string | null {
+  return typeof nombre === 'string' && nombre !== '' ? cortar(nombre, TOPE_NOMBRE) : null;
 }

@@ -328,9 +328,12 @@ describe('download', () => {
   });
 
   it.each([
-    ['with a message', 'HTTP 503', 'Se cortó la descarga del mapa: HTTP 503. Probá de nuevo con mejor señal.'],
-    ['without one', null, 'Se cortó la descarga del mapa: no se pudo bajar la zona. Probá de nuevo con mejor señal.'],
-  ])('an engine error %s deletes the new pack', async (_c, causa, texto) => {
+    ['of the server', 'HTTP 503', 'Se cortó la descarga del mapa: el servidor de mapas no respondió bien (error 503). Probá de nuevo con mejor señal.'],
+    ['of the network', 'Failed to fetch', 'Se cortó la descarga del mapa: se perdió la conexión. Probá de nuevo con mejor señal.'],
+    ['of the native network', 'java.net.SocketTimeoutException: timeout', 'Se cortó la descarga del mapa: se perdió la conexión. Probá de nuevo con mejor señal.'],
+    ['in words of the engine only', 'Style is not loaded', 'Se cortó la descarga del mapa: no se pudo bajar la zona. Probá de nuevo con mejor señal.'],
+    ['without a message', null, 'Se cortó la descarga del mapa: no se pudo bajar la zona. Probá de nuevo con mejor señal.'],
+  ])('an engine error %s deletes the new pack and says what happened in Spanish', async (_c, causa, texto) => {
     const hecho = descargarMapa(RUTA, TUCUMAN);
     const id = await paqueteCreado();
     fallarPaquete(id, causa);

@@ -43,6 +43,16 @@ export const CAUSA_TRABADA = 'la descarga dejó de avanzar';
 export const TEXTO_EN_PAUSA = 'Sin conexión: la descarga del mapa quedó en pausa y sigue sola cuando vuelva internet.';
 export const textoCortada = (causa: string) => `Se cortó la descarga del mapa: ${causa}. Probá de nuevo con mejor señal.`;
 
+const FALLA_DE_RED = /fetch|network|internet|timed? ?out|socket|connection|unreachable|offline|host/i;
+
+/** The map engine's error in the user's words: its own text (English, technical) never reaches the screen. */
+export function causaDelMotor(mensaje: string | null): string {
+  const http = mensaje ? /\bHTTP\D{0,3}(\d{3})\b/i.exec(mensaje) : null;
+  if (http) return `el servidor de mapas no respondió bien (error ${http[1]})`;
+  if (mensaje && FALLA_DE_RED.test(mensaje)) return 'se perdió la conexión';
+  return CAUSA_SIN_MENSAJE;
+}
+
 export type CajaMapa = [number, number, number, number];
 
 export interface TileEstimate {
@@ -524,7 +534,7 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
         fallaPendiente = m;
         return;
       }
-      fallar(textoCortada(m || CAUSA_SIN_MENSAJE));
+      fallar(textoCortada(causaDelMotor(m)));
     };
     d.cancelar = () => fallar(TEXTO_CANCELADA);
     if (d.cancelada) {

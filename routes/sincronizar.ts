@@ -17,15 +17,12 @@ import {
   where,
   type DocumentData,
 } from '@/platform/backend';
+import { TOPE_NOMBRE_RECORRIDO, TOPE_NOTAS } from '@/platform/reglas/topes';
 import { createRouteWithPoints, deleteRoute, getRoute, getRoutePoints, listRoutes, updateRoute, type Route, type RouteSource } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 
 export const TOPE_RUTAS = 300;
 export const TOPE_PUNTOS_NUBE = 20000;
-/** The rules' cap on a route document's name and origin, in UTF-16 units. */
-export const TOPE_NOMBRE_NUBE = 500;
-/** The rules' cap on a route document's notes (a file's description can be longer). */
-export const TOPE_NOTAS_NUBE = 10000;
 /**
  * The hosted backend settles a write only when the server acknowledges it, so offline it never
  * would: each cloud call gets this long and counts as failed after it.
@@ -50,10 +47,10 @@ export function documentoDeRuta(
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
     createdBy: userId,
-    name: route.name ? cortar(route.name, TOPE_NOMBRE_NUBE) : 'Sin nombre',
-    notes: route.notes != null ? cortar(route.notes, TOPE_NOTAS_NUBE) : null,
+    name: route.name ? cortar(route.name, TOPE_NOMBRE_RECORRIDO) : 'Sin nombre',
+    notes: route.notes != null ? cortar(route.notes, TOPE_NOTAS) : null,
     source: route.source || 'drawn',
-    originName: route.originName != null ? cortar(route.originName, TOPE_NOMBRE_NUBE) : null,
+    originName: route.originName != null ? cortar(route.originName, TOPE_NOMBRE_RECORRIDO) : null,
     distance: route.distance ?? 0,
     elevationGain: route.elevationGain ?? 0,
     elevationLoss: route.elevationLoss ?? 0,

@@ -1,6 +1,6 @@
 // Track packages: a copy of a route's or an outing's line sent to a group or a friend, which the
 // receiver saves as a route of their own.
-import { cortar, numeroO, textoO, textosDe } from '@/core/campos';
+import { cortar, nombreParaEscribir, numeroO, textoO, textosDe } from '@/core/campos';
 import { db } from '@/core/firebase';
 import { cambiarJson } from '@/core/kvJson';
 import { segmento } from '@/core/segmento';
@@ -20,6 +20,7 @@ import {
   type DocumentData,
 } from '@/platform/backend';
 import { randomUUID } from '@/platform/random';
+import { TOPE_NOMBRE_RECORRIDO } from '@/platform/reglas/topes';
 import { createRouteWithPoints, getRoute } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
@@ -27,9 +28,6 @@ import { recibidosDe, subDeGrupo } from './rutas';
 
 export const TOPE_PUNTOS = 20000;
 export const TOPE_PAQUETES = 50;
-/** The rules' caps on a package's names, in UTF-16 units. */
-export const TOPE_NOMBRE = 500;
-export const TOPE_REMITENTE = 100;
 export const TEXTO_SIN_PUNTOS = 'Ese recorrido no tiene puntos para compartir.';
 export const TEXTO_NO_ESTA_EN_EL_GRUPO =
   'Ese recorrido ya no está en el grupo: lo borraron. Pedile a quien lo compartió que lo vuelva a mandar.';
@@ -73,7 +71,7 @@ export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[
   const enviados = points.length > TOPE_PUNTOS ? simplifyAtMost(points, TOPE_PUNTOS) : points.slice();
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
-    name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE) : 'Recorrido compartido',
+    name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE_RECORRIDO) : 'Recorrido compartido',
     distance: primerNumero(item.distance),
     elevationGain: primerNumero(item.elevationGain, item.elevation_gain),
     elevationLoss: primerNumero(item.elevationLoss, item.elevation_loss),
@@ -81,7 +79,7 @@ export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[
     alturas: encodeAlturas(enviados),
     cantidadPuntos: enviados.length,
     from: sender.uid,
-    fromName: typeof sender.displayName === 'string' && sender.displayName !== '' ? cortar(sender.displayName, TOPE_REMITENTE) : 'Alguien',
+    fromName: nombreParaEscribir(sender.displayName) ?? 'Alguien',
     at: Date.now(),
   };
 }

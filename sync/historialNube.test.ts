@@ -96,6 +96,17 @@ describe('fetching the history', () => {
     expect(await actividadesDeLaNube(null)).toEqual({ lista: [], deCache: false });
   });
 
+  it('a clock set back after the fetch does not keep the memory fresh', async () => {
+    await subida('a', { startTime: 1 });
+    const ahora = Date.now();
+    const reloj = jest.spyOn(Date, 'now').mockReturnValue(ahora);
+    await actividadesDeLaNube(ana);
+    await subida('b', { startTime: 2 });
+    reloj.mockReturnValue(ahora - 3_600_000);
+    expect((await actividadesDeLaNube(ana)).lista).toHaveLength(2);
+    reloj.mockRestore();
+  });
+
   it('without connection: the stored copy, or nothing, and the memory is left alone', async () => {
     await subida('a', { startTime: 1 });
     failBackend({ op: 'list', code: 'unavailable' });

@@ -232,7 +232,7 @@ export default function ActivityDetail() {
             {!subida ? (
               <>
                 <Text style={styles.chico}>·</Text>
-                <Text style={[styles.chico, { color: colors.warning }]}>Sin subir</Text>
+                <Text style={[styles.chico, { color: colors.warningText }]}>Sin subir</Text>
               </>
             ) : null}
           </View>
@@ -307,7 +307,7 @@ export default function ActivityDetail() {
                 </>
               )}
               <Pressable accessibilityRole="button" accessibilityLabel="Borrar actividad" onPress={onDelete} style={styles.borrar}>
-                <Text style={{ color: colors.danger, fontWeight: '700' }}>Borrar actividad</Text>
+                <Text style={{ color: colors.dangerText, fontWeight: '700' }}>Borrar actividad</Text>
               </Pressable>
             </>
           )}

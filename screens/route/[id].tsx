@@ -220,6 +220,6 @@ const styles = StyleSheet.create({
   aviso: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start' },
   ayuda: { textAlign: 'center' },
   borrar: { alignItems: 'center', paddingVertical: spacing.sm },
-  borrarTexto: { color: colors.danger, fontWeight: '700' },
+  borrarTexto: { color: colors.dangerText, fontWeight: '700' },
   borrandoFila: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
 });
