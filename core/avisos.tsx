@@ -183,7 +183,9 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       if (sono && r.cargado && puedeSonar) senal();
       // Stored at once, so a closed app does not count them again; before the load, storing would
       // replace the stored baselines, and the count after it stores them.
-      if (propiosLeidos && r.cargado && r.uid) void escribirJson(claveLeidos(r.uid), r.leidos);
+      if (propiosLeidos && r.cargado && r.uid) {
+        void cambiarJson(claveLeidos(r.uid), baselinesDe, (g) => ({ ...g, ...r.leidos })).catch(() => undefined);
+      }
     },
     [r, publicar, senal],
   );
