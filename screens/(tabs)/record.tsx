@@ -5,7 +5,7 @@ import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { guardarError } from '@/core/errores';
-import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation, formatPace } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { TIPOS, tipo } from '@/core/tipos';
@@ -15,7 +15,7 @@ import { vigilarPosicion } from '@/platform/location';
 import { capturePhoto, MAX_PHOTOS_PER_ACTIVITY, recuperarFotosPendientes } from '@/recording/fotos';
 import { crearGrabacion, type Grabacion } from '@/recording/grabacion';
 import { Herramientas } from '@/recording/Herramientas';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { PanelSeguridad } from '@/recording/PanelSeguridad';
 import {
   AVISO_SIN_SEGUNDO_PLANO,
@@ -218,7 +218,7 @@ function Record() {
         />
       </View>
       <View style={styles.metricas}>
-        <Metric value={formatDistance(distancia)} label="Distancia" />
+        <Metric value={formatDistanceCentesimas(distancia)} label="Distancia" />
         <Metric value={formatDuration(e.elapsed)} label="Tiempo" />
       </View>
       <View style={styles.metricas}>

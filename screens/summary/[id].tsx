@@ -7,7 +7,7 @@ import { colors, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
 import { Body, Button, Card, Field, Label, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { MAX_PHOTOS_PER_ACTIVITY, pickPhotosFromLibrary } from '@/recording/fotos';
 import { getActivity, getPhotos, getPoints, setCoverPhoto, updateActivity, type Activity, type ActivityPhoto, type TrackPoint, type Visibility } from '@/store';
 import { borrarActividadEnTodosLados } from '@/sync/acciones';

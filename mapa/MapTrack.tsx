@@ -20,7 +20,6 @@ import {
   type PuntoMapa,
 } from './mapa';
 
-export { MAP_STYLE } from './mapa';
 
 export interface MapTrackProps<F extends FotoMapa = FotoMapa> {
   /** The track, drawn as a solid line from 2 points on. */
