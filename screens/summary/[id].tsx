@@ -84,8 +84,9 @@ export default function Summary() {
       const r = await pickPhotosFromLibrary(id, points);
       if (r.ok) await releerFotos();
       else if (r.reason === 'limit') Alert.alert('Límite', `Ya hay ${MAX_PHOTOS_PER_ACTIVITY} fotos en esta actividad.`);
-    } catch {
+    } catch (e) {
       // photos stored before the failure show at the next reload
+      Alert.alert('No se pudo sumar la foto', mensajeDe(e));
     }
   };
 
