@@ -142,6 +142,34 @@ export async function getPoints(activityId: string): Promise<TrackPoint[]> {
   );
 }
 
+/**
+ * The activity's fixes stored after the row `desdeId` (0 reads them all, in time order; later
+ * ones come in the order they were stored), and the id of the last row read: a screen that shows
+ * a recording reads only what the location task added since its last reload.
+ */
+export async function getPointsAfter(activityId: string, desdeId: number): Promise<{ points: TrackPoint[]; ultimoId: number }> {
+  const db = await open();
+  const filas =
+    desdeId > 0
+      ? // The row ids of the newest fixes, not the activity's index: the read stays as short as what was added.
+        await db.getAllAsync<TrackPoint & { id: number }>(
+          `SELECT id, lat, lng, altitude, accuracy, speed, heart_rate AS heartRate, cadence, timestamp, net
+           FROM points WHERE id > ? AND +activity_id = ? ORDER BY id ASC`,
+          [desdeId, activityId],
+        )
+      : await db.getAllAsync<TrackPoint & { id: number }>(
+          `SELECT id, lat, lng, altitude, accuracy, speed, heart_rate AS heartRate, cadence, timestamp, net
+           FROM points WHERE activity_id = ? ORDER BY timestamp ASC, id ASC`,
+          [activityId],
+        );
+  let ultimoId = desdeId;
+  const points = filas.map(({ id, lat, lng, altitude, accuracy, speed, heartRate, cadence, timestamp, net }) => {
+    if (id > ultimoId) ultimoId = id;
+    return { lat, lng, altitude, accuracy, speed, heartRate, cadence, timestamp, net };
+  });
+  return { points, ultimoId };
+}
+
 export async function countPoints(activityId: string): Promise<number> {
   const db = await open();
   const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE activity_id = ?', [
