@@ -27,7 +27,7 @@ import {
 } from '@/recording/pantallaGrabar';
 import { perfilDe, type ClavePerfil } from '@/recording/perfiles';
 import { gpsQuality, type GpsLevel } from '@/recording/tracking';
-import { avgPace, elevationGain, totalDistance } from '@/trackmath';
+import { avgPace } from '@/trackmath';
 
 const RECARGA_MS = 2000;
 const RELOJ_MS = 1000;
@@ -197,8 +197,7 @@ function Record() {
   }, [g]);
 
   const kind = tipo(e.activityType);
-  const distancia = totalDistance(e.points);
-  const { gain } = elevationGain(e.points);
+  const { distancia, desnivel: gain } = e;
   const ritmo = avgPace(distancia, e.elapsed);
   const permitido = inicioPermitido(accuracy);
   const enReposo = e.status === 'idle';
