@@ -112,9 +112,10 @@ describe('unread counts', () => {
     await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 2, g2: 1 }));
     expect([sonidos.reproducciones, vibraciones.length]).toEqual([1, 1]);
 
-    // A track the user shared: the counter grows, the user is the last sender.
+    // A track the user shared: the counter grows, the user is the last sender; only the others' message is unread.
     await act(async () => updateDoc(doc(dbAdmin(), 'groups', 'g2'), { messageCount: 3, lastMessageBy: uid }));
-    await waitFor(() => expect(r.result.current.porGrupo.g2).toBe(2));
+    await waitFor(() => expect(leidosGuardados()).toEqual({ g1: 1, g2: 2 }));
+    expect(r.result.current.porGrupo).toEqual({ g1: 2, g2: 1 });
     expect(sonidos.reproducciones).toBe(1);
 
     await act(async () => simularEstado('background'));
@@ -217,6 +218,29 @@ describe('read state', () => {
     expect(r.result.current.porGrupo).toBe(antes);
     await act(async () => grupo('g1', 10));
     await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 1, g2: 1 }));
+  });
+
+  it('what the user writes is read, also after the app closed with the chat open', async () => {
+    uid = await cuenta();
+    await guardarLeidos({ g1: 5, ana_beto: 2 });
+    await grupo('g1', 5);
+    await privado('ana_beto', 3);
+    let r = await montar();
+    await waitFor(() => expect(r.result.current.porPrivado).toEqual({ ana_beto: 1 }));
+    // A share from the share screen: Beto's message stays unread, the user's own is not.
+    await act(async () => privado('ana_beto', 4, uid));
+    await waitFor(() => expect(leidosGuardados()).toMatchObject({ ana_beto: 3 }));
+    expect(r.result.current.total).toBe(1);
+
+    // Writing in an open chat, then the app is closed without leaving the chat.
+    await act(async () => r.result.current.abrirChat('g1'));
+    await act(async () => grupo('g1', 6, uid));
+    await asentar();
+    await r.unmount();
+    await grupo('g1', 7);
+    r = await montar();
+    await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 1 }));
+    expect(r.result.current.total).toBe(2);
   });
 
   it('marcarLeido of a chat never shown stores 0 for it; a map without the chat stays the same value', async () => {

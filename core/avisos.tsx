@@ -151,16 +151,28 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       const previo = r[tipo];
       const nuevo: Record<string, number> = {};
       let sono = false;
+      let propiosLeidos = false;
       for (const d of docs) {
         const datos = d.data();
         const cuenta = contador(datos.messageCount);
+        const contada = r.ultimos[d.id];
         r.ultimos[d.id] = cuenta;
+        // What the user wrote is read: when the newest message is theirs, so is what came since the
+        // last count. A chat first counted in this session holds nothing of theirs that the stored
+        // baseline does not already take in: their messages were stored as read as they came.
+        const propios = datos.lastMessageBy === r.uid && contada !== undefined ? Math.max(0, cuenta - contada) : 0;
         const base = r.leidos[d.id];
         if (base === undefined || d.id === r.abierto) {
+          if (propios > 0 && base !== cuenta) propiosLeidos = true;
           r.leidos[d.id] = cuenta;
           continue;
         }
-        const sinLeer = Math.max(0, cuenta - base);
+        const leido = Math.min(cuenta, base + propios);
+        if (leido > base) {
+          r.leidos[d.id] = leido;
+          propiosLeidos = true;
+        }
+        const sinLeer = Math.max(0, cuenta - leido);
         if (sinLeer > 0) {
           nuevo[d.id] = sinLeer;
           if (sinLeer > (previo[d.id] ?? 0) && datos.lastMessageBy !== r.uid) sono = true;
@@ -169,6 +181,11 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       r[tipo] = mismos(previo, nuevo) ? previo : nuevo;
       publicar();
       if (sono && r.cargado && puedeSonar) senal();
+      // Stored at once, so a closed app does not count them again; before the load, storing would
+      // replace the stored baselines, and the count after it stores them.
+      if (propiosLeidos && r.cargado && r.uid) {
+        void cambiarJson(claveLeidos(r.uid), baselinesDe, (g) => ({ ...g, ...r.leidos })).catch(() => undefined);
+      }
     },
     [r, publicar, senal],
   );

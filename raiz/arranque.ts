@@ -5,7 +5,8 @@ import { onAuthStateChanged } from '@/platform/backend';
 import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appState';
 import { prepararCache, retomarDescargas } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
-import { initDb } from '@/store';
+import { cerrarSalidaSinGrabacion } from '@/safety/salida';
+import { getActivity, initDb } from '@/store';
 import { adoptarLogrosViejos } from '@/sync/cumbres';
 
 /** Second protection sync after the launch, once the network has had time to come up. */
@@ -19,10 +20,20 @@ export const SEGUNDA_SINCRONIZACION_MS = 6000;
  * Returns what undoes the timer and the listeners.
  */
 export function arrancar(): () => void {
-  initDb().catch((e: unknown) => {
+  const db = initDb();
+  db.catch((e: unknown) => {
     console.warn('[db] no se pudo inicializar:', (e as Error | null)?.message ?? e);
     void guardarError(e, 'initDb', false);
   });
+  // An outing whose recording a kill left finished (or gone) is closed as the arrival it was.
+  db.then(
+    () =>
+      cerrarSalidaSinGrabacion(async (id) => {
+        const a = await getActivity(id);
+        return !a ? 'no-esta' : a.status === 'finished' ? 'terminada' : 'en-curso';
+      }),
+    () => undefined,
+  );
   void prepararCache();
   void retomarDescargas();
   void sincronizarPlan();

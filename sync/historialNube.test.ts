@@ -197,7 +197,9 @@ describe('one cloud-only activity', () => {
     await setDoc(doc(dbAdmin(), 'activities/a/photos/p3'), { url: F('3.jpg'), thumbUrl: 'http://rastreo.example/3t.jpg', takenAt: 3 });
     const r = (await actividadRemota('a'))!;
     expect(r.activity.coverUrl).toBeNull();
+    // a refused photo stays, without an address, so the detail shows its placeholder
     expect(r.photos.map((f) => [f.id, f.remoteUrl, f.thumbUrl])).toEqual([
+      ['p1', null, null],
       ['p2', F('2t.jpg'), F('2t.jpg')],
       ['p3', F('3.jpg'), F('3.jpg')],
     ]);

@@ -174,9 +174,11 @@ export async function actividadRemota(id: string): Promise<RemoteActivity | null
   let photos: FotoRemota[] = [];
   try {
     const fotos = await getDocs(collection(db, 'activities', id, 'photos'));
+    // A photo whose address is refused stays, with none, for the detail's placeholder; one that
+    // never had an address is no photo to show.
     photos = fotos.docs
+      .filter((f) => typeof f.data().url === 'string' || typeof f.data().thumbUrl === 'string')
       .map((f) => fotoDe(id, f.id, f.data()))
-      .filter((f) => f.remoteUrl !== null)
       .sort((a, b) => a.takenAt - b.takenAt);
   } catch {
     photos = [];
