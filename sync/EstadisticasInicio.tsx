@@ -54,7 +54,13 @@ export function EstadisticasInicio({
     });
   }, [vigencia]);
 
-  const guardar = (cambio: Partial<HomePrefs>) => void guardarPrefs({ periodo, grafico, metrica, ...cambio });
+  // Only what the user chose in this visit goes over the stored choices: after a read that failed,
+  // the fields shown are defaults, not what is kept.
+  const elegidas = useRef<Partial<HomePrefs>>({});
+  const guardar = (cambio: Partial<HomePrefs>) => {
+    elegidas.current = { ...elegidas.current, ...cambio };
+    void guardarPrefs(elegidas.current);
+  };
 
   const e = estadisticas(lista, periodo, elegido, metrica);
   const m = metricaDe(metrica);

@@ -303,10 +303,9 @@ export async function subirFotosPendientes(
  */
 export async function pendingCount(uid?: string | null): Promise<PendingCounts> {
   const [todasNuevas, todasEditadas, todasFotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
-  const mia = (dueno: string | null | undefined) => !dueno || dueno === uid;
-  const nuevas = todasNuevas.filter((a) => mia(a.user_id));
-  const editadas = todasEditadas.filter((a) => mia(a.user_id));
-  const fotos = todasFotos.filter((f) => mia(f.userId));
+  const nuevas = todasNuevas.filter((a) => esDeLaCuenta(a, uid));
+  const editadas = todasEditadas.filter((a) => esDeLaCuenta(a, uid));
+  const fotos = todasFotos.filter((f) => esDeLaCuenta({ user_id: f.userId }, uid));
   const hay = subenFotos();
   return {
     activities: nuevas.length + editadas.length,
