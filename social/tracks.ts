@@ -117,13 +117,25 @@ export async function compartirConGrupo(
   item: ItemCompartido,
   points: readonly PuntoCompartido[],
   sender: Remitente,
+  origen?: string,
 ): Promise<string> {
   const paquete = aPaquete(item, conPuntos(points), sender);
-  const ref = doc(subDeGrupo(groupId, 'tracks'));
+  const tracks = subDeGrupo(groupId, 'tracks');
+  // With its origin named, one share of a thing to a group is one package, whatever the visits and
+  // retries: the id is the sender's and the origin's, and the rules take a package only once.
+  const ref = origen === undefined ? doc(tracks) : doc(tracks, segmento(`${sender.uid}_${origen}`));
+  const yaEsta = async () => origen !== undefined && (await getDoc(ref).catch(() => null))?.exists() === true;
+  if (await yaEsta()) return ref.id;
   const batch = writeBatch(db);
   batch.set(ref, { ...paquete, createdAt: serverTimestamp() });
   ponerMensajeDeTrack(batch, groupId, sender, { trackId: ref.id, nombre: paquete.name, distancia: paquete.distance });
-  await batch.commit();
+  try {
+    await batch.commit();
+  } catch (e) {
+    // Refused because an earlier send of the same share landed meanwhile: that one is the share.
+    if (await yaEsta()) return ref.id;
+    throw e;
+  }
   return ref.id;
 }
 
