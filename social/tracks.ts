@@ -18,13 +18,12 @@ import {
   writeBatch,
   type DocumentData,
 } from '@/platform/backend';
-import { TOPE_NOMBRE_RECORRIDO } from '@/platform/reglas/topes';
+import { TOPE_NOMBRE_RECORRIDO, TOPE_PUNTOS_COPIA } from '@/platform/reglas/topes';
 import { createRouteWithPoints, getRoute } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
 import { recibidosDe, subDeGrupo } from './rutas';
 
-export const TOPE_PUNTOS = 20000;
 export const TOPE_PAQUETES = 50;
 export const TEXTO_SIN_PUNTOS = 'Ese recorrido no tiene puntos para compartir.';
 export const TEXTO_NO_ESTA_EN_EL_GRUPO =
@@ -66,7 +65,7 @@ const primerNumero = (...vs: unknown[]) => {
 
 /** The stored fields of a package (without `createdAt`, which the write adds). */
 export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[], sender: Remitente): DocumentData {
-  const enviados = points.length > TOPE_PUNTOS ? simplifyAtMost(points, TOPE_PUNTOS) : points.slice();
+  const enviados = points.length > TOPE_PUNTOS_COPIA ? simplifyAtMost(points, TOPE_PUNTOS_COPIA) : points.slice();
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
     name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE_RECORRIDO) : 'Recorrido compartido',
