@@ -12,7 +12,7 @@ import {
 } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { simularEstado } from '@/testing/appState';
-import { kvSnapshot, resetKv } from '@/testing/kv';
+import { failKvOn, kvSnapshot, resetKv, retenerLectura } from '@/testing/kv';
 import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { fallarSonido, resetSonidos, sonidos } from '@/testing/sound';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
@@ -261,11 +261,7 @@ describe('read state', () => {
     await kv.setItem(claveLeidos(uid), JSON.stringify({ g1: 9, g3: 7 }));
     await grupo('g1', 12);
     let soltar!: () => void;
-    const leer = kv.getItem.bind(kv);
-    const espera = jest.spyOn(kv, 'getItem').mockImplementation(async (clave) => {
-      if (clave === claveLeidos(uid)) await new Promise<void>((s) => (soltar = s));
-      return leer(clave);
-    });
+    retenerLectura(claveLeidos(uid), () => new Promise<void>((s) => (soltar = s)));
     const r = await renderHook(() => useAvisos(), { wrapper });
     await act(async () => {
       await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
@@ -282,7 +278,32 @@ describe('read state', () => {
       await marcado;
     });
     expect(leidosGuardados()).toEqual({ g1: 12, g3: 7 });
-    espera.mockRestore();
+  });
+
+  it('a read of the stored baselines that fails is not written over: the marking reads them again first', async () => {
+    uid = await cuenta();
+    await guardarLeidos({ g1: 9, g3: 7 });
+    await grupo('g1', 12);
+    failKvOn({ op: 'getItem', key: claveLeidos(uid), times: 1 });
+    const r = await montar();
+    await act(() => r.result.current.marcarLeido('g1'));
+    expect(leidosGuardados()).toEqual({ g1: 12, g3: 7 });
+    // The stored baselines count from then on.
+    await act(async () => grupo('g1', 14));
+    await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 2 }));
+  });
+
+  it('a marking whose read fails too is kept and stored with the next one', async () => {
+    uid = await cuenta();
+    await guardarLeidos({ g1: 9, g3: 7 });
+    await grupo('g1', 12);
+    await grupo('g2', 5);
+    failKvOn({ op: 'getItem', key: claveLeidos(uid), times: 2 });
+    const r = await montar();
+    await act(() => r.result.current.marcarLeido('g1'));
+    expect(leidosGuardados()).toEqual({ g1: 9, g3: 7 });
+    await act(() => r.result.current.marcarLeido('g2'));
+    expect(leidosGuardados()).toEqual({ g1: 12, g2: 5, g3: 7 });
   });
 
   it.each([

@@ -175,6 +175,14 @@ export function Montana({
   );
 }
 
+/**
+ * A compact control, 48 dp to a finger without drawing taller: a box of at least 32 (and 48 wide)
+ * with `HOLGURA` of slop above and below. Text links, chips and small pills take it.
+ */
+export const HOLGURA = { top: 8, bottom: 8 } as const;
+
+export const compacto = StyleSheet.create({ tactil: { minHeight: 32, minWidth: 48, justifyContent: 'center' } }).tactil;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   fondo: { width: '100%', height: '100%' },
@@ -186,6 +194,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 24,
     minHeight: 52,
+    minWidth: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -209,5 +218,5 @@ const styles = StyleSheet.create({
   metricValue: { fontWeight: '800', fontVariant: ['tabular-nums'], color: colors.text },
   metricLabel: { marginTop: 2, fontSize: 12, textTransform: 'uppercase', letterSpacing: 0.8, color: colors.textDim },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: 16 },
-  error: { color: colors.danger, fontSize: font.body, marginBottom: 8 },
+  error: { color: colors.dangerText, fontSize: font.body, marginBottom: 8 },
 });

@@ -92,10 +92,13 @@ export function rutaDeDocumento(id: string, data: DocumentData, userId: string) 
   };
 }
 
-/** Marks a route whose copy is this user's own as synced, and gives it to them when it had no user. */
-async function adoptar(r: Route, userId: string): Promise<void> {
-  if (r.userId && r.synced === 1) return;
-  await updateRoute(r.id, r.userId ? { synced: 1 } : { synced: 1, user_id: userId });
+/**
+ * Marks a route whose copy is this user's own as synced. A route of nobody keeps its empty user:
+ * kept before signing in, it stays in every account's list on this phone.
+ */
+async function adoptar(r: Route): Promise<void> {
+  if (r.synced === 1) return;
+  await updateRoute(r.id, { synced: 1 });
 }
 
 /** Whose the cloud copy of a route is: the rules let nobody but its owner read an existing one. */
@@ -124,9 +127,9 @@ async function correr(userId: string): Promise<RouteSyncReport> {
     let bajadas = 0;
     for (const r of locales) {
       // Already up, as this user's: a write that landed after its time-out leaves the route
-      // unmarked, and one of nobody would go on being offered to whoever signs in next.
+      // unmarked.
       if (enNube.has(r.id)) {
-        await adoptar(r, userId);
+        await adoptar(r);
         continue;
       }
       const puntos = await getRoutePoints(r.id);
@@ -136,12 +139,11 @@ async function correr(userId: string): Promise<RouteSyncReport> {
       // under someone else: ask for that one document before writing.
       if (nubeCortada || !r.userId) {
         const dueno = await duenoEnNube(r.id, userId);
-        if (dueno === 'mio') await adoptar(r, userId);
+        if (dueno === 'mio') await adoptar(r);
         if (dueno !== 'nadie') continue;
       }
       await nube(setDoc(ref, documentoDeRuta(r, puntos, userId)));
-      // A route of nobody belongs, from its first upload, to whoever uploaded it.
-      await updateRoute(r.id, r.userId ? { synced: 1 } : { synced: 1, user_id: userId });
+      await updateRoute(r.id, { synced: 1 });
       subidas += 1;
     }
     for (const d of nubeSnap.docs) {

@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   burbuja: { maxWidth: '82%', paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.lg },
   burbujaMia: { backgroundColor: colors.primaryDark, borderBottomRightRadius: 4 },
   burbujaOtra: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderBottomLeftRadius: 4 },
-  autor: { color: colors.primary, fontWeight: '700', fontSize: 13, marginBottom: 2 },
+  autor: { color: colors.primaryText, fontWeight: '700', fontSize: 13, marginBottom: 2 },
   textoMio: { color: '#FFFFFF', fontSize: 15 },
   textoOtro: { color: colors.text, fontSize: 15 },
   track: { minWidth: 210, gap: 4 },
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.surfaceAlt,
   },
-  guardarTexto: { color: colors.primary, fontWeight: '700', fontSize: 13 },
+  guardarTexto: { color: colors.primaryText, fontWeight: '700', fontSize: 13 },
   hora: { alignSelf: 'flex-end', fontSize: 11, marginTop: 2, color: colors.textFaint },
   horaMia: { color: 'rgba(255, 255, 255, 0.8)' },
 });

@@ -68,7 +68,7 @@ export function RecorridosDelGrupo({
                 <Text style={estilosSociales.detalle}>
                   {formatDistance(t.distance)} · de {t.fromName}
                 </Text>
-                {linea ? <Text style={[estilosSociales.detalle, linea.todos ? { color: colors.success } : null]}>{linea.texto}</Text> : null}
+                {linea ? <Text style={[estilosSociales.detalle, linea.todos ? { color: colors.successText } : null]}>{linea.texto}</Text> : null}
               </View>
               <Pressable
                 accessibilityRole="button"

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { Timestamp } from '@/platform/backend';
 import DetalleGrupo from '@/screens/grupos/[id]';
 import { listRoutes } from '@/store';
+import { pequenos } from '@/testing/accesible';
 import { usarAlertas } from '@/testing/alertas';
 import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
 import { simularEstado } from '@/testing/appState';
@@ -201,6 +202,11 @@ describe('group detail, as an admin', () => {
       await sembrar(`users/${u.ana}/friends/${u[n]}`, { uid: u[n], displayName: nombre, username: n, since: Timestamp.now() });
     }
     await sembrar(`groups/g1/joinRequests/${u.cami}`, { uid: u.cami, displayName: 'Cami', username: null, createdAt: Timestamp.now() });
+  });
+
+  it('gives every control of the admin view 48 dp, the pencils included', async () => {
+    await abrir('ana');
+    expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
   });
 
   it('approves a request, promotes and removes members after asking', async () => {

@@ -36,7 +36,8 @@ import {
   type TrackPoint,
 } from '@/store';
 import { boundingBox, encodePolyline, simplifyAtMost } from '@/trackmath';
-import { enNube } from './carril';
+import { seguirEscritura } from './borrados';
+import { cuentaVigente, enNube } from './carril';
 import { celdasParaSubir } from './cobertura';
 import { esFalloDeRed } from './motivos';
 import { parcialesPorKm } from './parciales';
@@ -62,8 +63,6 @@ class OtraCuenta extends Error {
     this.name = 'OtraCuenta';
   }
 }
-
-export const cuentaVigente = (uid: string): boolean => backend().auth.currentUser?.uid === uid;
 
 /** Before each write for `uid`: another account signed in meanwhile must not get it. */
 function exigirCuenta(uid: string): void {
@@ -307,8 +306,9 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
   const { db } = backend();
   exigirCuenta(uid);
   try {
+    const ruta = `activities/${r}/photos/${photo.id}`;
     await enNube(
-      setDoc(doc(db, 'activities', r, 'photos', photo.id), {
+      seguirEscritura(ruta, setDoc(doc(db, ruta), {
         storagePath,
         thumbUrl,
         url,
@@ -319,7 +319,7 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
         caption: photo.caption ?? null,
         isCover: photo.isCover === 1,
         uploadedAt: serverTimestamp(),
-      }),
+      })),
     );
   } catch (e) {
     // A document the cloud refused would be refused again with the same answer: only a write that

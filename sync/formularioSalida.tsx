@@ -85,7 +85,7 @@ export function OpcionesDeVisibilidad({ valor, onElegir }: { valor: Visibility; 
             key={v.key}
             accessibilityRole="radio"
             accessibilityLabel={v.label}
-            accessibilityState={{ selected: si }}
+            accessibilityState={{ checked: si }}
             onPress={() => onElegir(v.key)}
             style={[styles.opcion, si && styles.elegida]}
           >

@@ -67,7 +67,7 @@ describe('edit activity screen', () => {
     const r = await abrir();
     expect(screen.getByText(/ · ya está en la web$/)).toBeTruthy();
     expect(screen.getByText(/Los cambios se mandan a la web cuando haya señal/)).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Senderismo' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Senderismo' })).toBeChecked();
     await escribir('Título', ' ');
     await escribir('Notas', '');
     await fireEvent.press(screen.getByRole('radio', { name: 'MTB' }));

@@ -74,7 +74,7 @@ describe('summary after recording', () => {
     await actividadTerminada('a1', { usuario: null, campos: { title: null } });
     const r = await abrir();
     await waitFor(() => expect(screen.getByLabelText('Título').props.value).toBe('Salida de la mañana'));
-    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeChecked();
     expect(screen.getByText('Datos móviles en el recorrido')).toBeTruthy();
     expect(screen.queryByLabelText('Sumar este recorrido al catálogo')).toBeNull();
     await escribir('Título', '   ');
@@ -104,7 +104,7 @@ describe('summary after recording', () => {
     });
     await waitFor(() => expect(sesion!.profile?.defaultVisibility).toBe('public'));
     // the visibility not chosen yet follows the profile; the typed title stays
-    await waitFor(() => expect(screen.getByRole('radio', { name: 'Pública' })).toBeSelected());
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Pública' })).toBeChecked());
     expect(screen.getByLabelText('Título').props.value).toBe('Mi título');
   });
 

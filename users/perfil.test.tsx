@@ -7,6 +7,7 @@ import { failKvCalls, resetKv } from '@/testing/kv';
 import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
 import { resetImages } from '@/testing/images';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
+import { faltasDeLectura, pequenos } from '@/testing/accesible';
 import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
 import { retencion } from '@/testing/esperar';
 import { vaciarCacheDeFotos } from '@/users/fotos';
@@ -48,6 +49,21 @@ function botonesDeAlerta(): Record<string, () => void> {
 }
 
 describe('profile completion', () => {
+  it('the visibility radios say which one is checked, and every control is 48 dp to a finger', async () => {
+    await abrir('/complete-profile');
+    const marcadas = () => screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel, r.props.accessibilityState?.checked]);
+    expect(marcadas()).toEqual([
+      ['Pública', false],
+      ['Solo amigos', true],
+      ['Privada', false],
+    ]);
+    await act(async () => void (await fireEvent.press(screen.getByRole('radio', { name: 'Pública' }))));
+    expect(screen.getByRole('radio', { name: 'Pública' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Solo amigos' })).not.toBeChecked();
+    expect(faltasDeLectura(screen.container)).toEqual([]);
+    expect(pequenos([...screen.getAllByRole('button'), ...screen.getAllByRole('radio')])).toEqual([]);
+  });
+
   it('an empty name is refused and nothing is saved', async () => {
     await abrir('/complete-profile');
     await escribir('Nombre', '   ');
@@ -144,7 +160,7 @@ describe('profile editing', () => {
   it('opens with the stored profile and saves it keeping age and sex, then goes back', async () => {
     const r = await editar();
     expect(screen.getByLabelText('Nombre').props.value).toBe('Ana');
-    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeChecked();
     await escribir('Zona (opcional)', 'Raco');
     await fireEvent.press(screen.getByRole('radio', { name: 'Amigos' }));
     await tocar('Guardar cambios');
@@ -236,7 +252,7 @@ describe('profile editing', () => {
     expect(screen.getByLabelText('@usuario').props.value).toBe('ana');
     expect(screen.getByLabelText('Zona (opcional)').props.value).toBe('Raco');
     expect(screen.getByLabelText('Peso en kg (opcional)').props.value).toBe('72.5');
-    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeChecked();
     await tocar('Guardar cambios');
     await waitFor(() => expect(r.ruta()).toBe('/'));
     expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'Ana', zone: 'Raco', defaultVisibility: 'private' });

@@ -216,5 +216,5 @@ const styles = StyleSheet.create({
   chatCuenta: { color: colors.onAccent, fontWeight: '800', fontSize: 13 },
   vacio: { alignItems: 'center', gap: spacing.sm, padding: spacing.lg },
   vacioTitulo: { fontSize: 16, fontWeight: '700', color: colors.text },
-  enlace: { color: colors.primary, fontWeight: '700', textAlign: 'center' },
+  enlace: { color: colors.primaryText, fontWeight: '700', textAlign: 'center' },
 });

@@ -347,10 +347,10 @@ const styles = StyleSheet.create({
   tarjetaTitulo: { fontSize: 14, fontWeight: '600', color: colors.text },
   tarjetaPista: { fontSize: 12, color: colors.textDim, marginTop: 2 },
   acciones: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  accion: { fontSize: 13, fontWeight: '700', color: colors.primary },
+  accion: { fontSize: 13, fontWeight: '700', color: colors.primaryText },
   seccion: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   seccionTexto: { fontSize: 12, fontWeight: '700', color: colors.textDim, letterSpacing: 0.4, flexShrink: 1 },
-  enlace: { fontSize: 12, fontWeight: '700', color: colors.primary },
+  enlace: { fontSize: 12, fontWeight: '700', color: colors.primaryText },
   fila: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -184,6 +184,7 @@ export default function DetalleGrupo() {
             accessibilityLabel={admin ? 'Cambiar la foto del grupo' : undefined}
             disabled={!admin || ocupado}
             onPress={cambiarFoto}
+            style={styles.tocarFoto}
           >
             {datos.foto ? (
               <Image source={{ uri: datos.foto }} style={styles.foto} testID="foto-grupo" />
@@ -207,8 +208,9 @@ export default function DetalleGrupo() {
                 disabled={ocupado}
                 onPress={() => setEdicion({ nombre: grupo.name, descripcion: grupo.description ?? '', zona: grupo.zone ?? '' })}
                 hitSlop={10}
+                style={styles.lapiz}
               >
-                <Ionicons name="pencil" size={18} color={colors.primary} />
+                <Ionicons name="pencil" size={18} color={colors.primaryDark} />
               </Pressable>
             ) : null}
           </View>
@@ -233,6 +235,7 @@ export default function DetalleGrupo() {
                 disabled={ocupado}
                 onPress={() => setAnuncio(textoAnuncio ?? '')}
                 hitSlop={10}
+                style={styles.lapiz}
               >
                 <Ionicons name="pencil" size={16} color={colors.onAccent} />
               </Pressable>
@@ -426,9 +429,12 @@ const styles = StyleSheet.create({
   bandaTexto: { flex: 1, fontWeight: '700', color: colors.onAccent },
   pendiente: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, justifyContent: 'center' },
   candado: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  salir: { alignItems: 'center', paddingVertical: spacing.sm },
-  salirTexto: { color: colors.danger, fontWeight: '700' },
-  enlace: { color: colors.primary, fontWeight: '700' },
+  salir: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm, minHeight: 48 },
+  // the pencil and 10 dp of slop all round: 48 to a finger
+  lapiz: { minWidth: 28, minHeight: 28, alignItems: 'center', justifyContent: 'center' },
+  tocarFoto: { minWidth: 84, minHeight: 84 },
+  salirTexto: { color: colors.dangerText, fontWeight: '700' },
+  enlace: { color: colors.primaryText, fontWeight: '700' },
   botones: { flexDirection: 'row', gap: spacing.sm },
   anuncio: {
     minHeight: 96,

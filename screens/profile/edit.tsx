@@ -174,7 +174,7 @@ export default function EditProfile() {
               <Pressable
                 key={o.value}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: elegida }}
+                accessibilityState={{ checked: elegida }}
                 accessibilityLabel={o.label}
                 onPress={() => al('visibilidad', setVisibilidad)(o.value)}
                 style={[styles.pildora, elegida ? styles.pildoraElegida : null]}
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   avatarCaja: { alignSelf: 'center', width: 108, height: 108 },
   avatar: { width: 108, height: 108, borderRadius: 54 },
   avatarVacio: { backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center' },
-  inicial: { fontSize: 40, fontWeight: '800', color: colors.primary },
+  inicial: { fontSize: 40, fontWeight: '800', color: colors.primaryText },
   camara: {
     position: 'absolute',
     right: 0,

@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingVertical: spacing.xs,
   },
-  largo: { color: colors.primary, fontWeight: '800', fontSize: font.body },
+  largo: { color: colors.primaryText, fontWeight: '800', fontSize: font.body },
   mapa: { flex: 1 },
   pista: { color: colors.textDim, textAlign: 'center', paddingVertical: spacing.sm },
   controles: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md },

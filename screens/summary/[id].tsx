@@ -207,7 +207,7 @@ export default function Summary() {
           {visibilidad === 'public' ? <ProponerCard valor={propuesta} onChange={setPropuesta} titulo={titulo} /> : null}
           <Button title="Guardar actividad" onPress={() => void onSave()} loading={guardando} />
           <Pressable accessibilityRole="button" accessibilityLabel="Descartar" onPress={onDiscard} style={styles.descartar}>
-            <Text style={{ color: colors.danger, fontWeight: '700' }}>Descartar</Text>
+            <Text style={{ color: colors.dangerText, fontWeight: '700' }}>Descartar</Text>
           </Pressable>
         </View>
       </ScrollView>

@@ -155,7 +155,7 @@ export default function EditarActividad() {
                 key={t.id}
                 accessibilityRole="radio"
                 accessibilityLabel={t.label}
-                accessibilityState={{ selected: si }}
+                accessibilityState={{ checked: si }}
                 onPress={() => setTipo(t.id)}
                 style={[styles.chip, si && estilosDeFormulario.elegida]}
               >

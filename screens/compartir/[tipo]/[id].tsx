@@ -223,8 +223,8 @@ const styles = StyleSheet.create({
   tarjeta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   circulo: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
   hecho: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.success, alignItems: 'center', justifyContent: 'center' },
-  enviar: { color: colors.primary, fontWeight: '700' },
+  enviar: { color: colors.primaryText, fontWeight: '700' },
   vacio: { alignItems: 'center', gap: spacing.sm, padding: spacing.lg },
   vacioTitulo: { fontSize: 16, fontWeight: '700', color: colors.text },
-  enlace: { color: colors.primary, fontWeight: '700' },
+  enlace: { color: colors.primaryText, fontWeight: '700' },
 });

@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   sinFoto: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
   nombre: { flex: 1, fontSize: 17, fontWeight: '800', color: colors.text },
   error: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  errorTexto: { color: colors.danger, flex: 1 },
+  errorTexto: { color: colors.dangerText, flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   lista: { padding: spacing.md, gap: spacing.sm },
 });
