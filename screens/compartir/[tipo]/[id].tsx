@@ -11,7 +11,7 @@ import { Body, Card, Label, Screen } from '@/core/ui';
 import { useUnaPorClaveConMarcas } from '@/core/unaPorClave';
 import { useVigencia } from '@/core/vigencia';
 import { Avatar } from '@/social/Avatar';
-import { cargarParaCompartir, claveDeDestino, type ItemParaCompartir } from '@/social/compartir';
+import { cargarParaCompartir, claveDeDestino, origenDe, type ItemParaCompartir } from '@/social/compartir';
 import { estilosSociales } from '@/social/GruposPanel';
 import type { Grupo } from '@/social/grupos';
 import { compartirConAmigo, compartirConGrupo, TEXTO_SIN_PUNTOS, type PuntoCompartido } from '@/social/tracks';
@@ -182,7 +182,7 @@ export default function Compartir() {
                   detalle={textoIntegrantes(g.memberCount)}
                   enviando={enviando.has(clave)}
                   hecho={hechos.includes(clave)}
-                  onPress={() => void enviar(clave, g.name, (s) => compartirConGrupo(g.id, item, puntos, s))}
+                  onPress={() => void enviar(clave, g.name, (s) => compartirConGrupo(g.id, item, puntos, s, origenDe(tipo, id)))}
                 />
               );
             })}
