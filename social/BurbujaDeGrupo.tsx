@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
   },
   guardarTexto: { color: colors.primaryText, fontWeight: '700', fontSize: 13 },
   hora: { alignSelf: 'flex-end', fontSize: 11, marginTop: 2, color: colors.textFaint },
-  horaMia: { color: 'rgba(255, 255, 255, 0.8)' },
+  horaMia: { color: '#FFFFFF' },
 });
