@@ -51,7 +51,7 @@ export function Burbuja({
                 <ActivityIndicator size="small" color={colors.primary} />
               ) : (
                 <>
-                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primary} />
+                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primaryDark} />
                   <Text style={styles.guardarTexto}>{guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}</Text>
                 </>
               )}
