@@ -6,8 +6,8 @@ import { colors, radius, spacing } from '@/core/theme';
 import { compacto, HOLGURA } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { alCambiarEstado } from '@/platform/appState';
-import { estadoDelPlan, sincronizarPlan, type ProtectionStatus } from '@/safety/proteccion/plan';
-import { leerSalida } from '@/safety/salida';
+import { sincronizarPlan, type ProtectionStatus } from '@/safety/proteccion/plan';
+import { estadoDeProteccion, leerSalida } from '@/safety/salida';
 import {
   AVISO_AHORRO_ACTIVADO,
   chipDeBateria,
@@ -82,7 +82,7 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
 
   const refrescarProteccion = useCallback(async () => {
     const vigente = vigencia.tomar();
-    const s = await estadoDelPlan();
+    const s = await estadoDeProteccion();
     if (vigente()) setProteccion(s);
   }, [vigencia]);
 

@@ -66,10 +66,14 @@ export async function terminarGrabacion(
   let totales: TotalesDeGrabacion;
   try {
     await stopTracking();
-    await guardarLotesPendientes();
-    points = await getPoints(id);
-    totales = totalesDeGrabacion(points, tiempos);
-    await updateActivity(id, { ...totales, status: 'finished' });
+    // The system may still hand over a batch after the stop: read and write in the batch lane, so
+    // one stored meanwhile is either counted or refused by the finished row.
+    ({ points, totales } = await guardarLotesPendientes(async () => {
+      const leidos = await getPoints(id);
+      const t = totalesDeGrabacion(leidos, tiempos);
+      await updateActivity(id, { ...t, status: 'finished' });
+      return { points: leidos, totales: t };
+    }));
   } catch (err) {
     await dejarEnPausa(id);
     throw err;

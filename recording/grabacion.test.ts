@@ -1,8 +1,10 @@
 import { leerUltimoError } from '@/core/errores';
 import { kv } from '@/platform/kv';
-import { CLAVE_SALIDA, nuevaSalida } from '@/safety/salida';
+import { CLAVE_SALIDA, leerSalida, nuevaSalida } from '@/safety/salida';
 import { files } from '@/platform/files';
-import { createActivity, getActivity, insertPhoto, insertPoints, open, updateActivity } from '@/store';
+import { createActivity, getActivity, getPoints, insertPhoto, insertPoints, open, updateActivity } from '@/store';
+import { retenerSentencia } from '@/testing/sqlite';
+import { totalDistance } from '@/trackmath';
 import {
   entregarLote,
   fallarDetenciones,
@@ -136,6 +138,19 @@ describe('a recording from start to finish', () => {
     expect((await open().then((db) => db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE activity_id = ?', [id])))!.n).toBe(6);
     expect((await getActivity(id))!.distance).toBeGreaterThan(30);
   });
+  it('counts in its totals every fix it stores, also with a batch that comes while it reads them', async () => {
+    const id = await empezar();
+    await caminar(5);
+    let enCamino: Promise<void> = Promise.resolve();
+    retenerSentencia(/^\s*SELECT lat, lng/, async () => {
+      enCamino = caminar(5, 5);
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    await g.finish();
+    await enCamino;
+    const guardados = await getPoints(id);
+    expect((await getActivity(id))!.distance).toBeCloseTo(totalDistance(guardados), 6);
+  });
 });
 
 describe('stop', () => {
@@ -196,6 +211,19 @@ describe('failures', () => {
     const db = await open();
     expect(await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM activities')).toEqual({ n: 0 });
     expect((await leerUltimoError())?.contexto).toBe('arrancar la grabación');
+  });
+
+  it('a start while another recording is open (one begun while following a route) says so and starts nothing', async () => {
+    await createActivity('siguiendo', 'ana', ahora - MIN);
+    await setActiveActivity('siguiendo');
+    await insertPoints('siguiendo', [{ lat: -26.8, lng: -65.3, timestamp: ahora - 30000 }]);
+    await g.revisarPermisos();
+    await g.onStart();
+    expect(ultima().titulo).toBe('Ya estás grabando');
+    expect([g.estado().status, clave(), corriendo()]).toEqual(['idle', 'siguiendo', false]);
+    expect(g.estado().unfinished).toMatchObject({ id: 'siguiendo', puntos: 1 });
+    const db = await open();
+    expect(await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM activities')).toEqual({ n: 1 });
   });
 
   it.each<[string, () => void, string]>([
@@ -282,6 +310,17 @@ describe('failures', () => {
     expect([await getActivity(id), clave()]).toEqual([null, undefined]);
   });
 
+  it('a discard whose delete fails keeps the recording paused with its key', async () => {
+    const id = await empezar();
+    await trigger(`CREATE TRIGGER falla BEFORE DELETE ON activities BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`);
+    await g.onStop();
+    pulsar('Descartar');
+    await hasta(() => ultima().titulo === 'No se pudo descartar');
+    expect([g.estado().status, clave(), corriendo()]).toEqual(['paused', id, false]);
+    expect((await getActivity(id))?.status).toBe('paused');
+    await trigger(null);
+  });
+
   it('a discard whose updates would not stop leaves the recording running, and says so', async () => {
     const id = await empezar();
     await g.onStop();
@@ -344,6 +383,21 @@ describe('an unfinished recording', () => {
     ahora += 10 * MIN;
     await g.onResume();
     expect((await getActivity('vieja'))?.paused_ms).toBe(60000 + 2 * 3600000 + 10 * MIN);
+  });
+
+  it.each([
+    ['never got its outing (a kill before it was registered) gets it now', false],
+    ['has its outing goes on with that one', true],
+  ])('"Seguir" on a recording that %s', async (_caso, conSalida) => {
+    await kv.setItem('contacto-confianza', JSON.stringify({ activo: true, nombre: 'Lucía', telefono: '381 555 0142' }));
+    const antes = nuevaSalida({ actividadId: 'vieja', limiteMs: ahora + 3600000, ahoraMs: ahora - 3 * 3600000 });
+    if (conSalida) await kv.setItem(CLAVE_SALIDA, JSON.stringify(antes));
+    await dejarSinTerminar('recording');
+    await g.retomarPendiente();
+    await hasta(async () => (await leerSalida()) !== null);
+    const salida = await leerSalida();
+    if (conSalida) expect(salida).toEqual(antes);
+    else expect(salida).toMatchObject({ actividadId: 'vieja', avisoId: expect.any(String) });
   });
 
   it('the trash asks first', async () => {

@@ -14,6 +14,7 @@ import {
   marcarAvisoPendiente,
   marcarSalida,
   silenciar,
+  sinSalidaAbierta,
 } from '@/safety/salida';
 import {
   countPoints,
@@ -34,6 +35,7 @@ import {
   asegurarSeguimiento,
   checkLocationPermissions,
   checkLocationServices,
+  grabacionEnCurso,
   requestLocationPermissions,
   seguimientoActivo,
   setActiveActivity,
@@ -42,6 +44,7 @@ import {
   type LocationPermissionResult,
 } from './tracking';
 import { cerrarSalidaYAlarmas } from './alarma';
+import { YA_GRABANDO } from './pantallaGrabar';
 
 // The life cycle of one recording on the record screen: start, pause, resume, stop, finish,
 // the unfinished recording found at mount, and the late check. The screen draws the state and
@@ -214,6 +217,13 @@ export function crearGrabacion({
           'El GPS está apagado',
           'Android está en modo de ahorro de ubicación, que usa solo WiFi y antenas de celular. En el cerro eso no alcanza: activá la ubicación de alta precisión.',
         );
+        return;
+      }
+      // One recording at a time: a second one would take the location task from the first. The
+      // open one (begun while following a route, or left unfinished) shows on the card.
+      if (await grabacionEnCurso().catch(() => null)) {
+        pantalla.alerta(YA_GRABANDO.titulo, YA_GRABANDO.mensaje);
+        await buscarPendiente();
         return;
       }
       const id = randomUUID();
@@ -402,6 +412,13 @@ export function crearGrabacion({
       photos: [],
       elapsed: tiempoEnMovimiento(base, pauseStart ?? t),
     });
+    // A kill between the start of the updates and the outing's registration left none: the
+    // recording gets it now, as its start would have given it. One already open goes on as it is.
+    if (await sinSalidaAbierta()) {
+      const pos = e.lastFix ? { lat: e.lastFix.lat, lng: e.lastFix.lng } : null;
+      const limiteMs = await marcarSalida({ actividadId: a.id, pos });
+      void ofrecerAviso('empezar', { pos, limiteMs }).catch(() => undefined);
+    }
   }
 
   function descartarPendiente(): void {

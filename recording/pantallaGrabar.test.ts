@@ -1,5 +1,5 @@
 import { tipo } from '@/core/tipos';
-import { haceCuanto, inicioPermitido, PISTA_AHORRO, PISTA_SATELITES, pistaDelGps, textoVelocidad, tituloDeInicio } from './pantallaGrabar';
+import { haceCuanto, inicioPermitido, lineaDePendiente, PISTA_AHORRO, PISTA_SATELITES, pistaDelGps, textoVelocidad, tituloDeInicio } from './pantallaGrabar';
 
 const MIN = 60000;
 
@@ -35,4 +35,11 @@ it.each<[number, string]>([
   [48 * 60 * MIN, 'hace 2 días'],
 ])('a recording begun %p ms ago began %s', (hace, texto) => {
   expect(haceCuanto(0, hace)).toBe(texto);
+});
+
+it.each<[number, string]>([
+  [1, 'Empezó hace 5 min · 1 punto'],
+  [2, 'Empezó hace 5 min · 2 puntos'],
+])('the unfinished recording card with %p stored fixes reads %s', (puntos, texto) => {
+  expect(lineaDePendiente(0, 5 * MIN, puntos)).toBe(texto);
 });

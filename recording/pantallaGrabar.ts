@@ -9,6 +9,12 @@ export const PISTA_AHORRO = 'El GPS está en modo ahorro. Activá alta precisió
 export const AVISO_SIN_SEGUNDO_PLANO =
   'Sin el permiso de ubicación en segundo plano, la grabación se corta al apagar la pantalla.';
 
+/** A recording would start while another one is open (the record tab's, or one begun while following a route). */
+export const YA_GRABANDO = {
+  titulo: 'Ya estás grabando',
+  mensaje: 'Hay una grabación en curso y se sigue guardando. Terminala antes de empezar otra.',
+};
+
 export function inicioPermitido(precision: number | null | undefined): boolean {
   return typeof precision === 'number' && Number.isFinite(precision) && precision <= MIN_ACCURACY_TO_START;
 }
@@ -45,4 +51,9 @@ export function haceCuanto(desdeMs: number, ahora: number): string {
   if (h < 24) return `hace ${h} h`;
   const d = Math.floor(h / 24);
   return `hace ${d} ${d > 1 ? 'días' : 'día'}`;
+}
+
+/** The unfinished recording card's line: when it began and how many fixes it holds. */
+export function lineaDePendiente(inicioMs: number, ahora: number, puntos: number): string {
+  return `Empezó ${haceCuanto(inicioMs, ahora)} · ${puntos} ${puntos === 1 ? 'punto' : 'puntos'}`;
 }

@@ -1,6 +1,6 @@
 import { kv } from '@/platform/kv';
 import { consultasDeBateria, fallarBateria, fijarBateria, resetBateria } from '@/testing/battery';
-import { kvSnapshot, resetKv } from '@/testing/kv';
+import { failKvOn, kvSnapshot, resetKv } from '@/testing/kv';
 import {
   alcanzaLaBateria,
   consumoPorHora,
@@ -115,6 +115,17 @@ describe('reading and sampling the battery', () => {
       expect(await p.leerBateria()).toEqual({ nivel: null, cargando: false });
       expect(b.consultasDeBateria()).toEqual({ lecturas: 0, busquedas: 1 });
     });
+  });
+
+  it('keeps the stored samples when they cannot be read, and samples again at the next call', async () => {
+    const viejas = [0, 1, 2].map((i) => ({ t: ahora - (3 - i) * 600000, nivel: 0.8 - i * 0.01, cargando: false }));
+    await kv.setItem('pirkal:bateriaMuestras', JSON.stringify(viejas));
+    fijarBateria({ nivel: 0.77 });
+    failKvOn({ op: 'getItem', key: 'pirkal:bateriaMuestras', times: 1 });
+    expect(await muestrearConsumo()).toBeNull();
+    expect(JSON.parse(kvSnapshot()['pirkal:bateriaMuestras'])).toEqual(viejas);
+    expect(await muestrearConsumo()).toBeCloseTo(0.06, 5);
+    expect(JSON.parse(kvSnapshot()['pirkal:bateriaMuestras'])).toHaveLength(4);
   });
 
   it('adds a sample at most every 5 minutes and keeps the newest 60', async () => {

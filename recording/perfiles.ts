@@ -1,5 +1,5 @@
 import { sigueFresco } from '@/core/frescura';
-import { escribirJson, leerJson } from '@/core/kvJson';
+import { cambiarJson, esLista, LecturaFallida, SIN_CAMBIOS } from '@/core/kvJson';
 import { bateriaDisponible, leerEstadoDeBateria } from '@/platform/battery';
 import { kv } from '@/platform/kv';
 import type { Exactitud } from '@/platform/location';
@@ -212,19 +212,29 @@ export async function perfilQueToca(): Promise<{ perfil: ClavePerfil; nivel: num
   };
 }
 
-/** Adds a sample at most every 5 minutes and gives the drain per hour, or null. */
+/**
+ * Adds a sample at most every 5 minutes and gives the drain per hour, or null. Samples that could
+ * not be read are left as they are, and no drain is given: the next call tries again.
+ */
 export async function muestrearConsumo(): Promise<number | null> {
   try {
     const b = await leerBateria();
-    if (!finito(b.nivel)) return null;
-    const guardadas = await leerJson<unknown>(CLAVE_MUESTRAS);
-    const lista: BatterySample[] = Array.isArray(guardadas) ? (guardadas as BatterySample[]) : [];
-    const ahora = Date.now();
-    const ultimaMuestra = lista[lista.length - 1];
-    if (!ultimaMuestra || !finito(ultimaMuestra.t) || ahora - ultimaMuestra.t >= MUESTRA_CADA_MS || ahora < ultimaMuestra.t) {
-      lista.push({ t: ahora, nivel: b.nivel, cargando: b.cargando });
-      await escribirJson(CLAVE_MUESTRAS, lista.slice(-MAX_MUESTRAS));
-    }
+    const nivel = b.nivel;
+    if (!finito(nivel)) return null;
+    let lista: BatterySample[] = [];
+    await cambiarJson<BatterySample[]>(CLAVE_MUESTRAS, esLista, (guardadas) => {
+      lista = guardadas ? [...guardadas] : [];
+      const ahora = Date.now();
+      const ultimaMuestra = lista[lista.length - 1];
+      const toca =
+        !ultimaMuestra || !finito(ultimaMuestra.t) || ahora - ultimaMuestra.t >= MUESTRA_CADA_MS || ahora < ultimaMuestra.t;
+      if (!toca) return SIN_CAMBIOS;
+      lista.push({ t: ahora, nivel, cargando: b.cargando });
+      return lista.slice(-MAX_MUESTRAS);
+    }).catch((e: unknown) => {
+      // a sample that could not be written is simply not kept; one that could not be read stops here
+      if (e instanceof LecturaFallida) throw e;
+    });
     return consumoPorHora(lista);
   } catch {
     return null;

@@ -70,6 +70,25 @@ const posDelLatido = () => {
   return t ? JSON.parse(t).ultimaPos : null;
 };
 
+/** Makes every insert of a fix taken at `desdeMs` or later fail, as a store that fails again. */
+const fallarDesde = (desdeMs: number) =>
+  open().then((db) =>
+    db.execAsync(
+      `CREATE TRIGGER lleno BEFORE INSERT ON points WHEN NEW.timestamp >= ${desdeMs} BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`,
+    ),
+  );
+/** Runs `cuerpo` in a new process of the app, on the same database file and the key-value store as it was left. */
+async function enOtroProceso(cuerpo: (tracking: typeof import('./tracking')) => Promise<void>): Promise<void> {
+  const guardado = kvSnapshot();
+  const carpeta = path.dirname((require('@/testing/sqlite') as typeof import('@/testing/sqlite')).databasePath('x'));
+  await jest.isolateModulesAsync(async () => {
+    (require('@/testing/sqlite') as typeof import('@/testing/sqlite')).useDatabaseDir(carpeta);
+    const kv2 = (require('@/testing/kv') as typeof import('@/testing/kv')).kv;
+    for (const [k, v] of Object.entries(guardado)) await kv2.setItem(k, v);
+    await cuerpo(require('./tracking') as typeof import('./tracking'));
+  });
+}
+
 withEmptyStore();
 beforeEach(async () => {
   reiniciarGrabacion();
@@ -145,6 +164,17 @@ describe('a batch of fixes', () => {
   });
 });
 
+describe('the last position', () => {
+  it('stored with a clock a day ahead does not hold back the next ones, in this process or the next', async () => {
+    await kv.setItem('pirkal:ultimaPos', JSON.stringify({ lat: 1, lng: 2, ts: ahora + 24 * 3600000 }));
+    olvidarLoLeido();
+    await lote(0);
+    expect((await ultimaPosicion())?.ts).toBe(T0);
+    await lote(1);
+    expect((await ultimaPosicion())?.ts).toBe(T0 + 1000);
+  });
+});
+
 describe('a store that fails', () => {
   it('keeps the batch and stores it, in order, before the next one', async () => {
     await lote(0);
@@ -195,6 +225,23 @@ describe('a store that fails', () => {
     expect(enSegundos(await guardados())).toEqual([0, 1]);
   });
 
+  it.each<[string, number, number[]]>([
+    ['only its fixes from the start of the recording named later', 1500, [2, 3]],
+    ['nothing, and the buffer still drains, when all its fixes predate that recording', 5000, [5]],
+  ])('a batch kept while the key was unreadable gives %s', async (_caso, inicio, esperados) => {
+    await trigger(true);
+    olvidarLoLeido();
+    failKvOn({ op: 'getItem', key: 'pirkal:activeActivityId', times: 1 });
+    await lote(0, 1, 2);
+    await createActivity('a2', 'ana', T0 + inicio);
+    await setActiveActivity('a2');
+    await trigger(false);
+    await lote(esperados[esperados.length - 1]);
+    expect(enSegundos(await guardados('a2'))).toEqual(esperados);
+    expect(await guardados('a1')).toEqual([]);
+    expect(kvSnapshot()[CLAVE_LOTES_PENDIENTES]).toBeUndefined();
+  });
+
   it('hands the kept batches to the next process', async () => {
     await trigger(true);
     await lote(0);
@@ -211,6 +258,35 @@ describe('a store that fails', () => {
       await otra.guardarLotesPendientes();
     });
     expect(enSegundos(await guardados())).toEqual([0]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the emptied buffer cannot be cleared', async () => {
+      const dejar = failKvOn({ op: 'removeItem', key: CLAVE_LOTES_PENDIENTES });
+      await lote(2);
+      dejar();
+    }],
+    ['a partial flush cannot store its shorter list', async () => {
+      // The second kept batch still fails, and so does writing the list without the first one.
+      await trigger(false);
+      await fallarDesde(T0 + 1000);
+      const dejar = failKvOn({ op: 'setItem', key: CLAVE_LOTES_PENDIENTES });
+      await lote(2);
+      dejar();
+      await trigger(false);
+    }],
+  ])('stores a kept batch once when %s, also in the next process', async (_caso, vaciar) => {
+    await trigger(true);
+    await lote(0);
+    await lote(1);
+    await trigger(false);
+    await vaciar();
+    await enOtroProceso(async (otra) => {
+      await otra.guardarLotesPendientes();
+    });
+    await guardarLotesPendientes();
+    const filas = await (await open()).getAllAsync<{ timestamp: number }>('SELECT timestamp FROM points ORDER BY timestamp, id');
+    expect(enSegundos(filas.map((f) => f.timestamp))).toEqual([0, 1, 2]);
   });
 
   it('never writes over the batches of an earlier process while it has not read them', async () => {

@@ -1,5 +1,7 @@
 import { conTiempoLimite } from '@/async/conTiempo';
 import { enOrden } from '@/async/enOrden';
+import { sigueFresco } from '@/core/frescura';
+import { leerGuardado } from '@/core/kvJson';
 import { colors } from '@/core/theme';
 import { alCambiarEstado, estadoActual } from '@/platform/appState';
 import {
@@ -22,7 +24,7 @@ import {
 import { leerRed, type EstadoDeRed } from '@/platform/network';
 import { randomUUID } from '@/platform/random';
 import { latidoDePosicion } from '@/safety/proteccion/plan';
-import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type NewTrackPoint } from '@/store';
+import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type Activity, type NewTrackPoint } from '@/store';
 import { guardarPerfil, leerBateria, perfilActual, perfilDe, perfilQueToca, type ClavePerfil } from './perfiles';
 import { CLAVE_ULTIMA_POS, ultimaPosicion, type LastPosition } from './posicion';
 
@@ -230,6 +232,18 @@ export async function setActiveActivity(id: string | null): Promise<void> {
   activa = id || null;
 }
 
+/**
+ * The recording the location task stores fixes for: the one the active-activity key names, while
+ * its row is there and not finished. Null when none is; a failed read of the key reaches the caller.
+ * At most one recording is open at a time: a screen that would start one looks here first.
+ */
+export async function grabacionEnCurso(): Promise<Activity | null> {
+  const id = await leerActiva();
+  if (!id) return null;
+  const a = await getActivity(id);
+  return a && a.status !== 'finished' ? a : null;
+}
+
 export type GpsLevel = 'searching' | 'good' | 'ok' | 'weak' | 'bad';
 
 export function gpsQuality(accuracy: number | null | undefined): { level: GpsLevel; label: string } {
@@ -293,25 +307,16 @@ function esLotePendiente(v: unknown): v is LotePendiente {
   );
 }
 
+const lotesGuardados = (v: unknown): LotePendiente[] | null => (Array.isArray(v) ? v.filter(esLotePendiente) : null);
+
 async function cargarPendientes(): Promise<void> {
   if (pendientesCargados) return;
-  try {
-    const texto = await kv.getItem(CLAVE_LOTES_PENDIENTES);
-    let guardados: LotePendiente[] = [];
-    if (texto) {
-      try {
-        const v = JSON.parse(texto) as unknown;
-        if (Array.isArray(v)) guardados = v.filter(esLotePendiente);
-      } catch {
-        // unreadable text: nothing to recover from it
-      }
-    }
-    const enMemoria = new Set(pendientes.map((l) => l.k));
-    pendientes = [...guardados.filter((l) => !enMemoria.has(l.k)), ...pendientes];
-    pendientesCargados = true;
-  } catch {
-    // the next batch tries again
-  }
+  // A failed read leaves the buffer unread: the next batch tries again. Damaged text holds nothing to recover.
+  const leido = await leerGuardado(CLAVE_LOTES_PENDIENTES, lotesGuardados);
+  if (!leido.ok) return;
+  const enMemoria = new Set(pendientes.map((l) => l.k));
+  pendientes = [...(leido.valor ?? []).filter((l) => !enMemoria.has(l.k)), ...pendientes];
+  pendientesCargados = true;
 }
 
 async function persistirPendientes(): Promise<void> {
@@ -344,8 +349,11 @@ function recortarPendientes(): void {
   }
 }
 
-/** Stores one batch; false when its activity is gone or finished (the batch is dropped). */
-async function insertarLote(lote: Omit<LotePendiente, 'k'>): Promise<boolean> {
+/**
+ * Stores one batch; false when its activity is gone or finished (the batch is dropped). A kept
+ * batch (with its key) may have gone in already, by a process whose buffer was not cleared after.
+ */
+async function insertarLote(lote: Omit<LotePendiente, 'k'> & { k?: string }): Promise<boolean> {
   let id = lote.a;
   let puntos = lote.p;
   if (id === null) {
@@ -356,7 +364,7 @@ async function insertarLote(lote: Omit<LotePendiente, 'k'>): Promise<boolean> {
     if (!a) return false;
     puntos = puntos.filter((p) => p.timestamp >= a.start_time);
   }
-  return insertRecordingPoints(id, puntos);
+  return insertRecordingPoints(id, puntos, { unaVez: lote.k !== undefined });
 }
 
 // The task may run in a process started for it alone: the store is made ready once per process.
@@ -413,8 +421,9 @@ async function escribirUltimaPos(p: NewTrackPoint): Promise<void> {
     const previa = await ultimaPosicion();
     ultimaPosMs = previa && finito(previa.ts) ? previa.ts : null;
   }
-  // A batch the system hands over late must not move the last position back in time.
-  if (ultimaPosMs !== null && ultimaPosMs > ts) return;
+  // A batch the system hands over late must not move the last position back in time. A stored
+  // time after now was written under a wrong clock: its real age is unknown, so it holds nothing back.
+  if (ultimaPosMs !== null && ultimaPosMs > ts && sigueFresco(ultimaPosMs, Number.POSITIVE_INFINITY)) return;
   const pos: LastPosition = { lat: p.lat, lng: p.lng, ts, precision: p.accuracy ?? null, altura: p.altitude ?? null };
   await kv.setItem(CLAVE_ULTIMA_POS, JSON.stringify(pos));
   ultimaPosMs = ts;
@@ -484,9 +493,12 @@ export async function manejarLote(lote: LoteDeUbicaciones): Promise<void> {
 /**
  * Waits for the batches in flight and stores the buffered ones; a recording's end calls it. Fails
  * while fixes stay buffered (or the stored buffer cannot be read): a recording finished or
- * deleted then would refuse them for good.
+ * deleted then would refuse them for good. `luego` runs next, before any later batch, so what it
+ * reads of the store is what stays there while it writes.
  */
-export function guardarLotesPendientes(): Promise<void> {
+export function guardarLotesPendientes(): Promise<void>;
+export function guardarLotesPendientes<T>(luego: () => Promise<T>): Promise<T>;
+export function guardarLotesPendientes<T>(luego?: () => Promise<T>): Promise<T | undefined> {
   return enLotes(async () => {
     try {
       await vaciarPendientes();
@@ -497,6 +509,7 @@ export function guardarLotesPendientes(): Promise<void> {
     const n = puntosPendientes();
     if (n === 1) throw new Error('Queda 1 punto del GPS sin guardar. Probá de nuevo en un rato.');
     if (n > 1) throw new Error(`Quedan ${n} puntos del GPS sin guardar. Probá de nuevo en un rato.`);
+    return luego?.();
   });
 }
 

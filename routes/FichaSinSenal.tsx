@@ -90,6 +90,12 @@ export function FichaSinSenal({ ruta, puntos }: FichaSinSenalProps) {
         Alert.alert('No se pudo', 'No llegó el pronóstico. Probá de nuevo con mejor señal.');
         return;
       }
+      if (r.guardado === false) {
+        // shown now, but it would not be there on the trail: not prepared
+        if (vigente()) setPronostico(r);
+        Alert.alert('No se pudo', 'Llegó el pronóstico pero no se pudo guardar en el teléfono. Liberá espacio y probá de nuevo.');
+        return;
+      }
       const nueva = { cuando: Date.now() };
       try {
         await kv.setItem(clavePaquete(ruta.id), JSON.stringify(nueva));

@@ -1,6 +1,5 @@
-import { leerJson, escribirJson } from '@/core/kvJson';
-import { enOrden } from '@/async/enOrden';
-import { escucharRed, leerRed } from '@/platform/network';
+import { cambiarJson, esObjeto, leerGuardado } from '@/core/kvJson';
+import { escucharRed, leerRed, type EstadoDeRed } from '@/platform/network';
 import {
   borrarPaquete,
   buscarPaquete,
@@ -8,6 +7,7 @@ import {
   estadoDePaquete,
   fijarTopeDeCache,
   listarPaquetes,
+  pausarPaquete,
   reanudarPaquete,
   soltarPaquete,
   type EstadoDePaquete,
@@ -40,6 +40,7 @@ export const TEXTO_SIN_INTERNET = 'Para descargar el mapa hace falta internet. C
 export const TEXTO_CANCELADA = 'Cancelaste la descarga del mapa.';
 export const CAUSA_SIN_MENSAJE = 'no se pudo bajar la zona';
 export const CAUSA_TRABADA = 'la descarga dejó de avanzar';
+export const TEXTO_EN_PAUSA = 'Sin conexión: la descarga del mapa quedó en pausa y sigue sola cuando vuelva internet.';
 export const textoCortada = (causa: string) => `Se cortó la descarga del mapa: ${causa}. Probá de nuevo con mejor señal.`;
 
 const FALLA_DE_RED = /fetch|network|internet|timed? ?out|socket|connection|unreachable|offline|host/i;
@@ -166,10 +167,13 @@ const bytesDe = (s: EstadoDePaquete) => (typeof s.bytes === 'number' && Number.i
 
 // ---- network ----
 
+/** Connected, with the internet not reported unreachable (not reported counts as reachable). */
+const enLinea = (r: EstadoDeRed) => r.conectado && r.internet !== false;
+
 export async function estadoDeRed(): Promise<{ online: boolean; wifi: boolean }> {
   try {
     const r = await leerRed();
-    return { online: r.conectado && r.internet !== false, wifi: r.wifi };
+    return { online: enLinea(r), wifi: r.wifi };
   } catch {
     return { online: false, wifi: false };
   }
@@ -177,35 +181,45 @@ export async function estadoDeRed(): Promise<{ online: boolean; wifi: boolean }>
 
 // ---- index ----
 
-async function leerIndice(): Promise<Indice> {
-  const v = await leerJson<Indice>(CLAVE_INDICE);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+/**
+ * A kept JSON object changed only through `cambiarJson`. A change whose read failed is not
+ * lost: it is kept in memory, shown by every read meanwhile, and written with the next change
+ * that can read the stored value (never over a value that could not be read).
+ */
+function guardado<V>(clave: string) {
+  let pendientes: ((o: Record<string, V>) => void)[] = [];
+  const aplicar = (o: Record<string, V> | null, lote = pendientes) => {
+    const copia = { ...(o ?? {}) };
+    for (const c of lote) c(copia);
+    return copia;
+  };
+  return {
+    async leer(): Promise<Record<string, V>> {
+      const r = await leerGuardado<Record<string, V>>(clave, esObjeto);
+      if (!r.ok) throw r.error;
+      return aplicar(r.valor);
+    },
+    async cambiar(cambio: (o: Record<string, V>) => void): Promise<void> {
+      pendientes.push(cambio);
+      const lote = [...pendientes];
+      try {
+        await cambiarJson<Record<string, V>>(clave, esObjeto, (o) => aplicar(o, lote));
+        pendientes = pendientes.filter((c) => !lote.includes(c));
+      } catch {
+        // kept in memory until a later change can read and write the stored value
+      }
+    },
+  };
 }
 
-// Every change of the index (and of the record of downloads under way) reads it afresh and writes
-// it back in this one lane, so two downloads finishing together keep both entries.
-const enCarrilDelIndice = enOrden();
+const indiceGuardado = guardado<OfflineMapEntry>(CLAVE_INDICE);
+/** Downloads started and not yet settled, by route. */
+const enCursoGuardado = guardado<EnCurso>(CLAVE_EN_CURSO);
 
-function cambiarIndice(cambio: (i: Indice) => void): Promise<void> {
-  return enCarrilDelIndice(async () => {
-    const i = await leerIndice();
-    cambio(i);
-    await escribirJson(CLAVE_INDICE, i);
-  });
-}
-
-async function leerEnCurso(): Promise<Record<string, EnCurso>> {
-  const v = await leerJson<Record<string, EnCurso>>(CLAVE_EN_CURSO);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-}
-
-function cambiarEnCurso(cambio: (r: Record<string, EnCurso>) => void): Promise<void> {
-  return enCarrilDelIndice(async () => {
-    const r = await leerEnCurso();
-    cambio(r);
-    await escribirJson(CLAVE_EN_CURSO, r);
-  });
-}
+const leerIndice = (): Promise<Indice> => indiceGuardado.leer();
+const cambiarIndice = (cambio: (i: Indice) => void) => indiceGuardado.cambiar(cambio);
+const leerEnCurso = () => enCursoGuardado.leer();
+const cambiarEnCurso = (cambio: (r: Record<string, EnCurso>) => void) => enCursoGuardado.cambiar(cambio);
 
 // ---- check, listing, deletion ----
 
@@ -401,7 +415,7 @@ export async function descargarMapa(
     if (previo) await borrarMapa(previo.packId, route.id);
     sigue();
     // a pack left half done by an earlier run that was never picked up goes too
-    const cortada = (await leerEnCurso())[route.id];
+    const cortada = (await leerEnCurso().catch(() => ({}) as Record<string, EnCurso>))[route.id];
     sigue();
     if (cortada?.packId) await borrarMapa(cortada.packId, null);
     sigue();
@@ -545,8 +559,17 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
         if (resuelto) return;
         // The status is read before judging a stall: after the app slept, a pack that went on
         // downloading meanwhile is not taken for stalled.
-        const trabada = () => {
-          if (Date.now() - ultimoAvance >= SIN_AVANCE_MS) fallar(textoCortada(CAUSA_TRABADA));
+        // Stalled while offline, the pack waits for the connection: what is down is kept.
+        const trabada = async () => {
+          if (resuelto || Date.now() - ultimoAvance < SIN_AVANCE_MS) return;
+          const red = await estadoDeRed();
+          if (resuelto) return;
+          if (red.online) return fallar(textoCortada(CAUSA_TRABADA));
+          resuelto = true;
+          parar();
+          await pausarPaquete(id).catch(() => undefined);
+          esperarRed();
+          reject(new Error(TEXTO_EN_PAUSA));
         };
         sondeo = setInterval(() => {
           estadoDePaquete(id).then(alEstado, () => undefined).then(trabada);
@@ -561,15 +584,16 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
   });
 }
 
-// A listener for Wi-Fi while a heavy download waits for it; null when none waits.
-let dejarDeEsperarWifi: (() => void) | null = null;
+// A listener for the connection while a cut-off or paused download waits for it (or for Wi-Fi,
+// when heavy); null when none waits.
+let dejarDeEsperarRed: (() => void) | null = null;
 
-function esperarWifi(): void {
-  if (dejarDeEsperarWifi) return;
-  dejarDeEsperarWifi = escucharRed((e) => {
-    if (!e.wifi || !e.conectado) return;
-    dejarDeEsperarWifi?.();
-    dejarDeEsperarWifi = null;
+function esperarRed(): void {
+  dejarDeEsperarRed?.();
+  dejarDeEsperarRed = escucharRed((e) => {
+    if (!enLinea(e)) return;
+    dejarDeEsperarRed?.();
+    dejarDeEsperarRed = null;
     void retomarDescargas();
   });
 }
@@ -577,8 +601,9 @@ function esperarWifi(): void {
 /**
  * Picks up, at start-up, the downloads the app was closed in the middle of: each goes on where its
  * pack is. A pack that is gone, or cannot be resumed, is deleted so its route offers the download
- * again. Off Wi-Fi a heavy one waits for Wi-Fi, as a new one would ask first: until then its route
- * offers the download, with the mobile-data question, and the listing shows it half done.
+ * again. With no connection it waits for one (resumed offline it would only stall); off Wi-Fi a
+ * heavy one waits for Wi-Fi, as a new one would ask first: until then its route offers the
+ * download, with the mobile-data question, and the listing shows it half done.
  */
 export async function retomarDescargas(): Promise<void> {
   let registro: Record<string, EnCurso>;
@@ -604,8 +629,8 @@ export async function retomarDescargas(): Promise<void> {
     }
     red ??= await estadoDeRed();
     const pesado = medidaDe(Math.ceil((Number(r.estimados) || 0) / BYTES_POR_TESELA)).pesado;
-    if (!red.wifi && pesado) {
-      esperarWifi();
+    if (!red.online || (!red.wifi && pesado)) {
+      esperarRed();
       continue;
     }
     if (descargas.has(rutaId)) continue;

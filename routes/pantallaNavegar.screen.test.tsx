@@ -7,6 +7,7 @@ import { leerAvisoPendiente, leerSalida } from '@/safety/salida';
 import { CLAVE_ALARMAS } from '@/recording/alarma';
 import { LOCATION_TASK, stopTracking } from '@/recording/tracking';
 import PantallaNavegar from '@/screens/navegar/[id]';
+import Record from '@/screens/(tabs)/record';
 import { ACTIVE_ACTIVITY_KEY, countPoints, getActivity, insertPoints, listActivities, open } from '@/store';
 import { hasta, usarAlertas } from '@/testing/alertas';
 import { entregarLote, fallarInicios, resetSegundoPlano, ubicacionEnSegundoPlanoActiva } from '@/testing/backgroundLocation';
@@ -257,5 +258,59 @@ describe('following a route', () => {
     await screen.findByText('Detalle');
     expect(avisos.cancelados).toContain('aviso-de-antes');
     expect(await kv.getItem(CLAVE_ALARMAS)).toBeNull();
+  });
+});
+
+describe('beside a recording of the record tab', () => {
+  const actividades = async () => (await (await open()).getAllAsync<{ id: string }>('SELECT id FROM activities')).map((a) => a.id);
+  /** Fixes of the first legs of the route, `desde` minutes into the outing. */
+  const tramo = (id0: number, t0: number) =>
+    act(() =>
+      entregarLote(LOCATION_TASK, {
+        ubicaciones: PUNTOS.slice(id0, id0 + 3).map((p, i) => ({ lat: p.lat!, lng: p.lng!, precision: 5, ts: t0 + (id0 + i) * 60000 })),
+      }),
+    );
+
+  it('"Grabar también" starts no second recording: the first keeps its fixes and finishes with all of them', async () => {
+    await guardarRuta({ id: 'r1' }, PUNTOS);
+    await abrirRutas(
+      {
+        _layout: RaizConSesion,
+        record: Record,
+        'navegar/[id]': PantallaNavegar,
+        'summary/[id]': () => <Text>Resumen</Text>,
+      },
+      '/record',
+    );
+    jest.useRealTimers();
+    await act(async () => emitirFix({ lat: PUNTOS[0].lat!, lng: PUNTOS[0].lng!, precision: 5 }));
+    await tocar('Empezar senderismo');
+    await screen.findByRole('button', { name: 'Pausar' });
+    const id = (await kv.getItem(ACTIVE_ACTIVITY_KEY))!;
+    const t0 = Date.now();
+    await tramo(0, t0);
+
+    await act(async () => router.push('/navegar/r1'));
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('Seguir esta ruta'));
+    await alertas.pulsar('Grabar también');
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('Ya estás grabando'));
+    expect(await actividades()).toEqual([id]);
+    expect(await kv.getItem(ACTIVE_ACTIVITY_KEY)).toBe(id);
+    expect(screen.getByRole('button', { name: 'Grabar mi recorrido' })).toBeTruthy();
+    // The button says the same.
+    await tocar('Grabar mi recorrido');
+    expect(alertas.ultima()[0]).toBe('Ya estás grabando');
+    await tramo(3, t0);
+
+    await alertas.pulsar('Ir a la grabación');
+    await screen.findByRole('button', { name: 'Pausar' });
+    await tocar('Terminar');
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('Terminar actividad'));
+    await alertas.pulsar('Terminar');
+    await screen.findByText('Resumen');
+    expect(await countPoints(id)).toBe(6);
+    expect(await getActivity(id)).toMatchObject({ status: 'finished' });
+    expect((await getActivity(id))!.distance).toBeGreaterThan(350);
+    expect(await actividades()).toEqual([id]);
   });
 });

@@ -1,4 +1,6 @@
 import { acumuladas, progresoEnRuta } from '@/trackmath';
+import { caminarRuta, idaYVueltaSinuosa, vueltaCorta } from '@/testing/fixtures/senderos';
+import { desplazar } from '@/testing/fixtures/tracks';
 import { cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, type Seguimiento } from './seguir';
 
 const LAT = -26.8;
@@ -120,5 +122,63 @@ describe('figures', () => {
     const fin = pasoDeSeguimiento(SEGUIMIENTO_INICIAL, RUTA[299], RUTA, CUM)!;
     expect(cifrasDeSeguimiento(fin.progreso, 6600)).toMatchObject({ porcentaje: 100, barra: 100, falta: 0, desvio: '0 m' });
     expect(cifrasDeSeguimiento(null, 6600)).toEqual({ porcentaje: 0, barra: 0, falta: 6600, desvio: '—' });
+  });
+});
+
+describe('routes shaped like real ones, walked with GPS noise', () => {
+  /** Walks the whole route; the largest error against what was walked and the largest step back. */
+  function andar(ruta: { lat: number; lng: number }[], ruido: number, semilla: number) {
+    const cum = acumuladas(ruta);
+    let s = SEGUIMIENTO_INICIAL;
+    let error = 0;
+    let atras = 0;
+    let antes = 0;
+    for (const f of caminarRuta(ruta, { ruido, semilla })) {
+      const { progreso, seguimiento } = pasoDeSeguimiento(s, f, ruta, cum)!;
+      s = seguimiento;
+      error = Math.max(error, Math.abs(progreso.recorrido - f.caminado));
+      atras = Math.max(atras, antes - progreso.recorrido);
+      antes = progreso.recorrido;
+    }
+    return { error, atras, alFinal: antes, total: cum[cum.length - 1] };
+  }
+
+  // Each fix is up to `ruido` metres off: from one fix to the next the progress may go back by two of them.
+  it.each([
+    [3, 1],
+    [5, 1],
+    [10, 1],
+    [3, 2],
+    [5, 2],
+    [10, 2],
+  ])('a winding out-and-back climb with %p m of noise (trail %p) moves with the hiker', (ruido, semilla) => {
+    const r = andar(idaYVueltaSinuosa(semilla), ruido, semilla);
+    expect(r.error).toBeLessThanOrEqual(100);
+    expect(r.atras).toBeLessThanOrEqual(2 * ruido);
+    expect(r.alFinal).toBeGreaterThan(r.total - 2 * ruido);
+  });
+
+  it.each([3, 5, 10])('a short drawn loop with %p m of noise moves with the hiker from the trailhead to the end', (ruido) => {
+    const ruta = vueltaCorta();
+    expect(ruta).toHaveLength(55);
+    const r = andar(ruta, ruido, 3);
+    expect(r.error).toBeLessThanOrEqual(100);
+    expect(r.atras).toBeLessThanOrEqual(2 * ruido);
+  });
+
+  it('leaving the trailhead of a short loop starts near 0 and follows the first leg', () => {
+    const ruta = vueltaCorta();
+    const cum = acumuladas(ruta);
+    // 3 m north of the trailhead, then along the first leg 2 m off it; the last leg lies 6 m north
+    // of the first and ends at the trailhead too.
+    const fixes = [desplazar(ruta[0], 0, 3), ...[10, 20, 30, 40].map((este) => desplazar(ruta[0], este, 2))];
+    let s = SEGUIMIENTO_INICIAL;
+    const leidos = fixes.map((f) => {
+      const p = pasoDeSeguimiento(s, f, ruta, cum)!;
+      s = p.seguimiento;
+      return Math.round(p.progreso.recorrido);
+    });
+    expect(leidos).toEqual([0, 10, 20, 30, 40]);
+    expect(cifrasDeSeguimiento(pasoDeSeguimiento(SEGUIMIENTO_INICIAL, fixes[0], ruta, cum)!.progreso, null).porcentaje).toBe(0);
   });
 });

@@ -270,10 +270,13 @@ describe('group detail, as an admin', () => {
     expect(nombre.props.value).toBe('Los del cerro');
     await act(async () => fireEvent.changeText(nombre, ' ab  '));
     expect(boton('Guardar')).toBeDisabled();
+    // The description stops at what the cloud takes, counted near the cap.
+    await act(async () => fireEvent.changeText(screen.getByLabelText('De qué se trata'), 'd'.repeat(1200)));
+    expect(screen.getByText('1000 de 1000 caracteres')).toBeTruthy();
     await act(async () => fireEvent.changeText(nombre, 'Los del Cerro Negro'));
     await tocar('Guardar');
     expect(await screen.findByText('Los del Cerro Negro')).toBeTruthy();
-    expect((await leerAdmin('groups/g1'))!.nameLower).toBe('los del cerro negro');
+    expect(await leerAdmin('groups/g1')).toMatchObject({ nameLower: 'los del cerro negro', description: 'd'.repeat(1000) });
 
     await tocar('Escribir el anuncio');
     expect(screen.getByText('Si lo dejás vacío, se borra el anuncio.')).toBeTruthy();

@@ -64,6 +64,18 @@ describe('new group', () => {
     expect(await screen.findByText('Panel')).toBeTruthy();
   });
 
+  it('stops the name and the description at what the cloud takes, with the count near the cap, and creates the group', async () => {
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Nombre'), 'N'.repeat(150)));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('De qué se trata (opcional)'), 'd'.repeat(1500)));
+    expect(screen.getByLabelText('Nombre').props.value).toHaveLength(100);
+    expect(screen.getByLabelText('De qué se trata (opcional)').props.value).toHaveLength(1000);
+    expect(screen.getByText('100 de 100 caracteres')).toBeTruthy();
+    expect(screen.getByText('1000 de 1000 caracteres')).toBeTruthy();
+    await act(async () => fireEvent.press(crear()));
+    expect(alertas.titulos()).toEqual([]);
+    expect(await grupos()).toEqual([expect.objectContaining({ name: 'N'.repeat(100), description: 'd'.repeat(1000) })]);
+  });
+
   it('a failed creation alerts and keeps the texts', async () => {
     failBackend({ op: 'set', path: 'groups', code: 'unavailable', once: true });
     await act(async () => fireEvent.changeText(screen.getByLabelText('Nombre'), 'Los del cerro'));

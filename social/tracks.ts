@@ -1,7 +1,8 @@
 // Track packages: a copy of a route's or an outing's line sent to a group or a friend, which the
 // receiver saves as a route of their own.
-import { cortar, numeroO, textoO, textosDe } from '@/core/campos';
+import { cortar, nombreParaEscribir, numeroO, textoO, textosDe } from '@/core/campos';
 import { db } from '@/core/firebase';
+import { cambiarJson } from '@/core/kvJson';
 import { segmento } from '@/core/segmento';
 import {
   addDoc,
@@ -18,6 +19,8 @@ import {
   writeBatch,
   type DocumentData,
 } from '@/platform/backend';
+import { randomUUID } from '@/platform/random';
+import { TOPE_NOMBRE_RECORRIDO } from '@/platform/reglas/topes';
 import { createRouteWithPoints, getRoute } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
@@ -25,9 +28,6 @@ import { recibidosDe, subDeGrupo } from './rutas';
 
 export const TOPE_PUNTOS = 20000;
 export const TOPE_PAQUETES = 50;
-/** The rules' caps on a package's names, in UTF-16 units. */
-export const TOPE_NOMBRE = 500;
-export const TOPE_REMITENTE = 100;
 export const TEXTO_SIN_PUNTOS = 'Ese recorrido no tiene puntos para compartir.';
 export const TEXTO_NO_ESTA_EN_EL_GRUPO =
   'Ese recorrido ya no está en el grupo: lo borraron. Pedile a quien lo compartió que lo vuelva a mandar.';
@@ -71,7 +71,7 @@ export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[
   const enviados = points.length > TOPE_PUNTOS ? simplifyAtMost(points, TOPE_PUNTOS) : points.slice();
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
-    name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE) : 'Recorrido compartido',
+    name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE_RECORRIDO) : 'Recorrido compartido',
     distance: primerNumero(item.distance),
     elevationGain: primerNumero(item.elevationGain, item.elevation_gain),
     elevationLoss: primerNumero(item.elevationLoss, item.elevation_loss),
@@ -79,7 +79,7 @@ export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[
     alturas: encodeAlturas(enviados),
     cantidadPuntos: enviados.length,
     from: sender.uid,
-    fromName: typeof sender.displayName === 'string' && sender.displayName !== '' ? cortar(sender.displayName, TOPE_REMITENTE) : 'Alguien',
+    fromName: nombreParaEscribir(sender.displayName) ?? 'Alguien',
     at: Date.now(),
   };
 }
@@ -182,12 +182,36 @@ export async function marcarGuardadoEnGrupo(
 /** The id of the route saved from a package: one per package and user, so a second save finds it. */
 export const idDeGuardada = (paqueteId: string, userId?: string | null) => `comp_${userId || 'anon'}_${paqueteId}`;
 
+/** Key of this phone's own random id, which tells its routes saved signed out from another phone's. */
+export const CLAVE_TELEFONO = 'social:telefono';
+
+async function idDelTelefono(): Promise<string> {
+  const nuevo = randomUUID().replace(/-/g, '').slice(0, 16);
+  const id = await cambiarJson<string>(CLAVE_TELEFONO, (v) => (typeof v === 'string' && /^[0-9a-f]{16}$/.test(v) ? v : null), (v) =>
+    v ?? nuevo,
+  );
+  return id!;
+}
+
+/**
+ * The id of the route saved signed out from a package: a route of nobody goes up under whoever
+ * syncs, so its id must be this phone's alone, or another phone's copy of the same package would
+ * take its place in the cloud.
+ */
+const idDeGuardadaSinCuenta = async (paqueteId: string) => `comp_anon_${await idDelTelefono()}_${paqueteId}`;
+
 /**
  * Saves the package as a local route with its points, all in one store transaction; its id. A
- * package saved before (from the group chat, its track list or the inbox) is not saved again.
+ * package saved before (from the group chat, its track list or the inbox) is not saved again,
+ * also one saved on this phone before signing in (a route of nobody is every account's here).
  */
 export async function guardarEnMisRutas(paquete: SharedTrack, userId?: string | null): Promise<string> {
-  const id = idDeGuardada(paquete.id, userId);
+  const sinCuenta = await idDeGuardadaSinCuenta(paquete.id);
+  if (await getRoute(sinCuenta)) return sinCuenta;
+  // saved signed out by an earlier version, under the id every phone shared
+  const anterior = idDeGuardada(paquete.id, null);
+  if (await getRoute(anterior)) return anterior;
+  const id = userId ? idDeGuardada(paquete.id, userId) : sinCuenta;
   if (await getRoute(id)) return id;
   try {
     await createRouteWithPoints(

@@ -34,6 +34,7 @@ export {
   pendingPhotos,
   fotosPendientesConSalida,
   deletePhoto,
+  deletePhotoMovingCover,
 } from './photos';
 export {
   createRoute,

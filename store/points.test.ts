@@ -1,5 +1,6 @@
 import { countPoints, createActivity, getPoints, insertPoints, insertRecordingPoints, updateActivity, type NewTrackPoint } from '@/store';
 import { withEmptyStore } from '@/testing/freshStore';
+import { sentenciasSql } from '@/testing/sqlite';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
 const fix = (i: number, extra: Partial<NewTrackPoint> = {}): NewTrackPoint => ({
@@ -85,6 +86,22 @@ describe("a recording's batch", () => {
     if (status) await updateActivity('a1', { status });
     expect(await insertRecordingPoints(id, lote(n))).toBe(entra);
     expect(await countPoints(id)).toBe(entra ? n : 0);
+  });
+
+  it('of no fixes runs no statement', async () => {
+    const antes = sentenciasSql();
+    expect(await insertRecordingPoints('a1', [])).toBe(true);
+    expect(sentenciasSql()).toBe(antes);
+  });
+
+  it.each([
+    ['one statement', 3],
+    ['past one statement', 250],
+  ])('kept for a second try leaves out the fixes already stored (%s)', async (_caso, n) => {
+    const batch = lote(n);
+    await insertRecordingPoints('a1', batch.slice(0, 2));
+    expect(await insertRecordingPoints('a1', batch, { unaVez: true })).toBe(true);
+    expect((await getPoints('a1')).map((p) => p.timestamp)).toEqual(batch.map((p) => p.timestamp));
   });
 
   it('keeps the list order of fixes with the same time', async () => {

@@ -46,31 +46,71 @@ export async function insertPoints(activityId: string, points: readonly NewTrack
 
 // Rows that fit one statement beside the activity id.
 const FILAS_CON_CONTROL = Math.floor((MAX_VALUES_PER_STATEMENT - 1) / POINT_COLUMNS.length);
+// Rows of a kept batch per statement: each row also binds nothing more, the check reads the row.
+const FILAS_SIN_REPETIR = Math.floor(MAX_VALUES_PER_STATEMENT / POINT_COLUMNS.length);
+
+const COLUMNAS = POINT_COLUMNS.join(', ');
+const TUPLA = `(${POINT_COLUMNS.map(() => '?').join(', ')})`;
+// In a VALUES list SQLite names the columns column1, column2, ... in the order of POINT_COLUMNS.
+const COLUMNA_ACTIVIDAD = `column${POINT_COLUMNS.indexOf('activity_id') + 1}`;
+const COLUMNA_HORA = `column${POINT_COLUMNS.indexOf('timestamp') + 1}`;
+
+// The statement of the usual batch, by its number of rows: built once, so the driver finds the
+// statement it already prepared instead of parsing the text again.
+const sentenciasDeLote = new Map<number, string>();
+function sentenciaDeLote(filas: number): string {
+  let sql = sentenciasDeLote.get(filas);
+  if (!sql) {
+    sql = `INSERT INTO points (${COLUMNAS}) SELECT * FROM (VALUES ${Array(filas).fill(TUPLA).join(', ')})
+       WHERE EXISTS (SELECT 1 FROM activities WHERE id = ? AND status <> 'finished')`;
+    sentenciasDeLote.set(filas, sql);
+  }
+  return sql;
+}
+
+export interface OpcionesDeLote {
+  /**
+   * The batch may be in the store already (a batch kept after a failed write, whose removal from
+   * the buffer may have failed in turn): a fix of the activity with a time already stored is left out.
+   */
+  unaVez?: boolean;
+}
 
 /**
  * Stores a batch of fixes of a recording in list order, all or none, only while the activity
  * exists and is not finished: a late batch must not grow a finished or deleted outing. Gives
- * whether the batch went in.
+ * whether the batch went in. An empty batch touches nothing and counts as stored.
  */
-export async function insertRecordingPoints(activityId: string, points: readonly NewTrackPoint[]): Promise<boolean> {
+export async function insertRecordingPoints(
+  activityId: string,
+  points: readonly NewTrackPoint[],
+  { unaVez = false }: OpcionesDeLote = {},
+): Promise<boolean> {
+  if (points.length === 0) return true;
   const rows = points.map((p) => pointRow(activityId, p));
   const db = await open();
   // The location task's usual batch: the check and the rows in one statement, which SQLite
   // applies whole or not at all, so it needs no transaction around it. On the phone each
   // statement is a trip to the native side, and this runs for every batch of a recording.
-  if (rows.length > 0 && rows.length <= FILAS_CON_CONTROL) {
-    const tupla = `(${POINT_COLUMNS.map(() => '?').join(', ')})`;
-    const r = await db.runAsync(
-      `INSERT INTO points (${POINT_COLUMNS.join(', ')}) SELECT * FROM (VALUES ${rows.map(() => tupla).join(', ')})
-       WHERE EXISTS (SELECT 1 FROM activities WHERE id = ? AND status <> 'finished')`,
-      [...rows.flat(), activityId],
-    );
+  if (!unaVez && rows.length <= FILAS_CON_CONTROL) {
+    const r = await db.runAsync(sentenciaDeLote(rows.length), [...rows.flat(), activityId]);
     return r.changes > 0;
   }
   return db.transaction(async (tx) => {
     const a = await tx.getFirstAsync<{ status: string }>('SELECT status FROM activities WHERE id = ?', [activityId]);
     if (!a || a.status === 'finished') return false;
-    if (rows.length > 0) await insertRows(tx, 'points', POINT_COLUMNS, rows);
+    if (!unaVez) {
+      await insertRows(tx, 'points', POINT_COLUMNS, rows);
+      return true;
+    }
+    for (let i = 0; i < rows.length; i += FILAS_SIN_REPETIR) {
+      const trozo = rows.slice(i, i + FILAS_SIN_REPETIR);
+      await tx.runAsync(
+        `INSERT INTO points (${COLUMNAS}) SELECT * FROM (VALUES ${trozo.map(() => TUPLA).join(', ')}) AS v
+         WHERE NOT EXISTS (SELECT 1 FROM points p WHERE p.activity_id = v.${COLUMNA_ACTIVIDAD} AND p.timestamp = v.${COLUMNA_HORA})`,
+        trozo.flat(),
+      );
+    }
     return true;
   });
 }

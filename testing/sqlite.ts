@@ -54,6 +54,23 @@ function sameRealm<T>(work: () => T): T {
   }
 }
 
+let retenidas: { patron: RegExp; esperar: () => Promise<void> }[] = [];
+
+/**
+ * The next statement whose text matches `patron`, on any connection, calls `esperar` where it
+ * arrives and runs once that settles; statements queued behind it on its connection wait too.
+ */
+export function retenerSentencia(patron: RegExp, esperar: () => Promise<void>): void {
+  retenidas.push({ patron, esperar });
+}
+
+async function llegada(sql: string): Promise<void> {
+  const i = retenidas.findIndex((r) => r.patron.test(sql));
+  if (i < 0) return;
+  const [r] = retenidas.splice(i, 1);
+  await r.esperar();
+}
+
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   const raw = sameRealm(() => new Database(databasePath(name)));
   // Statements are kept by their text, as a driver does: preparing costs more than running a
@@ -71,19 +88,23 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
   const bind = (params?: SqlParams) => (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   return serialised({
     async execAsync(sql) {
+      if (retenidas.length > 0) await llegada(sql);
       sentencias += 1;
       sameRealm(() => raw.exec(sql));
     },
     async runAsync(sql, params) {
+      if (retenidas.length > 0) await llegada(sql);
       sentencias += 1;
       const r = sameRealm(() => preparar(sql).run(...bind(params)));
       return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
     },
     async getFirstAsync<T>(sql: string, params?: SqlParams) {
+      if (retenidas.length > 0) await llegada(sql);
       sentencias += 1;
       return (sameRealm(() => preparar(sql).get(...bind(params))) as T | undefined) ?? null;
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
+      if (retenidas.length > 0) await llegada(sql);
       sentencias += 1;
       return sameRealm(() => preparar(sql).all(...bind(params))) as T[];
     },

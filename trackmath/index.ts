@@ -8,7 +8,7 @@ export { simplify, simplifyAtMost, simplifyTo } from './simplify';
 export { boundingBox } from './bounds';
 export type { BoundingBox } from './bounds';
 export { pointNearestInTime } from './nearestInTime';
-export { acumuladas, DESVIO_MAXIMO_M, progresoEnRuta } from './route';
+export { acumuladas, DESVIO_MAXIMO_M, progresoEnRuta, progresoSiguiendo } from './route';
 export type { RouteProgress } from './route';
 export { decodePolyline, encodePolyline } from './polyline';
 export { decodeAlturas, encodeAlturas } from './altitudeCodec';

@@ -203,6 +203,24 @@ describe('profile editing', () => {
     warn.mockRestore();
   });
 
+  it('stops the name, bio and zone at what the cloud takes, with the count near the cap, and saves them', async () => {
+    const r = await editar();
+    const campos: [string, number][] = [
+      ['Nombre', 100],
+      ['Sobre vos (opcional)', 1000],
+      ['Zona (opcional)', 200],
+    ];
+    for (const [campo, tope] of campos) {
+      await escribir(campo, 'x'.repeat(tope + 50));
+      expect(screen.getByLabelText(campo).props.value).toHaveLength(tope);
+      expect(screen.getByText(`${tope} de ${tope} caracteres`)).toBeTruthy();
+    }
+    await tocar('Guardar cambios');
+    await waitFor(() => expect(r.ruta()).toBe('/'));
+    expect(alerta).not.toHaveBeenCalled();
+    expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'x'.repeat(100), bio: 'x'.repeat(1000), zone: 'x'.repeat(200) });
+  });
+
   it('a profile load that ends after the screen opened fills only the fields not typed in meanwhile', async () => {
     const carga = retencion();
     failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable', once: true, esperar: carga.esperar });

@@ -1,4 +1,5 @@
 import { enOrden } from '@/async/enOrden';
+import { randomUUID } from '@/platform/random';
 import type { Almacen } from './almacen';
 import { intentar, reintentable, type Cuerpo, type IdPlan, type Llamar } from './transporte';
 
@@ -55,6 +56,8 @@ export interface ProtectionState {
   /** The account that asked for the plan: only its session may register, feed or close it. */
   uid: string | null;
   inicio: ProtectionStart | null;
+  /** The phone's own name for the newest start, unique to it (a close leaves it). */
+  ref: string | null;
   intentoInicio: boolean;
   ultimoLatidoMs: number | null;
   ultimoLatidoOkMs: number | null;
@@ -99,13 +102,23 @@ export interface Gestor {
    * The outing goes on unwatched: its plan is cancelled on the service and the status says why
    * (`motivo`, a sentence ending in "."). Resolves once stored, as `anotarCierre`.
    */
-  dejarDeVigilar(motivo: string): Promise<{ enviado: Promise<ResultadoCierre> }>;
-  /** Resolves once the close is stored; `enviado` is its sending, which may wait for signal. */
-  anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }>;
+  dejarDeVigilar(motivo: string): Promise<Anotado>;
+  /**
+   * Resolves once the close is stored (`anotado`), or once the state could not be read: then the
+   * close waits in memory for the next read that works. `enviado` is its sending, which may wait
+   * for signal.
+   */
+  anotarCierre(accion: 'llegue' | 'cancelar'): Promise<Anotado>;
   sincronizar(): Promise<ProtectionStatus>;
   estado(): Promise<ProtectionStatus>;
   /** An extension the user asked for is stored but has not reached the service yet. */
   demoraSinEnviar(): Promise<boolean>;
+}
+
+export interface Anotado {
+  /** Stored; false while it waits in memory because the kept state could not be read. */
+  anotado: boolean;
+  enviado: Promise<ResultadoCierre>;
 }
 
 export interface OpcionesGestor {
@@ -114,6 +127,8 @@ export interface OpcionesGestor {
   ahora?: () => number;
   /** The signed-in account's uid, or null; without it the owner of a plan is not checked. */
   cuenta?: () => Promise<string | null>;
+  /** A name no other start of this phone has had. */
+  nuevaRef?: () => string;
 }
 
 export const RECHAZO_POR_DEFECTO = 'el servidor no aceptó la salida.';
@@ -124,6 +139,7 @@ export function estadoInicial(): ProtectionState {
     id: null,
     uid: null,
     inicio: null,
+    ref: null,
     intentoInicio: false,
     ultimoLatidoMs: null,
     ultimoLatidoOkMs: null,
@@ -134,8 +150,12 @@ export function estadoInicial(): ProtectionState {
   };
 }
 
-/** The fields of `iniciar`; the start position goes only when both coordinates are numbers. */
-export function cuerpoInicio(inicio: ProtectionStart): Cuerpo {
+/**
+ * The fields of `iniciar`; the start position goes only when both coordinates are numbers. `ref`
+ * names the start, so that a close sent before its answer reaches the plan it may have opened (a
+ * site that does not know the field ignores it).
+ */
+export function cuerpoInicio(inicio: ProtectionStart, ref: string | null = null): Cuerpo {
   const cuerpo: Cuerpo = {
     consentimiento: 1,
     contacto_nombre: inicio.contactoNombre,
@@ -149,6 +169,7 @@ export function cuerpoInicio(inicio: ProtectionStart): Cuerpo {
     cuerpo.lat = inicio.lat;
     cuerpo.lon = inicio.lon;
   }
+  if (ref) cuerpo.ref = ref;
   return cuerpo;
 }
 
@@ -211,13 +232,16 @@ function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeM
   if (e.cola.some((q) => q.accion === accion && q.desdeMs === desdeMs)) return;
   const abierto = planAbierto(e);
   const id = e.id;
+  const ref = e.ref;
   e.fase = 'ninguna';
   e.id = null;
   e.inicio = null;
   e.intentoInicio = false;
   e.ultimaPos = null;
   e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
-  if (abierto) e.cola.push(conDuenio({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs }, e.uid));
+  // Without the id, the start's own name: the plan it opened, even one that lands after this close.
+  const cuerpo = id !== null && id !== undefined ? { id } : ref ? { ref } : {};
+  if (abierto) e.cola.push(conDuenio({ accion, cuerpo, desdeMs }, e.uid));
   e.uid = null;
 }
 
@@ -234,6 +258,26 @@ function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number)
   e.cola.push(conDuenio({ accion: 'extender', cuerpo: { limite }, desdeMs }, e.uid));
 }
 
+/**
+ * What a start does to the state: an earlier plan still open gets its cancel queued (it would
+ * alarm the contact about an outing the user left behind) and the new plan is pending.
+ */
+function aplicarInicio(e: ProtectionState, inicio: ProtectionStart, ref: string, desdeMs: number): void {
+  if (e.ref === ref) return;
+  if (planAbierto(e)) aplicarCierre(e, 'cancelar', desdeMs);
+  Object.assign(e, {
+    ...estadoInicial(),
+    fase: 'pendiente',
+    inicio,
+    ref,
+    // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
+    // over. One without id waits while the new start is pending and is dropped once the site takes
+    // it (which closes the earlier plan, and the close would end the new one); should the site
+    // refuse the new start, it still goes to the earlier plan.
+    cola: e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar'),
+  } satisfies ProtectionState);
+}
+
 function esExtension(q: QueuedAction, limite: number, desdeMs: number): boolean {
   return q.accion === 'extender' && q.desdeMs === desdeMs && cuerpoDe(q).limite === limite;
 }
@@ -244,7 +288,13 @@ interface Intencion {
   escrita: boolean;
 }
 
-export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async () => null }: OpcionesGestor): Gestor {
+export function crearGestor({
+  llamar,
+  almacen,
+  ahora = Date.now,
+  cuenta = async () => null,
+  nuevaRef = randomUUID,
+}: OpcionesGestor): Gestor {
   // Every operation reads the whole state, awaits the network and writes it back whole: run them
   // one at a time, or a heartbeat in flight would write back a plan that a close had just ended.
   const enFila = enOrden();
@@ -320,19 +370,35 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     });
   }
 
-  function anotar(aplicar: (e: ProtectionState) => void): Promise<void> {
+  /**
+   * Stores the user's word at once. When the kept state cannot be read nothing is written over it:
+   * the word waits in memory and the next operation that reads the state stores it. Whether stored.
+   */
+  function anotar(aplicar: (e: ProtectionState) => void): Promise<boolean> {
     return enAlmacen(async () => {
       const i: Intencion = { n: ++marca, aplicar, escrita: false };
       intenciones.push(i);
       const e = await leerGuardado();
+      if (sinLeer.has(e)) return false;
       aplicar(e);
       i.escrita = await escribir(e);
+      return i.escrita;
     });
   }
 
+  /** Stores the words still waiting in memory before anything is sent for them. */
+  async function asentar(e: ProtectionState): Promise<void> {
+    if (intenciones.some((i) => !i.escrita)) await guardar(e);
+  }
+
   async function reintentarInicio(e: ProtectionState, ahoraMs: number): Promise<ProtectionStatus> {
-    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!), e.uid);
-    e.intentoInicio = true;
+    // Stored before it leaves: once sent, the plan may open on the site whatever the phone hears
+    // back, and a close noted meanwhile (or after a kill) must go to it.
+    if (!e.intentoInicio) {
+      e.intentoInicio = true;
+      await guardar(e);
+    }
+    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!, e.ref), e.uid);
     if (r.ok) {
       e.fase = 'activa';
       e.id = idDelPlan(r.json);
@@ -376,6 +442,9 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   /** Sends the close queued at `desdeMs`, when there is one (the plan was open). */
   async function cerrar(accion: 'llegue' | 'cancelar', desdeMs: number): Promise<ResultadoCierre> {
     const e = await leer();
+    // What the plan is cannot be known: the close waits in memory, not sent.
+    if (sinLeer.has(e)) return { enviado: false, pendiente: true };
+    await asentar(e);
     const item = e.cola.find((q) => q.accion === accion && q.desdeMs === desdeMs);
     if (!item) {
       await guardar(e);
@@ -391,34 +460,28 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     return { enviado: true, pendiente: false };
   }
 
-  async function iniciar(inicio: ProtectionStart): Promise<ProtectionStatus> {
-    const antes = await leer();
-    // An earlier plan still open would alarm the contact about an outing the user left behind.
-    if (planAbierto(antes)) {
-      const desdeMs = ahora();
-      aplicarCierre(antes, 'cancelar', desdeMs);
-      await guardar(antes);
-      await cerrar('cancelar', desdeMs);
-    }
+  /** The first attempt of the start `ref`, unless another operation made it already. */
+  async function iniciar(ref: string): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
-    const { cola } = await leer();
-    const e: ProtectionState = {
-      ...estadoInicial(),
-      fase: 'pendiente',
-      uid: await cuenta(),
-      inicio,
-      // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
-      // over, and only those that name their plan: the site closes an earlier plan itself when a
-      // new one starts, and a close without id sent after that would end the new one.
-      cola: cola.filter((q) => (q.accion === 'llegue' || q.accion === 'cancelar') && idDe(q) !== null),
-    };
-    await guardar(e);
-    return reintentarInicio(e, ahoraMs);
+    const e = await leer();
+    if (sinLeer.has(e) || e.ref !== ref || e.fase !== 'pendiente' || e.intentoInicio) return proteccion(e, ahoraMs);
+    if (e.uid === null) e.uid = await cuenta();
+    await asentar(e);
+    // The earlier plan's cancel goes first, so the contact is not alarmed by it.
+    await vaciarCola(e, e.uid);
+    const estado = await reintentarInicio(e, ahoraMs);
+    // Refused, the new start replaced nothing: the closes kept for earlier plans go now.
+    if ((e.fase as Fase) === 'rechazada' && e.cola.length > 0) {
+      await vaciarCola(e, e.uid);
+      await guardar(e);
+    }
+    return estado;
   }
 
   async function latido({ pos, bateria = null }: Latido): Promise<void> {
     const ahoraMs = ahora();
     const e = await leer(true);
+    if (sinLeer.has(e)) return;
     if (pos && esNumero(pos.lat) && esNumero(pos.lng)) {
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
@@ -451,6 +514,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
 
   async function extender(limiteMs: number, desdeMs: number): Promise<ResultadoExtension> {
     const e = await leer();
+    if (sinLeer.has(e)) return { ok: false, pendiente: true };
+    await asentar(e);
     if (e.fase === 'pendiente' && e.inicio) return { ok: false, pendiente: true };
     if (e.fase !== 'activa') return { ok: false, pendiente: false };
     const limite = Math.round(limiteMs);
@@ -475,6 +540,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   async function sincronizar(): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
     const e = await leer();
+    // Nothing is sent on a state made up: what is stored may say otherwise.
+    if (sinLeer.has(e)) return proteccion(e, ahoraMs);
     const actual = await cuenta();
     if (e.fase === 'pendiente' && esDe(e.uid, actual)) await reintentarInicio(e, ahoraMs);
     await vaciarCola(e, actual);
@@ -495,7 +562,7 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   function cierre(
     accion: 'llegue' | 'cancelar',
     motivo: string | null = null,
-  ): { anotado: Promise<void>; enviado: Promise<ResultadoCierre> } {
+  ): { anotado: Promise<boolean>; enviado: Promise<ResultadoCierre> } {
     const desdeMs = ahora();
     const anotado = anotar((e) => {
       const habia = e.fase !== 'ninguna';
@@ -514,7 +581,17 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   }
 
   return {
-    iniciar: (inicio) => enFila(() => iniciar(inicio)),
+    iniciar: (inicio) => {
+      // Stored at once, before the session and the network are waited for: a kill then still
+      // leaves the start for the next synchronisation.
+      const desdeMs = ahora();
+      const ref = nuevaRef();
+      const anotado = anotar((e) => aplicarInicio(e, inicio, ref, desdeMs));
+      return enFila(async () => {
+        await anotado;
+        return iniciar(ref);
+      });
+    },
     latido: (l) => enFila(() => latido(l)),
     extender: (limiteMs) => {
       const desdeMs = ahora();
@@ -528,13 +605,11 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     cancelar: () => cierre('cancelar').enviado,
     anotarCierre: async (accion) => {
       const { anotado, enviado } = cierre(accion);
-      await anotado;
-      return { enviado };
+      return { anotado: await anotado, enviado };
     },
     dejarDeVigilar: async (motivo) => {
       const { anotado, enviado } = cierre('cancelar', motivo);
-      await anotado;
-      return { enviado };
+      return { anotado: await anotado, enviado };
     },
     sincronizar: () => enFila(sincronizar),
     estado: () => enFila(estado),

@@ -6,6 +6,7 @@ import { PERFIL_RECUPERADO, useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { translate } from '@/core/translate';
 import { Body, Button, compacto, ErrorText, Field, HOLGURA, Label, Title } from '@/core/ui';
+import { TOPE_BIO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 import { OPCIONES_VISIBILIDAD, validarCompletar } from '@/users/formularios';
 import { PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
@@ -58,7 +59,7 @@ export default function CompleteProfile() {
         Así te van a ver los demás cuando compartas una salida.
       </Body>
       <ErrorText>{error}</ErrorText>
-      <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Tu nombre" />
+      <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Tu nombre" tope={TOPE_NOMBRE} />
       <Field
         label="Usuario (opcional)"
         value={usuario}
@@ -66,8 +67,8 @@ export default function CompleteProfile() {
         placeholder="para que te encuentren"
         autoCapitalize="none"
       />
-      <Field label="Zona (opcional)" value={zona} onChangeText={setZona} placeholder="San Miguel de Tucumán" />
-      <Field label="Sobre vos (opcional)" value={bio} onChangeText={setBio} placeholder="Una línea" multiline />
+      <Field label="Zona (opcional)" value={zona} onChangeText={setZona} placeholder="San Miguel de Tucumán" tope={TOPE_ZONA} />
+      <Field label="Sobre vos (opcional)" value={bio} onChangeText={setBio} placeholder="Una línea" multiline tope={TOPE_BIO} />
 
       <Label style={{ marginBottom: 8 }}>Visibilidad por defecto</Label>
       <View style={{ gap: 8, marginBottom: 16 }}>

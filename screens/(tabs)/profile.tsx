@@ -9,6 +9,10 @@ import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Label, Screen, Title } from '@/core/ui';
 import { abrirUrl } from '@/platform/urls';
+import { cerrarSalidaYAlarmas } from '@/recording/alarma';
+import { preguntaAlCerrarSesion } from '@/safety/cierreDeSesion';
+import { sincronizarPlan } from '@/safety/proteccion/plan';
+import { leerSalida } from '@/safety/salida';
 import { listActivities } from '@/store';
 import { getWifiOnlyPhotos, setWifiOnlyPhotos } from '@/sync/cola';
 import {
@@ -65,14 +69,27 @@ export default function Profile() {
     setWifiOnlyPhotos(v).catch(() => undefined);
   };
 
-  const cerrarSesion = () => {
-    Alert.alert('Cerrar sesión', 'Las actividades sin subir quedan guardadas en el teléfono.', [
+  const cerrarSesion = async () => {
+    // Nobody is signed in any more: the tabs have nothing to show, so go back to the welcome screen.
+    const salir = () => void signOut().then(() => router.replace('/(auth)/welcome'), () => undefined);
+    const pregunta = preguntaAlCerrarSesion(await leerSalida().catch(() => null));
+    if (!pregunta.ofrecerLlegada) {
+      Alert.alert('Cerrar sesión', pregunta.mensaje, [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Cerrar sesión', style: 'destructive', onPress: salir },
+      ]);
+      return;
+    }
+    Alert.alert('Cerrar sesión', pregunta.mensaje, [
       { text: 'Cancelar', style: 'cancel' },
+      { text: 'Cerrar sesión igual', style: 'destructive', onPress: salir },
       {
-        text: 'Cerrar sesión',
-        style: 'destructive',
-        // Nobody is signed in any more: the tabs have nothing to show, so go back to the welcome screen.
-        onPress: () => void signOut().then(() => router.replace('/(auth)/welcome'), () => undefined),
+        text: 'Llegué, cerrar sesión',
+        // The arrival goes under this session: the sync that follows waits for its sending.
+        onPress: () =>
+          void cerrarSalidaYAlarmas()
+            .then(() => sincronizarPlan())
+            .finally(salir),
       },
     ]);
   };
@@ -177,7 +194,7 @@ export default function Profile() {
           </Body>
         </Card>
 
-        <Button title="Cerrar sesión" variant="ghost" onPress={cerrarSesion} style={{ marginTop: spacing.lg }} />
+        <Button title="Cerrar sesión" variant="ghost" onPress={() => void cerrarSesion()} style={{ marginTop: spacing.lg }} />
 
         <Pressable accessibilityRole="button" disabled={buscando} onPress={() => void buscarVersion()} style={{ marginTop: spacing.lg }}>
           <Text style={styles.pie}>{`Pirkal ${versionActual()} · ${buscando ? 'buscando…' : 'buscar actualizaciones'}`}</Text>

@@ -19,8 +19,8 @@ import { MapTrack } from '@/recording/MapTrack';
 import { PanelSeguridad } from '@/recording/PanelSeguridad';
 import {
   AVISO_SIN_SEGUNDO_PLANO,
-  haceCuanto,
   inicioPermitido,
+  lineaDePendiente,
   pistaDelGps,
   textoVelocidad,
   tituloDeInicio,
@@ -254,7 +254,7 @@ function Record() {
           <View style={{ flex: 1 }}>
             <Text style={styles.tarjetaTitulo}>Grabación sin terminar</Text>
             <Text style={styles.tarjetaTexto}>
-              {`Empezó ${haceCuanto(e.unfinished.start_time, ahora)} · ${e.unfinished.puntos} puntos`}
+              {lineaDePendiente(e.unfinished.start_time, ahora, e.unfinished.puntos)}
             </Text>
           </View>
           <Button title="Seguir" variant="ghost" onPress={() => void g.retomarPendiente()} />

@@ -247,11 +247,17 @@ export default function ActivityDetail() {
             <>
               <Text style={styles.label}>{`Fotos (${photos.length})`}</Text>
               <View style={styles.grilla}>
-                {photos.map((f) => (
-                  <Pressable key={f.id} accessibilityRole="imagebutton" accessibilityLabel="Ver la foto" onPress={() => setVisor(f)}>
-                    <Image source={{ uri: imagenDe(f) }} style={styles.miniatura} />
-                  </Pressable>
-                ))}
+                {photos.map((f) =>
+                  imagenDe(f) ? (
+                    <Pressable key={f.id} accessibilityRole="imagebutton" accessibilityLabel="Ver la foto" onPress={() => setVisor(f)}>
+                      <Image source={{ uri: imagenDe(f) }} style={styles.miniatura} />
+                    </Pressable>
+                  ) : (
+                    <View key={f.id} accessible accessibilityLabel="Foto no disponible" style={[styles.miniatura, styles.sinFoto]}>
+                      <Ionicons name="image-outline" size={28} color={colors.textDim} />
+                    </View>
+                  ),
+                )}
               </View>
             </>
           ) : null}
@@ -326,6 +332,7 @@ const styles = StyleSheet.create({
   extremos: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
   grilla: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   miniatura: { width: 104, height: 104, borderRadius: radius.sm, backgroundColor: colors.surfaceAlt },
+  sinFoto: { alignItems: 'center', justifyContent: 'center' },
   filaNube: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pista: { fontSize: 12, color: colors.textDim },
   borrar: { alignItems: 'center', padding: spacing.md },

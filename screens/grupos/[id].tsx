@@ -9,7 +9,8 @@ import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { cargarDetalle, SIN_DATOS, type DetalleDeGrupo } from '@/social/detalleGrupo';
-import { editarGrupo, guardarAnuncio, LARGO_MINIMO_NOMBRE, TOPE_ANUNCIO } from '@/social/grupos';
+import { TOPE_ANUNCIO, TOPE_DESCRIPCION_GRUPO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
+import { editarGrupo, guardarAnuncio, LARGO_MINIMO_NOMBRE } from '@/social/grupos';
 import { Hoja } from '@/social/Hoja';
 import { Marquesina } from '@/social/Marquesina';
 import { cancelarIngreso, salirDelGrupo, solicitarIngreso } from '@/social/membresia';
@@ -327,18 +328,19 @@ export default function DetalleGrupo() {
       <Hoja visible={edicion !== null} titulo="Editar el grupo" onCerrar={() => setEdicion(null)}>
         {edicion ? (
           <>
-            <Field label="Nombre" placeholder="Cómo se llama" value={edicion.nombre} onChangeText={(nombre) => setEdicion({ ...edicion, nombre })} />
+            <Field label="Nombre" placeholder="Cómo se llama" value={edicion.nombre} onChangeText={(nombre) => setEdicion({ ...edicion, nombre })} tope={TOPE_NOMBRE} />
             <Field
               label="De qué se trata"
               placeholder="Una línea"
               value={edicion.descripcion}
               onChangeText={(descripcion) => setEdicion({ ...edicion, descripcion })}
+              tope={TOPE_DESCRIPCION_GRUPO}
               multiline
               numberOfLines={3}
               textAlignVertical="top"
               style={{ minHeight: 72 }}
             />
-            <Field label="Zona" placeholder="San Javier, Tafí del Valle…" value={edicion.zona} onChangeText={(zona) => setEdicion({ ...edicion, zona })} />
+            <Field label="Zona" placeholder="San Javier, Tafí del Valle…" value={edicion.zona} onChangeText={(zona) => setEdicion({ ...edicion, zona })} tope={TOPE_ZONA} />
             <Body dim>Al cambiar el nombre, el grupo pasa a encontrarse por el nuevo en la búsqueda.</Body>
             <View style={styles.botones}>
               <Button title="Cancelar" variant="ghost" style={{ flex: 1 }} onPress={() => setEdicion(null)} />

@@ -17,7 +17,8 @@ import { cerrarSalidaYAlarmas } from '@/recording/alarma';
 import { Herramientas } from '@/recording/Herramientas';
 import { MapTrack } from '@/recording/MapTrack';
 import { descartarGrabacion, puntosAlParar, terminarGrabacion } from '@/recording/cierre';
-import { requestLocationPermissions, setActiveActivity, startTracking } from '@/recording/tracking';
+import { YA_GRABANDO } from '@/recording/pantallaGrabar';
+import { grabacionEnCurso, requestLocationPermissions, setActiveActivity, startTracking } from '@/recording/tracking';
 import { cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, VIBRACION_DESVIO } from '@/routes/seguir';
 import { ofrecerAviso } from '@/safety/contacto';
 import { marcarAvisoPendiente, marcarSalida } from '@/safety/salida';
@@ -130,6 +131,14 @@ function Navegar() {
 
   const empezarGrabacion = useCallback(async () => {
     try {
+      // One recording at a time: a second one would take the location task from the first.
+      if (await grabacionEnCurso()) {
+        Alert.alert(YA_GRABANDO.titulo, YA_GRABANDO.mensaje, [
+          { text: 'Seguir la ruta', style: 'cancel' },
+          { text: 'Ir a la grabación', onPress: () => router.dismissTo('/record') },
+        ]);
+        return;
+      }
       const nuevo = randomUUID();
       const inicio = Date.now();
       await createActivity(nuevo, user?.uid ?? null, inicio, TIPO_POR_DEFECTO, routeId);
@@ -143,7 +152,7 @@ function Navegar() {
       await guardarError(e, 'empezar a grabar mientras se sigue una ruta', false);
       Alert.alert('No se pudo grabar', (e as Error | null)?.message || 'Error desconocido');
     }
-  }, [user, routeId]);
+  }, [user, routeId, router]);
 
   // The start question, once per route.
   useEffect(() => {

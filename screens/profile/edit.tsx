@@ -7,6 +7,7 @@ import { useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { mensajeDe } from '@/core/translate';
 import { Button, Field, Label, Screen } from '@/core/ui';
+import { TOPE_BIO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 import { elegirAvatar, type FuenteAvatar } from '@/users/avatarPicker';
 import { formDesdePerfil, inicialDe, PILDORAS_VISIBILIDAD, validarEdicion, type FormEdicion } from '@/users/formularios';
 
@@ -133,7 +134,7 @@ export default function EditProfile() {
         </Pressable>
         <Text style={styles.pista}>Tocá la foto para cambiarla</Text>
 
-        <Field label="Nombre" value={nombre} onChangeText={al('nombre', setNombre)} placeholder="Cómo te llamás" />
+        <Field label="Nombre" value={nombre} onChangeText={al('nombre', setNombre)} placeholder="Cómo te llamás" tope={TOPE_NOMBRE} />
         <Field
           label="@usuario"
           value={usuario}
@@ -146,13 +147,14 @@ export default function EditProfile() {
           label="Sobre vos (opcional)"
           value={bio}
           onChangeText={al('bio', setBio)}
+          tope={TOPE_BIO}
           placeholder="Una línea"
           multiline
           numberOfLines={3}
           textAlignVertical="top"
           style={{ minHeight: 72 }}
         />
-        <Field label="Zona (opcional)" value={zona} onChangeText={al('zona', setZona)} placeholder="San Miguel de Tucumán" />
+        <Field label="Zona (opcional)" value={zona} onChangeText={al('zona', setZona)} placeholder="San Miguel de Tucumán" tope={TOPE_ZONA} />
         <Field
           label="Peso en kg (opcional)"
           value={peso}
