@@ -149,7 +149,7 @@ export function MapTrack<F extends FotoMapa = FotoMapa>({
       </Mapa>
       {conBoton ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Centrarme" onPress={alCentrarme} hitSlop={2} style={styles.centrar}>
-          <Ionicons name="locate" size={22} color={colors.primary} />
+          <Ionicons name="locate" size={22} color={colors.primaryDark} />
         </Pressable>
       ) : null}
     </View>

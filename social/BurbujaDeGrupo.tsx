@@ -51,7 +51,7 @@ export function Burbuja({
                 <ActivityIndicator size="small" color={colors.primary} />
               ) : (
                 <>
-                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primary} />
+                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primaryDark} />
                   <Text style={styles.guardarTexto}>{guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}</Text>
                 </>
               )}
@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
   },
   guardarTexto: { color: colors.primaryText, fontWeight: '700', fontSize: 13 },
   hora: { alignSelf: 'flex-end', fontSize: 11, marginTop: 2, color: colors.textFaint },
-  horaMia: { color: 'rgba(255, 255, 255, 0.8)' },
+  horaMia: { color: '#FFFFFF' },
 });

@@ -78,7 +78,7 @@ export function RecorridosDelGrupo({
                 onPress={guardar}
                 style={[estilosSociales.redondo, { backgroundColor: guardado ? colors.success : colors.primarySoft }, ocupado && !guardado ? { opacity: 0.45 } : null]}
               >
-                <Ionicons name={guardado ? 'checkmark' : 'download-outline'} size={18} color={guardado ? '#FFFFFF' : colors.primary} />
+                <Ionicons name={guardado ? 'checkmark' : 'download-outline'} size={18} color={guardado ? '#FFFFFF' : colors.primaryDark} />
               </Pressable>
               {puedeBorrar(t.from, uid, admin) ? <Borrar etiqueta={`Borrar ${t.name} del grupo`} disabled={ocupado} onPress={borrar} /> : null}
             </View>

@@ -102,7 +102,7 @@ describe('group chat', () => {
     expect(screen.getByText(/^\d\d:\d\d$/)).toBeTruthy();
     const mensajes = (await getDocs(collection(dbAdmin(), 'groups/g1/messages'))).docs.map((d) => d.data());
     expect(mensajes).toEqual([expect.objectContaining({ text: '¿Salimos el sábado?', senderId: u.ana, senderName: 'Ana' })]);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ver el grupo' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /: ver el grupo$/ })));
     expect(await screen.findByText('Detalle abierto')).toBeTruthy();
   });
 

@@ -135,7 +135,7 @@ export default function Profile() {
             {profile?.zone ? <Text style={styles.zona}>{profile.zone}</Text> : null}
           </View>
           <Pressable accessibilityRole="button" accessibilityLabel="Editar perfil" hitSlop={8} onPress={() => router.push('/profile/edit')} style={styles.editar}>
-            <Ionicons name="pencil" size={18} color={colors.primary} />
+            <Ionicons name="pencil" size={18} color={colors.primaryDark} />
           </Pressable>
         </View>
         {profile?.bio ? <Body style={{ marginTop: spacing.md }}>{profile.bio}</Body> : null}

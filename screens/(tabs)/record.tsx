@@ -343,7 +343,7 @@ function Record() {
               >
                 <Ionicons name={k.icono} size={20} color={colors.text} />
                 <Text style={styles.filaTipoTexto}>{k.label}</Text>
-                {elegido ? <Ionicons name="checkmark" size={20} color={colors.primary} /> : null}
+                {elegido ? <Ionicons name="checkmark" size={20} color={colors.primaryDark} /> : null}
               </Pressable>
             );
           })}
