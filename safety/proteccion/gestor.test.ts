@@ -773,6 +773,19 @@ describe('a new outing while an earlier one is open', () => {
   });
 });
 
+describe('a word kept in memory after a failed read', () => {
+  it('is stored before a later word, in the order they were said', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    failKvOn({ op: 'getItem', key: CLAVE_SALIDA_SERVIDOR, times: 1 });
+    const llegada = g.llegue();
+    const nueva = g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
+    expect(await llegada).toEqual({ enviado: true, pendiente: false });
+    expect((await nueva).nivel).toBe('protegido');
+    expect(estados()).toEqual(['llegado', 'abierto']);
+  });
+});
+
 describe('a close noted while the start waits for the session', () => {
   it('keeps the start from leaving', async () => {
     let soltar!: () => void;

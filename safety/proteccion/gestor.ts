@@ -272,9 +272,12 @@ export function crearGestor({
       intenciones.push(i);
       const e = await leerGuardado();
       if (sinLeer.has(e)) return false;
-      aplicar(e);
-      i.escrita = await escribir(e);
-      return i.escrita;
+      // Words still in memory go first, in the order they were said (a close before a new start).
+      const pendientes = intenciones.filter((j) => !j.escrita);
+      for (const j of pendientes) j.aplicar(e);
+      if (!(await escribir(e))) return false;
+      for (const j of pendientes) j.escrita = true;
+      return true;
     });
   }
 
