@@ -83,14 +83,14 @@ describe('PanelSeguridad', () => {
   it('switches manual saving from the battery chip and explains it only when switched on', async () => {
     fijarBateria({ nivel: 0.8 });
     await mostrar();
-    await fireEvent.press(screen.getByLabelText('Ahorro de batería'));
+    await fireEvent.press(screen.getByLabelText(/^Ahorro de batería/));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 30));
     });
     expect(kvSnapshot()['pirkal:ahorroManual']).toBe('1');
     expect(screen.getByText('80 % · ahorro')).toBeTruthy();
     expect(alerta).toHaveBeenCalledWith('Ahorro de batería activado', expect.stringContaining('"recto"'));
-    await fireEvent.press(screen.getByLabelText('Ahorro de batería'));
+    await fireEvent.press(screen.getByLabelText(/^Ahorro de batería/));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 30));
     });
@@ -119,7 +119,7 @@ describe('PanelSeguridad', () => {
     fijarBateria({ nivel: 1 });
     await mostrar();
     expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
-    const sos = screen.getByRole('button', { name: 'Emergencia' });
+    const sos = screen.getByRole('button', { name: 'Emergencia: SOS' });
     const fondo = StyleSheet.flatten(sos.props.style).backgroundColor as string;
     const titulo = StyleSheet.flatten(screen.getByText('SOS').props.style).color as string;
     expect(contraste(titulo, fondo)).toBeGreaterThanOrEqual(TEXTO);

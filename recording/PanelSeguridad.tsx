@@ -29,7 +29,7 @@ import {
   type BatteryReading,
   type ClavePerfil,
 } from './perfiles';
-import { estadoDeLuz, type LightState } from './sol';
+import { estadoDeLuz, type LightState } from '@/trackmath/sol';
 import { ajustarPerfilDeGps, ultimaPosicion } from './tracking';
 
 export interface PanelSeguridadProps {
@@ -155,7 +155,8 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
         <Pressable
           testID="chip-bateria"
           accessibilityRole="button"
-          accessibilityLabel="Ahorro de batería"
+          // the name holds what the control shows, for voice control
+          accessibilityLabel={`Ahorro de batería: ${chipBat.texto}`}
           onPress={() => void alternarAhorro().catch(() => undefined)}
           hitSlop={HOLGURA}
           style={[styles.chip, compacto, styles.entero, { borderColor: chipBat.aviso ? colors.warning : colors.border }]}
@@ -165,7 +166,7 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Emergencia"
+          accessibilityLabel="Emergencia: SOS"
           onPress={() => router.push('/emergencia')}
           hitSlop={HOLGURA}
           style={[styles.sos, compacto, styles.entero]}

@@ -115,7 +115,7 @@ describe('the record screen to a finger and a screen reader', () => {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(screen.getByRole('button', { name: 'Emergencia' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Emergencia: SOS' })).toBeTruthy();
     expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
   });
 
@@ -176,7 +176,7 @@ describe('recording', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
-    expect(screen.getByLabelText('Emergencia')).toBeTruthy();
+    expect(screen.getByLabelText('Emergencia: SOS')).toBeTruthy();
     expect(opcionesEnCurso(LOCATION_TASK)).not.toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pausar' })));
     expect(screen.getByRole('button', { name: 'Seguir grabando' })).toBeTruthy();

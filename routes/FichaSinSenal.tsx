@@ -138,7 +138,7 @@ export function FichaSinSenal({ ruta, puntos }: FichaSinSenalProps) {
       {barras.length > 0 ? (
         <View>
           <Text style={styles.seccion}>PERFIL DE ALTURA</Text>
-          <View style={styles.perfil} accessibilityLabel="Perfil de altura">
+          <View style={styles.perfil} accessible accessibilityRole="image" accessibilityLabel="Perfil de altura">
             {barras.map((h, i) => (
               <View key={i} testID="barra-perfil" style={[styles.barra, { height: h }]} />
             ))}

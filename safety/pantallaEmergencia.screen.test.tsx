@@ -58,7 +58,7 @@ describe('emergency screen', () => {
     await guardarPosicion({ lat: -26.7825, lng: -65.3712, ts: Date.now() - 40 * 60000, precision: 12, altura: 1480 });
     await abrir();
     expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
-    const llamar = screen.getByRole('button', { name: 'Llamar al 911' });
+    const llamar = screen.getByRole('button', { name: /Llamar al 911/ });
     const rojo = StyleSheet.flatten(llamar.props.style).backgroundColor as string;
     for (const t of [screen.getByText('Llamar al 911'), screen.getByText(/Si no hay señal de tu operadora/)]) {
       const { color, opacity = 1 } = StyleSheet.flatten(t.props.style) as { color: string; opacity?: number };
@@ -165,7 +165,7 @@ describe('emergency screen', () => {
 
   it('calls 911 and the other numbers, and says to dial by hand when it cannot', async () => {
     await abrir();
-    await fireEvent.press(screen.getByRole('button', { name: 'Llamar al 911' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Llamar al 911/ }));
     await fireEvent.press(screen.getByRole('button', { name: /^107 / }));
     expect(urlsAbiertas).toEqual(['tel:911', 'tel:107']);
 

@@ -127,9 +127,9 @@ export default function Emergencia() {
     <Screen fondo={false}>
       <CabeceraConVolver titulo="Emergencia" />
       <ScrollView contentContainerStyle={[styles.contenido, { paddingBottom: insets.bottom + spacing.xl }]}>
+        {/* Named by its texts, the way it reads on screen. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Llamar al ${NUMEROS[0].numero}`}
           onPress={() => void llamar(NUMEROS[0].numero)}
           style={({ pressed }) => [styles.llamar, pressed && { opacity: 0.8 }]}
         >
@@ -195,7 +195,6 @@ export default function Emergencia() {
             <Pressable
               key={n.numero}
               accessibilityRole="button"
-              accessibilityLabel={`${n.numero} ${n.nombre}`}
               onPress={() => void llamar(n.numero)}
               style={({ pressed }) => [styles.numero, pressed && { opacity: 0.7 }]}
             >

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { colors, radius, spacing } from '@/core/theme';
 import { Avatar } from './Avatar';
 import type { MensajeDeGrupo } from './chatGrupo';
@@ -38,7 +38,7 @@ export function Burbuja({
                 {mensaje.trackNombre ?? 'Recorrido'}
               </Text>
             </View>
-            <Text style={mio ? styles.textoMio : styles.textoOtro}>{formatDistance(mensaje.trackDistancia)}</Text>
+            <Text style={mio ? styles.textoMio : styles.textoOtro}>{formatDistanceCentesimas(mensaje.trackDistancia)}</Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}
@@ -51,7 +51,7 @@ export function Burbuja({
                 <ActivityIndicator size="small" color={colors.primary} />
               ) : (
                 <>
-                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primary} />
+                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primaryDark} />
                   <Text style={styles.guardarTexto}>{guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}</Text>
                 </>
               )}
@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
   },
   guardarTexto: { color: colors.primaryText, fontWeight: '700', fontSize: 13 },
   hora: { alignSelf: 'flex-end', fontSize: 11, marginTop: 2, color: colors.textFaint },
-  horaMia: { color: 'rgba(255, 255, 255, 0.8)' },
+  horaMia: { color: '#FFFFFF' },
 });

@@ -1,6 +1,6 @@
 // What the home statistics block shows, worked out from the list of outings and the selection.
 import { conDecimales } from '@/core/decimales';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { cambiarJson, esObjeto, leerJson } from '@/core/kvJson';
 import { TIPO_POR_DEFECTO } from '@/core/tipos';
 import type { ChartColumn, TipoGrafico } from './grafico';
@@ -64,7 +64,7 @@ export function textoComparacion(actual: PeriodTotals, previo: PeriodTotals, per
   const objetivo = TEXTOS_PERIODO[periodo].objetivo;
   const d = actual.distancia - previo.distancia;
   if (Math.abs(d) < 50) return `Igual que ${objetivo}`;
-  return d > 0 ? `▲ ${formatDistance(d)} más que ${objetivo}` : `▼ ${formatDistance(-d)} menos que ${objetivo}`;
+  return d > 0 ? `▲ ${formatDistanceCentesimas(d)} más que ${objetivo}` : `▼ ${formatDistanceCentesimas(-d)} menos que ${objetivo}`;
 }
 
 /** Outings counted by type, most frequent first; ties keep the order of first appearance. */

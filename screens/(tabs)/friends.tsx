@@ -108,7 +108,7 @@ export default function Friends() {
         onPress={() => router.push(`/chat/${p.uid}`)}
         style={[styles.chat, n > 0 ? styles.chatConMensajes : null]}
       >
-        <Ionicons name="chatbubble-ellipses" size={18} color={n > 0 ? colors.onAccent : colors.primary} />
+        <Ionicons name="chatbubble-ellipses" size={18} color={n > 0 ? colors.onAccent : colors.primaryDark} />
         {n > 0 ? <Text style={styles.chatCuenta}>{insignia(n, 9)}</Text> : null}
       </Pressable>
     );

@@ -84,7 +84,7 @@ export default function ChatPrivado() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Ver perfil"
+          accessibilityLabel={`${otroNombre ?? 'Chat'}${otro?.username ? ` @${otro.username}` : ''}: ver perfil`}
           style={styles.quien}
           onPress={() => router.push(`/u/${uid}`)}
         >

@@ -75,7 +75,10 @@ export default function ChatGrupo() {
         <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
           <Ionicons name="chevron-back" size={26} color={colors.text} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Ver el grupo" style={styles.quien} onPress={() => router.push(`/grupos/${id}`)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${grupo?.name ?? 'Chat'}: ver el grupo`}
+          style={styles.quien} onPress={() => router.push(`/grupos/${id}`)}>
           {foto ? (
             <Image source={{ uri: foto }} style={styles.foto} testID="foto-grupo" />
           ) : (
