@@ -138,6 +138,7 @@ describe('a change of the cover stopped half-way', () => {
 
   it('deleting the cover leaves the activity marked edited with a new cover by the time its row is gone', async () => {
     await subida('a1', [{ id: 'f1', portada: true }, { id: 'f2' }, { id: 'f3' }]);
+    const rutaEnSitio = (await getPhoto('f1'))!.storagePath;
     const dentro = retencion();
     const borrar = files.borrarArchivo;
     jest.spyOn(files, 'borrarArchivo').mockImplementation(async (uri) => {
@@ -154,6 +155,8 @@ describe('a change of the cover stopped half-way', () => {
     await borrado;
     await colaQuieta();
     expect(await docDe('a1')).toMatchObject({ photoCount: 2, coverPhotoUrl: (await getPhoto('f2'))!.thumbUrl });
+    expect(await fotosEnLaNube('a1')).toEqual(['f2', 'f3']);
+    expect(sitio.estadoDe<{ deActividad(a: string): string[] }>('fotos')!.deActividad('a1')).not.toContain(rutaEnSitio);
   });
 
   it.each([
