@@ -11,7 +11,7 @@ import { avisos, resetNotificaciones } from '@/testing/notifications';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
 import { usarSitio } from '@/testing/sitio';
 import { prepararAlertaDeAtraso } from './alertaDeAtraso';
-import { CLAVE_SALIDA_SERVIDOR } from './proteccion/almacen';
+import { CLAVE_BUZON, CLAVE_SALIDA_SERVIDOR } from './proteccion/almacen';
 import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion } from './proteccion/transporte';
 import { claveContacto, leerContacto, type TrustedContact } from './contacto';
 import { estadoDelPlan, sincronizarPlan } from './proteccion/plan';
@@ -211,10 +211,6 @@ describe('a kill right after the close, with writes as slow as on a phone', () =
     await cerrarSalida(opciones);
     const alMorir = kvSnapshot();
     expect(alMorir[CLAVE_SALIDA]).toBeUndefined();
-    expect(JSON.parse(alMorir[CLAVE_SALIDA_SERVIDOR])).toMatchObject({
-      fase: 'ninguna',
-      cola: [{ accion, cuerpo: { id: expect.anything() } }],
-    });
 
     await hasta(() => acciones().length === 2);
     const llamar = crearLlamar({ token: tokenDeSesion, base: () => sitio.url });
@@ -225,8 +221,10 @@ describe('a kill right after the close, with writes as slow as on a phone', () =
       const { almacen } = require('./proteccion/almacen') as typeof import('./proteccion/almacen');
       await crearGestor({ llamar, almacen, cuenta: cuentaDeSesion }).sincronizar();
       expect(await kv2.getItem(CLAVE_SALIDA_SERVIDOR)).toBeNull();
+      expect(await kv2.getItem(CLAVE_BUZON)).toBeNull();
     });
     expect(acciones()).toEqual(['iniciar', accion, accion]);
+    expect(sitio.pedidos(RUTA_SALIDA).at(-1)?.campos).toMatchObject({ id: expect.anything() });
   });
 
   it('a close queued by one account is kept through another account’s session and restart, and goes under its owner', async () => {
@@ -364,16 +362,19 @@ describe('late alert of a watched outing', () => {
 });
 
 describe('one failed read of the protection state while the user’s word is noted', () => {
-  const falla = () => failKvOn({ op: 'getItem', key: CLAVE_SALIDA_SERVIDOR, times: 1 });
+  // The user's word goes to the mailbox; the plan is read as it is sent.
+  const falla = (key = CLAVE_BUZON) => failKvOn({ op: 'getItem', key, times: 1 });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['“Llegué”', () => cerrarSalida(), 'llegado'],
-    ['a discard', () => cerrarSalida({ descartada: true }), 'cancelado'],
-    ['the automatic notice switched off', () => cambiarContacto({ avisoAutomatico: false, consentimiento: false }), 'cancelado'],
-  ])('%s still reaches the plan, and no plan is left open', async (_caso, decir, estado) => {
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['“Llegué”', () => cerrarSalida(), 'llegado', CLAVE_BUZON],
+    ['a discard', () => cerrarSalida({ descartada: true }), 'cancelado', CLAVE_BUZON],
+    ['the automatic notice switched off', () => cambiarContacto({ avisoAutomatico: false, consentimiento: false }), 'cancelado', CLAVE_BUZON],
+    ['“Llegué”, the plan unread', () => cerrarSalida(), 'llegado', CLAVE_SALIDA_SERVIDOR],
+    ['the automatic notice switched off, the plan unread', () => cambiarContacto({ avisoAutomatico: false, consentimiento: false }), 'cancelado', CLAVE_SALIDA_SERVIDOR],
+  ])('%s still reaches the plan, and no plan is left open', async (_caso, decir, estado, clave) => {
     await contacto();
     await marcarSalida({});
-    falla();
+    falla(clave);
     await decir();
     await sincronizarPlan();
     await hasta(() => abiertos().length === 0);

@@ -4,10 +4,10 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '@/pl
 import { kv } from '@/platform/kv';
 import { failKvOn, kvCalls, kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
 import { usarSitio } from '@/testing/sitio';
-import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
+import { almacen, CLAVE_BUZON, CLAVE_SALIDA_SERVIDOR } from './almacen';
 import type { MapaAcotado } from '@/site/acotado';
 import type { PlanServidor } from '@/site/endpoints/salida';
-import { crearGestor, estadoInicial, proteccion, type Gestor, type ProtectionStart, type ProtectionState } from './gestor';
+import { crearGestor, cuerpoInicio, estadoInicial, proteccion, type Gestor, type ProtectionStart, type ProtectionState } from './gestor';
 import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion, type Llamar } from './transporte';
 
 const T0 = Date.UTC(2026, 11, 28, 12, 0, 0);
@@ -65,6 +65,8 @@ const guardado = (): ProtectionState | null => {
   const t = kvSnapshot()[CLAVE_SALIDA_SERVIDOR];
   return t === undefined ? null : JSON.parse(t);
 };
+/** The user's words waiting in the mailbox. */
+const buzon = (): unknown[] => JSON.parse(kvSnapshot()[CLAVE_BUZON] ?? '[]');
 const avanzar = (ms: number) => (ahoraMs += ms);
 /** The plans the site holds for Ana, oldest first: after her word, none may be left open. */
 const planes = (): PlanServidor[] =>
@@ -404,7 +406,7 @@ describe('closing', () => {
     slowKvWrites(20);
     const { anotado, enviado } = await g.anotarCierre('llegue');
     expect(anotado).toBe(true);
-    expect(guardado()).toMatchObject({ fase: 'ninguna', cola: [{ accion: 'llegue', cuerpo: { id: 1001 } }] });
+    expect(buzon()).toMatchObject([{ palabra: { tipo: 'cierre', accion: 'llegue', desdeMs: T0 } }]);
     expect(await enviado).toEqual({ enviado: true, pendiente: false });
   });
 
@@ -602,10 +604,12 @@ describe('restart', () => {
   });
 
   it.each([
-    ['a heartbeat', (g: ReturnType<typeof nuevoGestor>) => g.latido({ pos: pos() })],
-    ['a synchronisation', (g: ReturnType<typeof nuevoGestor>) => g.sincronizar()],
-    ['a status read', (g: ReturnType<typeof nuevoGestor>) => g.estado()],
-  ])('%s whose read of the stored state fails writes nothing over it', async (_caso, operar) => {
+    ['a heartbeat', (g: ReturnType<typeof nuevoGestor>) => g.latido({ pos: pos() }), CLAVE_SALIDA_SERVIDOR],
+    ['a synchronisation', (g: ReturnType<typeof nuevoGestor>) => g.sincronizar(), CLAVE_SALIDA_SERVIDOR],
+    ['a status read', (g: ReturnType<typeof nuevoGestor>) => g.estado(), CLAVE_SALIDA_SERVIDOR],
+    ['a heartbeat', (g: ReturnType<typeof nuevoGestor>) => g.latido({ pos: pos() }), CLAVE_BUZON],
+    ['a synchronisation', (g: ReturnType<typeof nuevoGestor>) => g.sincronizar(), CLAVE_BUZON],
+  ])('%s whose read of %s fails writes nothing over the plan', async (_caso, operar, clave) => {
     const g = nuevoGestor();
     await g.iniciar(salida());
     senal = false;
@@ -613,7 +617,7 @@ describe('restart', () => {
     const antes = guardado();
     expect(antes?.cola).toHaveLength(1);
     senal = true;
-    failKvOn({ op: 'getItem', key: CLAVE_SALIDA_SERVIDOR, times: 1 });
+    failKvOn({ op: 'getItem', key: clave, times: 1 });
     await operar(nuevoGestor());
     expect(guardado()).toEqual(antes);
     // Once the store answers, the queued close goes out.
@@ -621,10 +625,43 @@ describe('restart', () => {
     expect(enviados('llegue').map((p) => p.campos.id)).toEqual([1001]);
   });
 
-  it('a damaged state reads as nothing stored, and the next start mends it', async () => {
-    await kv.setItem(CLAVE_SALIDA_SERVIDOR, '{roto');
+  it.each([
+    ['the plan', CLAVE_SALIDA_SERVIDOR, '{roto'],
+    ['the mailbox', CLAVE_BUZON, '{roto'],
+    ['a word of the mailbox', CLAVE_BUZON, JSON.stringify([{ id: 'x', palabra: { tipo: 'cierre', accion: 'otra' } }])],
+  ])('%s damaged reads as nothing stored, and the next start mends it', async (_caso, clave, roto) => {
+    await kv.setItem(clave, roto);
     expect((await nuevoGestor().iniciar(salida())).nivel).toBe('protegido');
     expect(guardado()).toMatchObject({ fase: 'activa', id: 1001 });
+    expect(kvSnapshot()[CLAVE_BUZON]).toBeUndefined();
+  });
+
+  it('carries over the state an earlier version stored under the same key', async () => {
+    // An outing left behind, open on the site, and a new start not sent yet, as it was kept then.
+    const anterior = (await real('iniciar', cuerpoInicio(salida()))).json!.plan as { id: number };
+    const deAntes = {
+      fase: 'pendiente',
+      id: null,
+      uid,
+      inicio: salida({ senderoNombre: 'Quebrada de Lules' }),
+      ref: 'r-vieja',
+      intentoInicio: false,
+      ultimoLatidoMs: null,
+      ultimoLatidoOkMs: null,
+      ultimaPos: null,
+      cola: [{ accion: 'cancelar', cuerpo: { id: anterior.id }, desdeMs: T0 - MIN, uid }],
+      desenlaces: [],
+      error: null,
+    };
+    await kv.setItem(CLAVE_SALIDA_SERVIDOR, JSON.stringify(deAntes));
+    const g = gestorDeLaApp();
+    expect(await g.estado()).toEqual({ nivel: 'pendiente', texto: PENDIENTE });
+    expect((await g.sincronizar()).nivel).toBe('protegido');
+    expect(enviados('iniciar')[1].campos).toMatchObject({ ref: 'r-vieja', sendero_nombre: 'Quebrada de Lules' });
+    expect(enviados('cancelar').map((p) => p.campos.id)).toEqual([anterior.id]);
+    expect(await g.llegue()).toEqual({ enviado: true, pendiente: false });
+    expect(planes().filter((p) => p.estado === 'abierto')).toEqual([]);
+    expect(guardado()).toBeNull();
   });
 
   it('a corrupt or unreadable state reads as nothing registered', async () => {
@@ -669,14 +706,10 @@ describe('operations that overlap', () => {
 });
 
 describe('the user’s word while a heartbeat hangs on the network', () => {
-  it.each<[string, (g: ReturnType<typeof nuevoGestor>) => Promise<unknown>, Partial<ProtectionState>]>([
-    ['an arrival', (g) => g.llegue(), { fase: 'ninguna', cola: [{ accion: 'llegue', cuerpo: { id: 1001 }, desdeMs: T0 }] }],
-    ['a cancel', (g) => g.cancelar(), { fase: 'ninguna', cola: [{ accion: 'cancelar', cuerpo: { id: 1001 }, desdeMs: T0 }] }],
-    [
-      'an extension',
-      (g) => g.extender(L1 + 30 * MIN),
-      { fase: 'activa', cola: [{ accion: 'extender', cuerpo: { limite: L1 + 30 * MIN }, desdeMs: T0 }] },
-    ],
+  it.each<[string, (g: ReturnType<typeof nuevoGestor>) => Promise<unknown>, Record<string, unknown>]>([
+    ['an arrival', (g) => g.llegue(), { accion: 'llegue', id: 1001 }],
+    ['a cancel', (g) => g.cancelar(), { accion: 'cancelar', id: 1001 }],
+    ['an extension', (g) => g.extender(L1 + 30 * MIN), { accion: 'extender', limite: L1 + 30 * MIN }],
   ])('is stored at once, so a kill before the heartbeat ends loses nothing (%s)', async (_caso, pedir, esperado) => {
     const r = retener('latido');
     const g = nuevoGestor(r.llamar);
@@ -685,11 +718,10 @@ describe('the user’s word while a heartbeat hangs on the network', () => {
     await hasta(r.esperando);
     void pedir(g);
     await vueltas();
-    expect(guardado()).toMatchObject(esperado);
     // The app is killed here; the next process sends what was stored.
-    await nuevoGestor().sincronizar();
-    const ultimo = enviados().slice(-1)[0].campos;
-    expect(ultimo.accion).toBe(esperado.cola![0].accion);
+    await otroProceso((g2) => g2.sincronizar());
+    expect(enviados().map((p) => p.campos.accion)).toEqual(['iniciar', esperado.accion]);
+    expect(enviados().slice(-1)[0].campos).toMatchObject(esperado);
   });
 
   it('an extension asked while the start hangs is carried by that start', async () => {
@@ -777,7 +809,7 @@ describe('a word kept in memory after a failed read', () => {
   it('is stored before a later word, in the order they were said', async () => {
     const g = nuevoGestor();
     await g.iniciar(salida());
-    failKvOn({ op: 'getItem', key: CLAVE_SALIDA_SERVIDOR, times: 1 });
+    failKvOn({ op: 'getItem', key: CLAVE_BUZON, times: 1 });
     const llegada = g.llegue();
     const nueva = g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
     expect(await llegada).toEqual({ enviado: true, pendiente: false });
@@ -830,5 +862,43 @@ describe('a start whose answer the phone never saw', () => {
     await hasta(() => planes().length === 1);
     await g.sincronizar();
     expect(estados()).toEqual(['llegado']);
+  });
+});
+
+describe('the user’s words in the mailbox', () => {
+  it('stay there when the plan holding them could not be stored, for the next process to send', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    senal = false;
+    const escribeOtraVez = failKvOn({ op: 'setItem', key: CLAVE_SALIDA_SERVIDOR });
+    expect(await g.llegue()).toEqual({ enviado: false, pendiente: true });
+    escribeOtraVez();
+    senal = true;
+    await otroProceso((g2) => g2.sincronizar());
+    expect(estados()).toEqual(['llegado']);
+  });
+
+  it('folded together are not folded again by the next process when they could not leave the mailbox', async () => {
+    // Dies as the second start leaves: the site opens its plan, the answer never comes back.
+    let inicios = 0;
+    const muereAlSegundoInicio: Llamar = (accion, cuerpo, duenio) =>
+      accion === 'iniciar' && ++inicios === 2 ? muereAlIniciar(accion, cuerpo, duenio) : llamar(accion, cuerpo, duenio);
+    const g = nuevoGestor(muereAlSegundoInicio);
+    await g.iniciar(salida());
+    const soltarBuzon = failKvOn({ op: 'removeItem', key: CLAVE_BUZON });
+    void g.cancelar();
+    void g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
+    await hasta(() => planes().length === 2);
+    expect(buzon()).toHaveLength(2);
+    soltarBuzon();
+    // Folded again, the cancel said before the new start would close the plan that start opened.
+    await otroProceso((g2) => g2.sincronizar());
+    expect(enviados('cancelar').map((p) => p.campos.id)).toEqual([1001]);
+    expect(planes().map((p) => [p.estado, p.senderoNombre])).toEqual([
+      ['cancelado', 'Cerro San Javier'],
+      ['reemplazado', 'Quebrada de Lules'],
+      ['abierto', 'Quebrada de Lules'],
+    ]);
+    expect(buzon()).toEqual([]);
   });
 });

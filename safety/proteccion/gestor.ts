@@ -1,19 +1,25 @@
 import { enOrden } from '@/async/enOrden';
 import { sigueFresco } from '@/core/frescura';
+import { SIN_CAMBIOS } from '@/core/kvJson';
 import { randomUUID } from '@/platform/random';
 import type { Almacen } from './almacen';
 import {
   copia,
   anotarDesenlace,
+  cartasDe,
   cuerpoDe,
   esExtension,
   esNumero,
   estadoInicial,
+  hayNuevas,
   idDe,
   plegar,
+  plegarBuzon,
   RECHAZO_POR_DEFECTO,
   textoDe,
+  type Carta,
   type Evento,
+  type Palabra,
   type ProtectionStart,
   type ProtectionState,
   type QueuedAction,
@@ -23,11 +29,14 @@ import { intentar, reintentable, type Cuerpo, type Llamar } from './transporte';
 export {
   estadoInicial,
   plegar,
+  plegarBuzon,
   RECHAZO_POR_DEFECTO,
   type AccionEnCola,
+  type Carta,
   type Desenlace,
   type Evento,
   type Fase,
+  type Palabra,
   type Posicion,
   type ProtectionStart,
   type ProtectionState,
@@ -173,10 +182,15 @@ function doblar(e: ProtectionState, evento: Evento): void {
   Object.assign(e, plegar(e, evento));
 }
 
-interface Intencion {
-  n: number;
-  aplicar: (e: ProtectionState) => void;
-  escrita: boolean;
+function desdeGuardado(guardado: unknown): ProtectionState {
+  const base = estadoInicial();
+  if (!guardado || typeof guardado !== 'object' || Array.isArray(guardado)) return base;
+  const e = { ...base, ...(guardado as Partial<ProtectionState>) };
+  if (!Array.isArray(e.cola)) e.cola = [];
+  if (typeof e.uid !== 'string') e.uid = null;
+  if (!Array.isArray(e.desenlaces)) e.desenlaces = [];
+  if (!Array.isArray(e.plegadas) || !e.plegadas.every((id) => typeof id === 'string')) e.plegadas = [];
+  return e;
 }
 
 export function crearGestor({
@@ -186,51 +200,69 @@ export function crearGestor({
   cuenta = async () => null,
   nuevaRef = randomUUID,
 }: OpcionesGestor): Gestor {
-  // Every operation reads the whole state, awaits the network and writes it back whole: run them
-  // one at a time, or a heartbeat in flight would write back a plan that a close had just ended.
+  // Each kept value has one writer. The user's words go to the mailbox at once, whatever the
+  // network lane is doing (a heartbeat may hang for seconds on a bad network, and the app may be
+  // killed meanwhile). The plan is written only by the network lane, one operation at a time: it
+  // folds the mailbox's words onto the plan it read, stores the plan, and only then takes the
+  // words out of the mailbox (the plan names them, so that a kill in between folds none twice).
   const enFila = enOrden();
-  // A close or an extension is the user's word: it is written at once, without waiting for the
-  // operation in flight (a heartbeat may hang for seconds on a bad network, and the app may be
-  // killed meanwhile), and the operation in flight applies it again on the state it writes back.
-  const enAlmacen = enOrden();
-  let marca = 0;
-  let visto = 0;
-  let intenciones: Intencion[] = [];
 
-  // This manager is the one writer of its state in the process, so the state last read or written
-  // is kept here too (each change is still written at once) and the heartbeat of every batch is
-  // spared the read, a bridge call on the phone; the other operations, rare, read it anew.
-  // Undefined: not read yet, or a write failed and what is stored is in doubt.
-  let enMemoria: ProtectionState | undefined;
+  // Words the mailbox could not take yet (its read or write failed): the next change of the
+  // mailbox puts them first, in the order they were said, and nothing is sent for them till then.
+  let enEspera: Carta[] = [];
 
-  function desdeGuardado(guardado: unknown): ProtectionState {
-    const base = estadoInicial();
-    if (!guardado || typeof guardado !== 'object' || Array.isArray(guardado)) return base;
-    const e = { ...base, ...(guardado as Partial<ProtectionState>) };
-    if (!Array.isArray(e.cola)) e.cola = [];
-    if (typeof e.uid !== 'string') e.uid = null;
-    if (!Array.isArray(e.desenlaces)) e.desenlaces = [];
-    return e;
+  // This manager is the one writer of both keys in the process, so what was last read or written
+  // is kept here too and the heartbeat of every batch is spared the reads, bridge calls on the
+  // phone; the other operations, rare, read anew. Undefined: not read yet, or a change failed and
+  // what is stored is in doubt.
+  let plan: ProtectionState | undefined;
+  let buzon: Carta[] | undefined;
+
+  /**
+   * Changes the mailbox, the words waiting in memory going in first. The words now kept, or null
+   * when it failed.
+   */
+  async function cambiarBuzon(
+    cambio: (cartas: Carta[]) => Carta[] | typeof SIN_CAMBIOS = () => SIN_CAMBIOS,
+  ): Promise<Carta[] | null> {
+    let llevadas: Carta[] = [];
+    try {
+      const queda = await almacen.cambiarBuzon((leido) => {
+        const actual = cartasDe(leido);
+        const ids = new Set(actual.map((c) => c.id));
+        llevadas = enEspera.filter((c) => !ids.has(c.id));
+        const conEspera = llevadas.length > 0 ? [...actual, ...llevadas] : actual;
+        const cambiado = cambio(conEspera);
+        if (cambiado !== SIN_CAMBIOS) return cambiado;
+        return llevadas.length > 0 ? conEspera : SIN_CAMBIOS;
+      });
+      buzon = cartasDe(queda);
+    } catch {
+      buzon = undefined;
+      return null;
+    }
+    const guardadas = buzon;
+    const entregadas = new Set(guardadas.map((c) => c.id));
+    enEspera = enEspera.filter((c) => !entregadas.has(c.id) && !llevadas.includes(c));
+    return guardadas;
   }
 
-  // States made up after a read that failed: what is stored is unknown, so nothing is written over
-  // it from them (a heartbeat would otherwise erase a queued close).
-  const sinLeer = new WeakSet<ProtectionState>();
-
-  async function leerGuardado(deMemoria = false): Promise<ProtectionState> {
-    try {
-      if (!deMemoria || enMemoria === undefined) enMemoria = desdeGuardado(await almacen.leer());
-      return copia(enMemoria);
-    } catch {
-      const e = estadoInicial();
-      sinLeer.add(e);
-      return e;
-    }
+  /**
+   * Puts the user's word in the mailbox at once. When the mailbox cannot be read nothing is written
+   * over it: the word waits in memory for the next change that works. Whether stored.
+   */
+  async function anotar(palabra: Palabra): Promise<boolean> {
+    const carta: Carta = { id: randomUUID(), palabra };
+    enEspera.push(carta);
+    await cambiarBuzon();
+    // Out of memory once a change that holds it is written (this one, or one already under way).
+    return !enEspera.includes(carta);
   }
 
   async function escribir(e: ProtectionState): Promise<boolean> {
-    const guardado = e.fase === 'ninguna' && e.cola.length === 0 ? null : e;
-    enMemoria = undefined;
+    const vacio = e.fase === 'ninguna' && e.cola.length === 0 && e.plegadas.length === 0;
+    const guardado = vacio ? null : e;
+    plan = undefined;
     try {
       await almacen.guardar(guardado);
     } catch {
@@ -238,62 +270,69 @@ export function crearGestor({
       return false;
     }
     // What a read would give back now.
-    enMemoria = guardado === null ? estadoInicial() : copia(guardado);
+    plan = guardado === null ? estadoInicial() : copia(guardado);
     return true;
   }
 
-  /** The state for the operation in flight, with every word of the user it may not find stored. */
-  function leer(deMemoria = false): Promise<ProtectionState> {
-    return enAlmacen(async () => {
-      const e = await leerGuardado(deMemoria);
-      visto = marca;
-      for (const i of intenciones) if (!i.escrita) i.aplicar(e);
-      return e;
-    });
-  }
-
-  function guardar(e: ProtectionState): Promise<void> {
-    return enAlmacen(async () => {
-      if (sinLeer.has(e)) return;
-      for (const i of intenciones) if (i.n > visto || !i.escrita) i.aplicar(e);
-      visto = marca;
-      if (await escribir(e)) intenciones = [];
-    });
+  /**
+   * Stores the plan the operation holds. Once stored, the words it holds leave the mailbox, and
+   * the plan stops naming them.
+   */
+  async function guardar(e: ProtectionState): Promise<void> {
+    if (!(await escribir(e)) || e.plegadas.length === 0) return;
+    const tomadas = new Set(e.plegadas);
+    if (buzon?.some((c) => tomadas.has(c.id)) !== false) {
+      const quedan = await cambiarBuzon((cartas) =>
+        cartas.some((c) => tomadas.has(c.id)) ? cartas.filter((c) => !tomadas.has(c.id)) : SIN_CAMBIOS,
+      );
+      if (!quedan) return;
+    }
+    e.plegadas = [];
+    await escribir(e);
   }
 
   /**
-   * Stores the user's word at once. When the kept state cannot be read nothing is written over it:
-   * the word waits in memory and the next operation that reads the state stores it. Whether stored.
+   * Folds onto `e` the words of the mailbox it does not hold yet and stores it before anything is
+   * sent for them. False when the mailbox could not be read.
    */
-  function anotar(evento: Evento): Promise<boolean> {
-    const aplicar = (e: ProtectionState) => doblar(e, evento);
-    return enAlmacen(async () => {
-      const i: Intencion = { n: ++marca, aplicar, escrita: false };
-      intenciones.push(i);
-      const e = await leerGuardado();
-      if (sinLeer.has(e)) return false;
-      // Words still in memory go first, in the order they were said (a close before a new start).
-      const pendientes = intenciones.filter((j) => !j.escrita);
-      for (const j of pendientes) j.aplicar(e);
-      if (!(await escribir(e))) return false;
-      for (const j of pendientes) j.escrita = true;
-      return true;
-    });
+  async function alDia(e: ProtectionState, deMemoria = true): Promise<boolean> {
+    if (enEspera.length > 0 || buzon === undefined || !deMemoria) {
+      if (!(await cambiarBuzon())) return false;
+    }
+    const cartas = buzon ?? [];
+    const nuevas = hayNuevas(e, cartas);
+    Object.assign(e, plegarBuzon(e, cartas));
+    if (nuevas) await guardar(e);
+    return true;
   }
 
-  /** Stores the words still waiting in memory before anything is sent for them. */
-  async function asentar(e: ProtectionState): Promise<void> {
-    if (intenciones.some((i) => !i.escrita)) await guardar(e);
+  /**
+   * The plan for the operation in flight, with every word of the user: null when the plan or the
+   * mailbox could not be read (what the plan is cannot be known, so nothing is written or sent).
+   */
+  async function leer(deMemoria = false): Promise<ProtectionState | null> {
+    if (!deMemoria || plan === undefined) {
+      try {
+        plan = desdeGuardado(await almacen.leer());
+      } catch {
+        plan = undefined;
+        return null;
+      }
+    }
+    const e = copia(plan);
+    return (await alDia(e, deMemoria)) ? e : null;
   }
 
   async function reintentarInicio(e: ProtectionState, ahoraMs: number): Promise<ProtectionStatus> {
     // Stored before it leaves: once sent, the plan may open on the site whatever the phone hears
     // back, and a close noted meanwhile (or after a kill) must go to it.
     if (!e.intentoInicio) {
+      // The user's words noted meanwhile first: a start they closed is not sent.
+      const ref = e.ref;
+      if (!(await alDia(e))) return proteccion(e, ahoraMs);
+      if (e.fase !== 'pendiente' || e.ref !== ref) return proteccion(e, ahoraMs);
       doblar(e, { tipo: 'inicioEnviado' });
       await guardar(e);
-      // The user's words noted meanwhile are folded in by now: a start they closed is not sent.
-      if (e.fase !== 'pendiente') return proteccion(e, ahoraMs);
     }
     const intento = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!, e.ref), e.uid);
     doblar(e, { tipo: 'inicioRespondido', intento });
@@ -330,21 +369,16 @@ export function crearGestor({
   /** Sends the close queued at `desdeMs`, when there is one (the plan was open). */
   async function cerrar(accion: 'llegue' | 'cancelar', desdeMs: number): Promise<ResultadoCierre> {
     const e = await leer();
-    // What the plan is cannot be known: the close waits in memory, not sent.
-    if (sinLeer.has(e)) return { enviado: false, pendiente: true };
-    await asentar(e);
+    // What the plan is cannot be known: the close waits, not sent.
+    if (!e) return { enviado: false, pendiente: true };
     const item = e.cola.find((q) => q.accion === accion && q.desdeMs === desdeMs);
-    if (!item) {
-      await guardar(e);
-      return { enviado: true, pendiente: false };
-    }
+    // None queued: the plan was not open.
+    if (!item) return { enviado: true, pendiente: false };
     if (!esDe(item.uid, await cuenta())) return { enviado: false, pendiente: true };
     const r = await intentar(llamar, accion, cuerpoDe(item), item.uid);
     if (reintentable(r)) return { enviado: false, pendiente: true };
-    const despues = await leer();
-    const i = ultimoIndice(despues.cola, (q) => q.accion === accion && q.desdeMs === desdeMs);
-    if (i >= 0) despues.cola.splice(i, 1);
-    await guardar(despues);
+    e.cola = e.cola.filter((q) => q !== item);
+    await guardar(e);
     return { enviado: true, pendiente: false };
   }
 
@@ -352,9 +386,8 @@ export function crearGestor({
   async function iniciar(ref: string): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
     const e = await leer();
-    if (sinLeer.has(e) || e.ref !== ref || e.fase !== 'pendiente' || e.intentoInicio) return proteccion(e, ahoraMs);
+    if (!e || e.ref !== ref || e.fase !== 'pendiente' || e.intentoInicio) return proteccion(e, ahoraMs);
     if (e.uid === null) e.uid = await cuenta();
-    await asentar(e);
     // The earlier plan's cancel goes first, so the contact is not alarmed by it.
     await vaciarCola(e, e.uid);
     const estado = await reintentarInicio(e, ahoraMs);
@@ -369,7 +402,7 @@ export function crearGestor({
   async function latido({ pos, bateria = null }: Latido): Promise<void> {
     const ahoraMs = ahora();
     const e = await leer(true);
-    if (sinLeer.has(e)) return;
+    if (!e) return;
     if (pos && esNumero(pos.lat) && esNumero(pos.lng)) {
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
@@ -400,8 +433,7 @@ export function crearGestor({
 
   async function extender(limiteMs: number, desdeMs: number): Promise<ResultadoExtension> {
     const e = await leer();
-    if (sinLeer.has(e)) return { ok: false, pendiente: true };
-    await asentar(e);
+    if (!e) return { ok: false, pendiente: true };
     if (e.fase === 'pendiente' && e.inicio) return { ok: false, pendiente: true };
     if (e.fase !== 'activa') return { ok: false, pendiente: false };
     const limite = Math.round(limiteMs);
@@ -426,8 +458,8 @@ export function crearGestor({
   async function sincronizar(): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
     const e = await leer();
-    // Nothing is sent on a state made up: what is stored may say otherwise.
-    if (sinLeer.has(e)) return proteccion(e, ahoraMs);
+    // Nothing is sent on a state not read: what is stored may say otherwise.
+    if (!e) return proteccion(null, ahoraMs);
     const actual = await cuenta();
     if (e.fase === 'pendiente' && esDe(e.uid, actual)) await reintentarInicio(e, ahoraMs);
     await vaciarCola(e, actual);
@@ -440,8 +472,15 @@ export function crearGestor({
     return proteccion(e, ahora());
   }
 
+  /** Read aside from the network lane, which may hang on the network: nothing is written. */
   async function demoraSinEnviar(): Promise<boolean> {
-    const e = await enAlmacen(() => leerGuardado());
+    const guardado = desdeGuardado(await almacen.leer());
+    let cartas: Carta[] = [];
+    await almacen.cambiarBuzon((leido) => {
+      cartas = cartasDe(leido);
+      return SIN_CAMBIOS;
+    });
+    const e = plegarBuzon(guardado, [...cartas, ...enEspera]);
     return e.fase === 'activa' && e.cola.some((q) => q.accion === 'extender');
   }
 
@@ -462,6 +501,7 @@ export function crearGestor({
     iniciar: (inicio) => {
       // Stored at once, before the session and the network are waited for: a kill then still
       // leaves the start for the next synchronisation.
+      if (!inicio || typeof inicio !== 'object') return Promise.reject(new Error('Salida sin datos para registrar.'));
       const desdeMs = ahora();
       const ref = nuevaRef();
       const anotado = anotar({ tipo: 'inicio', inicio, ref, desdeMs });

@@ -1,4 +1,4 @@
-import { estadoInicial, plegar, type Evento, type ProtectionStart, type ProtectionState } from './plegar';
+import { cartasDe, estadoInicial, plegar, plegarBuzon, type Carta, type Evento, type ProtectionStart, type ProtectionState } from './plegar';
 import type { Intento } from './transporte';
 
 const T0 = Date.UTC(2026, 11, 28, 12);
@@ -146,5 +146,34 @@ describe('plegar', () => {
     if (evento.tipo === 'inicio' || evento.tipo === 'cierre' || evento.tipo === 'extension') {
       expect(plegar(resultado, evento)).toEqual(resultado);
     }
+  });
+});
+
+describe('plegarBuzon', () => {
+  const cierre: Carta = { id: 'c1', palabra: { tipo: 'cierre', accion: 'cancelar', desdeMs: T0 } };
+  const nueva: Carta = { id: 'c2', palabra: { tipo: 'inicio', inicio: INICIO, ref: 'r2', desdeMs: T0 } };
+  const demora: Carta = { id: 'c3', palabra: { tipo: 'extension', limiteMs: T0 + 5 * 3600000, desdeMs: T0 } };
+  // Both words held, the new start already on the wire and its earlier plan's cancel sent.
+  const tomadas = estado({ fase: 'pendiente', inicio: INICIO, ref: 'r2', intentoInicio: true, plegadas: ['c1', 'c2'] });
+
+  it.each<[string, ProtectionState, Carta[], Partial<ProtectionState>]>([
+    [
+      'words not held yet are folded in the order they were said, and named',
+      activa(),
+      [cierre, nueva],
+      { fase: 'pendiente', ref: 'r2', cola: [{ accion: 'cancelar', cuerpo: { id: 1001 }, desdeMs: T0, uid: 'ana' }], plegadas: ['c1', 'c2'] },
+    ],
+    ['words held are not folded again (the cancel would end the new start)', tomadas, [cierre, nueva], { ...tomadas, cola: [] }],
+    ['a new word after those held is folded alone', activa({ plegadas: ['c1'] }), [cierre, demora], { fase: 'activa', cola: [extension(T0 + 5 * 3600000, T0)], plegadas: ['c1', 'c3'] }],
+    ['words gone from the mailbox are named no more', activa({ plegadas: ['c1'] }), [], activa()],
+  ])('%s', (_caso, antes, buzon, despues) => {
+    const copia = structuredClone(antes);
+    expect(plegarBuzon(antes, buzon)).toMatchObject(despues);
+    expect(antes).toEqual(copia);
+  });
+
+  it('reads a damaged mailbox as its well-formed words', () => {
+    expect(cartasDe([cierre, { id: 'x', palabra: { tipo: 'cierre', accion: 'otra', desdeMs: T0 } }, { palabra: nueva.palabra }, 'roto', nueva])).toEqual([cierre, nueva]);
+    expect(cartasDe({ no: 'es una lista' })).toEqual([]);
   });
 });

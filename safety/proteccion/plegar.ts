@@ -2,7 +2,8 @@ import { reintentable, type Cuerpo, type IdPlan, type Intento } from './transpor
 
 // The protection state and how each event changes it: the user's words (a start, a close, a
 // delay) and the site's answers. `plegar` is pure; the manager folds each event onto the latest
-// state it read and stores the result.
+// state it read and stores the result. The user's words wait in a mailbox of their own until a
+// stored state holds them (`plegarBuzon`).
 
 export type Fase = 'ninguna' | 'pendiente' | 'activa' | 'rechazada' | 'perdida';
 
@@ -62,6 +63,8 @@ export interface ProtectionState {
   /** The newest last. */
   desenlaces: Desenlace[];
   error: string | null;
+  /** The words of the mailbox this state already holds: they may still be there after a kill. */
+  plegadas: string[];
 }
 
 export const RECHAZO_POR_DEFECTO = 'el servidor no aceptó la salida.';
@@ -80,6 +83,7 @@ export function estadoInicial(): ProtectionState {
     cola: [],
     desenlaces: [],
     error: null,
+    plegadas: [],
   };
 }
 
@@ -140,6 +144,7 @@ export function aplicarInicio(e: ProtectionState, inicio: ProtectionStart, ref: 
     // it (which closes the earlier plan, and the close would end the new one); should the site
     // refuse the new start, it still goes to the earlier plan.
     cola: e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar'),
+    plegadas: e.plegadas,
   } satisfies ProtectionState);
 }
 
@@ -152,7 +157,7 @@ export function esExtension(q: QueuedAction, limite: number, desdeMs: number): b
  * objects inside (position, start, items) are replaced by the operations, never changed in place.
  */
 export function copia(e: ProtectionState): ProtectionState {
-  return { ...e, cola: [...e.cola], desenlaces: [...e.desenlaces] };
+  return { ...e, cola: [...e.cola], desenlaces: [...e.desenlaces], plegadas: [...e.plegadas] };
 }
 
 export function anotarDesenlace(e: ProtectionState, item: QueuedAction, ok: boolean, error: string | null): void {
@@ -183,12 +188,22 @@ export function esNumero(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-/** What happens to a plan: a word of the user, or the site's answer to what the phone sent. */
-export type Evento =
+/** A word of the user: a start, a close or a delay. */
+export type Palabra =
   | { tipo: 'inicio'; inicio: ProtectionStart; ref: string; desdeMs: number }
   /** With `motivo` the outing goes on unwatched and the status says why. */
   | { tipo: 'cierre'; accion: 'llegue' | 'cancelar'; desdeMs: number; motivo?: string | null }
-  | { tipo: 'extension'; limiteMs: number; desdeMs: number }
+  | { tipo: 'extension'; limiteMs: number; desdeMs: number };
+
+/** A word waiting in the mailbox, under a name of its own. */
+export interface Carta {
+  id: string;
+  palabra: Palabra;
+}
+
+/** What happens to a plan: a word of the user, or the site's answer to what the phone sent. */
+export type Evento =
+  | Palabra
   /** The start is about to leave: from now on the site may open its plan whatever the phone hears. */
   | { tipo: 'inicioEnviado' }
   | { tipo: 'inicioRespondido'; intento: Intento }
@@ -242,3 +257,39 @@ export function plegar(estado: ProtectionState, evento: Evento): ProtectionState
   return e;
 }
 
+
+/**
+ * The state after the mailbox's words it does not hold yet, folded in the order they were said.
+ * A word it holds is not folded again: a close said before a new start would end that start.
+ */
+export function plegarBuzon(estado: ProtectionState, buzon: Carta[]): ProtectionState {
+  const ya = new Set(estado.plegadas);
+  let e = estado;
+  for (const c of buzon) if (!ya.has(c.id)) e = plegar(e, c.palabra);
+  return { ...copia(e), plegadas: buzon.map((c) => c.id) };
+}
+
+/** Whether the mailbox holds a word `estado` has not taken yet. */
+export function hayNuevas(estado: ProtectionState, buzon: Carta[]): boolean {
+  return buzon.some((c) => !estado.plegadas.includes(c.id));
+}
+
+/** The well-formed words of a mailbox as read; anything else in it is damage and is dropped. */
+export function cartasDe(leido: unknown): Carta[] {
+  if (!Array.isArray(leido)) return [];
+  return leido.filter((c): c is Carta => {
+    if (!c || typeof c !== 'object' || typeof c.id !== 'string') return false;
+    const p = (c as { palabra?: unknown }).palabra as Record<string, unknown> | null | undefined;
+    if (!p || typeof p !== 'object' || !esNumero(p.desdeMs)) return false;
+    switch (p.tipo) {
+      case 'inicio':
+        return typeof p.ref === 'string' && !!p.inicio && typeof p.inicio === 'object';
+      case 'cierre':
+        return p.accion === 'llegue' || p.accion === 'cancelar';
+      case 'extension':
+        return esNumero(p.limiteMs);
+      default:
+        return false;
+    }
+  });
+}
