@@ -12,6 +12,16 @@ export function desdeExpo(db: SQLite.SQLiteDatabase): SqlDatabase {
     },
     getFirstAsync: <T>(sql: string, params?: SqlParams) => db.getFirstAsync<T>(sql, p(params)),
     getAllAsync: <T>(sql: string, params?: SqlParams) => db.getAllAsync<T>(sql, p(params)),
+    prepareAsync: async (sql) => {
+      const st = await db.prepareAsync(sql);
+      return {
+        runAsync: async (params) => {
+          const r = await st.executeAsync(p(params));
+          return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
+        },
+        finalizeAsync: () => st.finalizeAsync(),
+      };
+    },
     closeAsync: () => db.closeAsync(),
   });
 }

@@ -26,6 +26,24 @@ describe('SQLite seam', () => {
     await db.closeAsync();
   });
 
+  it('runs a kept statement again and again, after the transaction in flight', async () => {
+    const db = await openDatabase('kept.db');
+    await db.execAsync('CREATE TABLE t (v INTEGER)');
+    const insertar = await db.prepareAsync('INSERT INTO t VALUES (?)');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (t) => {
+      await gate;
+      await t.runAsync('INSERT INTO t VALUES (1)');
+    });
+    const fuera = insertar.runAsync([2]);
+    release();
+    await Promise.all([tx, fuera]);
+    expect((await insertar.runAsync([3])).changes).toBe(1);
+    expect(await db.getAllAsync('SELECT v FROM t')).toEqual([{ v: 1 }, { v: 2 }, { v: 3 }]);
+    await db.closeAsync();
+  });
+
   it('holds statements from other callers until the transaction ends', async () => {
     const db = await openDatabase('lock.db');
     await db.execAsync('CREATE TABLE t (v INTEGER)');

@@ -22,7 +22,17 @@ export interface SqlExecutor {
   getAllAsync<T>(sql: string, params?: SqlParams): Promise<T[]>;
 }
 
+/** A statement prepared once and run many times with new values; kept for the connection's life. */
+export interface SqlStatement {
+  runAsync(params?: SqlParams): Promise<RunResult>;
+}
+
 export interface SqlDatabase extends SqlExecutor {
+  /**
+   * Prepares `sql` once, for a statement run again and again (the location task's insert): on the
+   * phone each run is then one trip to the native side instead of three. Finalised on close.
+   */
+  prepareAsync(sql: string): Promise<SqlStatement>;
   /** Runs `fn` in one transaction: everything commits, or nothing does when it throws. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   closeAsync(): Promise<void>;
@@ -30,6 +40,7 @@ export interface SqlDatabase extends SqlExecutor {
 
 /** What each driver provides: raw statements on one connection. */
 export interface SqlDriver extends SqlExecutor {
+  prepareAsync(sql: string): Promise<SqlStatement & { finalizeAsync(): Promise<void> }>;
   closeAsync(): Promise<void>;
 }
 
@@ -48,6 +59,7 @@ interface Abierta {
 
 export function serialised(driver: SqlDriver): SqlDatabase {
   const queue = enOrden();
+  const preparadas: { finalizeAsync(): Promise<void> }[] = [];
   let abierta: Abierta | null = null;
 
   // A statement on the outer handle queues behind the open transaction. When that transaction's
@@ -119,6 +131,15 @@ export function serialised(driver: SqlDriver): SqlDatabase {
           abierta = null;
         }
       }),
-    closeAsync: () => externo(() => driver.closeAsync()),
+    prepareAsync: async (sql) => {
+      const st = await externo(() => driver.prepareAsync(sql));
+      preparadas.push(st);
+      return { runAsync: (params) => externo(() => st.runAsync(params)) };
+    },
+    closeAsync: () =>
+      externo(async () => {
+        for (const st of preparadas.splice(0)) await st.finalizeAsync().catch(() => undefined);
+        await driver.closeAsync();
+      }),
   };
 }

@@ -3,7 +3,7 @@ import { enOrden } from '@/async/enOrden';
 import { desdeExpo } from './sqlite-expo';
 import type { SqlDatabase } from './sqlite-serial';
 
-export type { SqlDatabase, SqlExecutor, SqlParams, SqlValue, RunResult } from './sqlite-serial';
+export type { SqlDatabase, SqlExecutor, SqlParams, SqlStatement, SqlValue, RunResult } from './sqlite-serial';
 
 // expo-sqlite's browser worker sets up its file pool on the first opening it handles; two openings
 // that reach a fresh worker together (the store and the local backend at start-up) both set it up,

@@ -6,6 +6,7 @@ import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { iniciarPlan } from '@/safety/proteccion/plan';
 import { CLAVE_SALIDA, leerSalida, nuevaSalida } from '@/safety/salida';
 import { createActivity, initDb, updateActivity } from '@/store';
+import { CLAVE_CONTACTO, claveContacto } from '@/safety/contacto';
 import { CLAVE_LOGROS, logrosGuardados } from '@/sync/cumbres';
 import { kv, kvSnapshot, resetKv } from '@/testing/kv';
 import { RUTA_SALIDA } from '@/safety/proteccion/transporte';
@@ -147,6 +148,22 @@ describe('start-up steps', () => {
     }
     expect(record).toMatchObject({ fatal: false, contexto: 'initDb' });
     aviso.mockRestore();
+  });
+});
+
+describe('the contact kept for the whole phone', () => {
+  it('becomes the account’s that signs in, so the next account does not inherit it', async () => {
+    resetKv();
+    await signOut(auth);
+    await kv.setItem(CLAVE_CONTACTO, JSON.stringify({ activo: true, nombre: 'Lucía' }));
+    const deshacer = arrancar();
+    try {
+      const { uid } = (await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user;
+      await hasta(() => kvSnapshot()[claveContacto(uid)] !== undefined);
+      expect(kvSnapshot()[CLAVE_CONTACTO]).toBeUndefined();
+    } finally {
+      deshacer();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { onAuthStateChanged } from '@/platform/backend';
 import { alCambiarEstado, estadoActual, type EstadoApp } from '@/platform/appState';
 import { prepararCache, retomarDescargas } from '@/routes/mapas';
 import { sincronizarPlan } from '@/safety/proteccion/plan';
+import { adoptarContactoDelTelefono } from '@/safety/contacto';
 import { cerrarSalidaSinGrabacion } from '@/safety/salida';
 import { getActivity, initDb } from '@/store';
 import { adoptarLogrosViejos } from '@/sync/cumbres';
@@ -16,7 +17,7 @@ export const SEGUNDA_SINCRONIZACION_MS = 6000;
  * The first-mount steps of the app: opens the store, sets the map cache limit and syncs the
  * protection service now, a little later, on each return to the foreground and whenever an account
  * signs in (what waits in its queue goes only under its owner's session), and hands the summits
- * kept for the whole phone to the first account that signs in. Nothing is awaited.
+ * and the trusted contact kept for the whole phone to the first account that signs in. Nothing is awaited.
  * Returns what undoes the timer and the listeners.
  */
 export function arrancar(): () => void {
@@ -49,8 +50,11 @@ export function arrancar(): () => void {
   const dejarCuenta = onAuthStateChanged(auth, (u) => {
     const uid = u?.uid ?? null;
     if (cuenta !== undefined && uid !== null && uid !== cuenta) void sincronizarPlan();
-    // The summits kept for the whole phone before the update belong to the first account in.
-    if (uid !== null && uid !== cuenta) void adoptarLogrosViejos(uid);
+    // The summits and the trusted contact kept for the whole phone before the update belong to the first account in.
+    if (uid !== null && uid !== cuenta) {
+      void adoptarLogrosViejos(uid);
+      void adoptarContactoDelTelefono(uid);
+    }
     cuenta = uid;
   });
   return () => {

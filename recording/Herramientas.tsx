@@ -13,7 +13,6 @@ import { alarmasQueSuenan, hayQueReprogramar, textosDeVuelta } from './barra';
 import {
   anguloEnPantalla,
   distanciaAlInicio,
-  formatoDistancia,
   formatoHora,
   horaDeDarVuelta,
   horaDeHoy,
@@ -22,7 +21,8 @@ import {
   rumbo,
 } from './herramientas';
 import { TIPOS_PUNTO, borrarPunto, guardarPunto, listarPuntos, tipoDePunto, type Waypoint } from './puntos';
-import { proximoAtardecer } from './sol';
+import { formatDistanceDecimas } from '@/core/formato';
+import { proximoAtardecer } from '@/trackmath/sol';
 
 type Icono = ComponentProps<typeof Ionicons>['name'];
 
@@ -294,7 +294,7 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
       <Boton
         icono="navigate"
         texto="Volver"
-        detalle={distancia === null ? null : formatoDistancia(distancia)}
+        detalle={distancia === null ? null : formatDistanceDecimas(distancia)}
         onPress={() => setHoja('brujula')}
       />
       <Boton
@@ -318,7 +318,7 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
               <View testID="flecha-inicio" style={{ transform: [{ rotate: `${giro}deg` }] }}>
                 <Ionicons name="arrow-up" size={120} color={colors.primary} />
               </View>
-              <Text style={styles.grande}>{formatoDistancia(distancia)}</Text>
+              <Text style={styles.grande}>{formatDistanceDecimas(distancia)}</Text>
               <Body>en línea recta, hacia el {nombreDelRumbo(haciaInicio)}</Body>
               <Body dim style={styles.nota}>
                 {rumboTelefono === null ? NOTA_BRUJULA_QUIETA : NOTA_BRUJULA}
@@ -399,7 +399,7 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
                       <View style={{ flex: 1 }}>
                         <Text style={styles.filaTitulo}>
                           {t.nombre}
-                          {pos ? ` · a ${formatoDistancia(distanciaAlInicio(pos, p))}` : ''}
+                          {pos ? ` · a ${formatDistanceDecimas(distanciaAlInicio(pos, p))}` : ''}
                         </Text>
                         {p.nota ? <Body dim>{p.nota}</Body> : null}
                       </View>

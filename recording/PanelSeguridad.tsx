@@ -29,7 +29,7 @@ import {
   type BatteryReading,
   type ClavePerfil,
 } from './perfiles';
-import { estadoDeLuz, type LightState } from './sol';
+import { estadoDeLuz, type LightState } from '@/trackmath/sol';
 import { ajustarPerfilDeGps, ultimaPosicion } from './tracking';
 
 export interface PanelSeguridadProps {

@@ -44,6 +44,7 @@ import {
   type LocationPermissionResult,
 } from './tracking';
 import { cerrarSalidaYAlarmas } from './alarma';
+import { crearPistaEnVivo, PISTA_VACIA } from './pistaEnVivo';
 import { YA_GRABANDO } from './pantallaGrabar';
 
 // The life cycle of one recording on the record screen: start, pause, resume, stop, finish,
@@ -64,6 +65,9 @@ export interface EstadoDeGrabacion {
   pausedTotal: number;
   pauseStart: number | null;
   points: TrackPoint[];
+  /** Distance walked and climb of `points`, kept up as the reloads add fixes. */
+  distancia: number;
+  desnivel: number;
   photos: ActivityPhoto[];
   elapsed: number;
   busy: boolean;
@@ -100,6 +104,8 @@ export const estadoInicial = (): EstadoDeGrabacion => ({
   pausedTotal: 0,
   pauseStart: null,
   points: [],
+  distancia: 0,
+  desnivel: 0,
   photos: [],
   elapsed: 0,
   busy: false,
@@ -156,7 +162,8 @@ export function crearGrabacion({
     for (const cb of [...oyentes]) cb(e);
   }
 
-  const vacio = (): Partial<EstadoDeGrabacion> => ({ activityId: null, points: [], photos: [], pauseStart: null });
+  const vacio = (): Partial<EstadoDeGrabacion> => ({ activityId: null, ...PISTA_VACIA, photos: [], pauseStart: null });
+  const pista = crearPistaEnVivo();
 
   async function revisarPermisos(preguntar = false): Promise<void> {
     try {
@@ -250,7 +257,7 @@ export function crearGrabacion({
         pausedTotal: 0,
         pauseStart: null,
         elapsed: 0,
-        points: [],
+        ...PISTA_VACIA,
         photos: [],
       });
       const pos = e.lastFix ? { lat: e.lastFix.lat, lng: e.lastFix.lng } : null;
@@ -408,7 +415,7 @@ export function crearGrabacion({
       ...base,
       status: pausada ? 'paused' : 'recording',
       pauseStart,
-      points: [],
+      ...PISTA_VACIA,
       photos: [],
       elapsed: tiempoEnMovimiento(base, pauseStart ?? t),
     });
@@ -449,8 +456,9 @@ export function crearGrabacion({
       await guardarError(err, 'volver a arrancar el GPS', false);
     }
     try {
-      const [points, photos] = await Promise.all([getPoints(id), getPhotos(id)]);
-      if (e.activityId === id) poner({ points, photos });
+      // Only the fixes stored since the last reload are read: a long day costs the same at its end.
+      const [{ points, distancia, desnivel }, photos] = await Promise.all([pista.recargar(id), getPhotos(id)]);
+      if (e.activityId === id) poner({ points, distancia, desnivel, photos });
     } catch {
       // the lists stay as they were
     }

@@ -395,8 +395,9 @@ type Resultado = 'guardado' | 'pendiente' | 'descartado';
 
 async function guardarLote(lote: Omit<LotePendiente, 'k'>): Promise<Resultado> {
   try {
-    await asegurarStore();
-    await vaciarPendientes();
+    // Each wait is a turn of the event loop, and this runs for every batch: skipped when done.
+    if (!storeListo) await asegurarStore();
+    if (!pendientesCargados || pendientes.length > 0) await vaciarPendientes();
     return (await insertarLote(lote)) ? 'guardado' : 'descartado';
   } catch (e) {
     console.warn('[location] no se pudieron guardar los puntos:', mensaje(e));
@@ -440,7 +441,7 @@ async function procesarLote(lote: LoteDeUbicaciones): Promise<NewTrackPoint | nu
 
   let id: string | null;
   try {
-    id = await leerActiva();
+    id = activa !== undefined ? activa : await leerActiva();
     if (!id) return null;
   } catch (e) {
     console.warn('[location] no se pudo leer la actividad activa:', mensaje(e));

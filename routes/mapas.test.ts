@@ -1,5 +1,5 @@
 import { kv } from '@/platform/kv';
-import { MAP_STYLE } from '@/recording/mapa';
+import { MAP_STYLE } from '@/mapa/mapa';
 import { retencion, type Retencion } from '@/testing/esperar';
 import { failKvOn, retenerLectura } from '@/testing/kv';
 import { cantidadDeOyentesDeRed, fallarRed, fijarRed, retenerRed } from '@/testing/network';

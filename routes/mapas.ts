@@ -1,5 +1,6 @@
 import { cambiarJson, esObjeto, leerGuardado } from '@/core/kvJson';
-import { escucharRed, leerRed, type EstadoDeRed } from '@/platform/network';
+import { hayInternet } from '@/core/red';
+import { escucharRed, leerRed } from '@/platform/network';
 import {
   borrarPaquete,
   buscarPaquete,
@@ -12,7 +13,7 @@ import {
   soltarPaquete,
   type EstadoDePaquete,
 } from '@/platform/offlineMaps';
-import { MAP_STYLE } from '@/recording/mapa';
+import { MAP_STYLE } from '@/mapa/mapa';
 import { boundingBox } from '@/trackmath';
 
 /** Ambient tile cache of the map engine: 200 MiB. */
@@ -167,13 +168,10 @@ const bytesDe = (s: EstadoDePaquete) => (typeof s.bytes === 'number' && Number.i
 
 // ---- network ----
 
-/** Connected, with the internet not reported unreachable (not reported counts as reachable). */
-const enLinea = (r: EstadoDeRed) => r.conectado && r.internet !== false;
-
 export async function estadoDeRed(): Promise<{ online: boolean; wifi: boolean }> {
   try {
     const r = await leerRed();
-    return { online: enLinea(r), wifi: r.wifi };
+    return { online: hayInternet(r), wifi: r.wifi };
   } catch {
     return { online: false, wifi: false };
   }
@@ -591,7 +589,7 @@ let dejarDeEsperarRed: (() => void) | null = null;
 function esperarRed(): void {
   dejarDeEsperarRed?.();
   dejarDeEsperarRed = escucharRed((e) => {
-    if (!enLinea(e)) return;
+    if (!hayInternet(e)) return;
     dejarDeEsperarRed?.();
     dejarDeEsperarRed = null;
     void retomarDescargas();

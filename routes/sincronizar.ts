@@ -17,12 +17,11 @@ import {
   where,
   type DocumentData,
 } from '@/platform/backend';
-import { TOPE_NOMBRE_RECORRIDO, TOPE_NOTAS } from '@/platform/reglas/topes';
+import { TOPE_NOMBRE_RECORRIDO, TOPE_NOTAS, TOPE_PUNTOS_COPIA } from '@/platform/reglas/topes';
 import { createRouteWithPoints, deleteRoute, getRoute, getRoutePoints, listRoutes, updateRoute, type Route, type RouteSource } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 
 export const TOPE_RUTAS = 300;
-export const TOPE_PUNTOS_NUBE = 20000;
 /**
  * The hosted backend settles a write only when the server acknowledges it, so offline it never
  * would: each cloud call gets this long and counts as failed after it.
@@ -43,7 +42,7 @@ export function documentoDeRuta(
   puntos: readonly { lat: number; lng: number; altitude?: number | null }[],
   userId: string,
 ): DocumentData {
-  const p = puntos.length > TOPE_PUNTOS_NUBE ? simplifyAtMost(puntos, TOPE_PUNTOS_NUBE) : puntos;
+  const p = puntos.length > TOPE_PUNTOS_COPIA ? simplifyAtMost(puntos, TOPE_PUNTOS_COPIA) : puntos;
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
     createdBy: userId,

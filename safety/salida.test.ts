@@ -289,6 +289,9 @@ describe('pending arrival notice', () => {
     jest.setSystemTime(T0 + 24 * H);
     expect(await leerAvisoPendiente()).toBeNull();
     expect(await guardada('pirkal:aviso-pendiente')).toMatchObject({ desdeMs: T0 });
+    // Stored by a clock that was ahead: its age is unknown, so it is not offered.
+    jest.setSystemTime(T0 - MIN);
+    expect(await leerAvisoPendiente()).toBeNull();
   });
 
   it('sends the arrival message with the time of sending and is gone once sent', async () => {

@@ -1,3 +1,4 @@
+import { sigueFresco } from '@/core/frescura';
 import { cambiarJson, escribirJson, esObjeto, leerGuardado, leerJson, SIN_CAMBIOS } from '@/core/kvJson';
 import { abrirAviso, leerContacto, primerNombre, type TrustedContact } from './contacto';
 import { textoDemora, textoFin, type Punto } from './mensajes';
@@ -458,9 +459,10 @@ export function textoAtraso(minutos: number | null | undefined): string {
 
 // ---- the arrival message that was not sent ----
 
+/** Whether the notice is younger than 24 hours; one dated ahead of the clock has an unknown age and is not. */
 export function pendienteVigente(aviso: PendingArrivalNotice | null | undefined, ahora = Date.now()): boolean {
   const desde = aviso?.desdeMs;
-  return typeof desde === 'number' && Number.isFinite(desde) && desde !== 0 && ahora - desde < VENCE_PENDIENTE_H * HORA;
+  return typeof desde === 'number' && desde !== 0 && sigueFresco(desde, VENCE_PENDIENTE_H * HORA, ahora);
 }
 
 /** Keeps the arrival data for the home tab, when the contact wants arrival messages. */

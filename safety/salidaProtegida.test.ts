@@ -13,7 +13,7 @@ import { usarSitio } from '@/testing/sitio';
 import { prepararAlertaDeAtraso } from './alertaDeAtraso';
 import { CLAVE_SALIDA_SERVIDOR } from './proteccion/almacen';
 import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion } from './proteccion/transporte';
-import { leerContacto, type TrustedContact } from './contacto';
+import { claveContacto, leerContacto, type TrustedContact } from './contacto';
 import { estadoDelPlan, sincronizarPlan } from './proteccion/plan';
 import { alinearSalidaAlContacto, avisarDemora, CLAVE_SALIDA, cerrarSalida, leerSalida, marcarSalida } from './salida';
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
 
 async function contacto(cambios: object = {}) {
   await kv.setItem(
-    'contacto-confianza',
+    claveContacto(auth.currentUser!.uid),
     JSON.stringify({
       activo: true,
       nombre: '  Lucía Pérez ',

@@ -16,7 +16,7 @@ import {
   textoDePrueba,
   type Canales,
 } from '@/safety/pantallaContacto';
-import { capacidadDeAviso } from '@/safety/proteccionApi';
+import { capacidadDeAviso } from '@/safety/proteccion/plan';
 import { hayPermisoDeAvisos, pedirPermisoDeAvisos } from '@/safety/recordatorios';
 import { alinearSalidaAlContacto } from '@/safety/salida';
 import { normalizarTelefono } from '@/safety/telefono';

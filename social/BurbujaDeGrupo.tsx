@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { colors, radius, spacing } from '@/core/theme';
 import { Avatar } from './Avatar';
 import type { MensajeDeGrupo } from './chatGrupo';
@@ -38,7 +38,7 @@ export function Burbuja({
                 {mensaje.trackNombre ?? 'Recorrido'}
               </Text>
             </View>
-            <Text style={mio ? styles.textoMio : styles.textoOtro}>{formatDistance(mensaje.trackDistancia)}</Text>
+            <Text style={mio ? styles.textoMio : styles.textoOtro}>{formatDistanceCentesimas(mensaje.trackDistancia)}</Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}

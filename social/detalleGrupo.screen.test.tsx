@@ -11,6 +11,7 @@ import { simularEstado } from '@/testing/appState';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
+import { retencion } from '@/testing/esperar';
 import { failBackend, leerAdmin, resetBackend, sembrar, sembrarAmistad } from '@/testing/localBackend';
 import { RaizConAvisos, sembrarGrupo, sembrarUsuario } from '@/testing/social';
 import { vaciarCacheDeFotos } from '@/users/fotos';
@@ -129,6 +130,25 @@ describe('group detail, as a member', () => {
     await alertas.pulsar('Salir');
     expect(await screen.findByText('Inicio')).toBeTruthy();
     expect((await leerAdmin('groups/g1'))!.memberIds).toEqual([u.ana, u.eli]);
+  });
+
+  it('a leave that lands after the member opened the chat leaves them in the chat', async () => {
+    await sembrarGrupo('g1', { name: 'Los del cerro', memberIds: [u.ana, u.beto, u.eli] });
+    await abrir('beto');
+    const freno = retencion();
+    failBackend({ op: ['set', 'update'], path: 'groups/g1', code: '', esperar: freno.esperar });
+    await tocar('Salir del grupo');
+    const salir = (alertas.ultima()[2] ?? []).find((b) => b.text === 'Salir')!;
+    await act(async () => {
+      void salir.onPress?.();
+      await freno.llegada;
+    });
+    await tocar('Abrir el chat');
+    expect(await screen.findByText('Chat abierto')).toBeTruthy();
+    await act(async () => freno.soltar());
+    await waitFor(async () => expect((await leerAdmin('groups/g1'))!.memberIds).toEqual([u.ana, u.eli]));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(screen.getByText('Chat abierto')).toBeTruthy();
   });
 
   it('a plain member without an announcement sees no band', async () => {

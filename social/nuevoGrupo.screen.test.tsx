@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 import { collection, getDocs } from '@/platform/backend';
 import NuevoGrupo from '@/screens/grupos/nuevo';
 import { usarAlertas } from '@/testing/alertas';
+import { retencion } from '@/testing/esperar';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { RaizConAvisos, sembrarUsuario } from '@/testing/social';
@@ -74,6 +75,23 @@ describe('new group', () => {
     await act(async () => fireEvent.press(crear()));
     expect(alertas.titulos()).toEqual([]);
     expect(await grupos()).toEqual([expect.objectContaining({ name: 'N'.repeat(100), description: 'd'.repeat(1000) })]);
+  });
+
+  it('a group created after the user went back leaves them where they went', async () => {
+    const freno = retencion();
+    failBackend({ op: 'set', path: 'groups', code: '', esperar: freno.esperar });
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Nombre'), 'Los del cerro'));
+    await act(async () => {
+      fireEvent.press(crear());
+      await freno.llegada;
+    });
+    await act(async () => router.back());
+    expect(await screen.findByText('Panel')).toBeTruthy();
+    await act(async () => freno.soltar());
+    await waitFor(async () => expect(await grupos()).toHaveLength(1));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(screen.getByText('Panel')).toBeTruthy();
+    expect(alertas.titulos()).toEqual([]);
   });
 
   it('a failed creation alerts and keeps the texts', async () => {

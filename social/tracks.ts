@@ -20,13 +20,12 @@ import {
   type DocumentData,
 } from '@/platform/backend';
 import { randomUUID } from '@/platform/random';
-import { TOPE_NOMBRE_RECORRIDO } from '@/platform/reglas/topes';
+import { TOPE_NOMBRE_RECORRIDO, TOPE_PUNTOS_COPIA } from '@/platform/reglas/topes';
 import { createRouteWithPoints, getRoute } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
 import { recibidosDe, subDeGrupo } from './rutas';
 
-export const TOPE_PUNTOS = 20000;
 export const TOPE_PAQUETES = 50;
 export const TEXTO_SIN_PUNTOS = 'Ese recorrido no tiene puntos para compartir.';
 export const TEXTO_NO_ESTA_EN_EL_GRUPO =
@@ -68,7 +67,7 @@ const primerNumero = (...vs: unknown[]) => {
 
 /** The stored fields of a package (without `createdAt`, which the write adds). */
 export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[], sender: Remitente): DocumentData {
-  const enviados = points.length > TOPE_PUNTOS ? simplifyAtMost(points, TOPE_PUNTOS) : points.slice();
+  const enviados = points.length > TOPE_PUNTOS_COPIA ? simplifyAtMost(points, TOPE_PUNTOS_COPIA) : points.slice();
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
     name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE_RECORRIDO) : 'Recorrido compartido',
@@ -119,13 +118,25 @@ export async function compartirConGrupo(
   item: ItemCompartido,
   points: readonly PuntoCompartido[],
   sender: Remitente,
+  origen?: string,
 ): Promise<string> {
   const paquete = aPaquete(item, conPuntos(points), sender);
-  const ref = doc(subDeGrupo(groupId, 'tracks'));
+  const tracks = subDeGrupo(groupId, 'tracks');
+  // With its origin named, one share of a thing to a group is one package, whatever the visits and
+  // retries: the id is the sender's and the origin's, and the rules take a package only once.
+  const ref = origen === undefined ? doc(tracks) : doc(tracks, segmento(`${sender.uid}_${origen}`));
+  const yaEsta = async () => origen !== undefined && (await getDoc(ref).catch(() => null))?.exists() === true;
+  if (await yaEsta()) return ref.id;
   const batch = writeBatch(db);
   batch.set(ref, { ...paquete, createdAt: serverTimestamp() });
   ponerMensajeDeTrack(batch, groupId, sender, { trackId: ref.id, nombre: paquete.name, distancia: paquete.distance });
-  await batch.commit();
+  try {
+    await batch.commit();
+  } catch (e) {
+    // Refused because an earlier send of the same share landed meanwhile: that one is the share.
+    if (await yaEsta()) return ref.id;
+    throw e;
+  }
   return ref.id;
 }
 

@@ -18,7 +18,7 @@ export {
   pendingSyncActivities,
   limpiarGrabacionesVacias,
 } from './activities';
-export { insertPoints, insertRecordingPoints, getPoints, countPoints } from './points';
+export { insertPoints, insertRecordingPoints, getPoints, getPointsAfter, countPoints, posicionesDe, cajasDePuntos, type CajaDePuntos } from './points';
 export { createActivityWithPoints } from './actividadCompleta';
 export {
   insertPhoto,

@@ -73,8 +73,9 @@ export async function deletePhotoMovingCover(id: string): Promise<void> {
     await tx.runAsync('DELETE FROM photos WHERE id = ?', [id]);
     if (!foto?.is_cover) return;
     await tx.runAsync(
-      `UPDATE photos SET is_cover = 1 WHERE id = (SELECT id FROM photos WHERE activity_id = ? ORDER BY taken_at ASC LIMIT 1)`,
-      [foto.activity_id],
+      `UPDATE photos SET is_cover = (id = (SELECT id FROM photos WHERE activity_id = ? ORDER BY taken_at ASC LIMIT 1))
+       WHERE activity_id = ?`,
+      [foto.activity_id, foto.activity_id],
     );
   });
 }

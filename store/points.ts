@@ -1,4 +1,4 @@
-import type { SqlValue } from '@/platform/sqlite';
+import type { SqlDatabase, SqlStatement, SqlValue } from '@/platform/sqlite';
 import { insertRows, MAX_VALUES_PER_STATEMENT } from './bulk';
 import { open } from './db';
 import type { NewTrackPoint, TrackPoint } from './types';
@@ -22,7 +22,12 @@ const wholeOrNull = (v: unknown): number | null =>
 const orNull = (v: unknown): SqlValue => (v === undefined ? null : (v as SqlValue));
 
 export function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
-  return [
+  return valoresDeFila([], activityId, p);
+}
+
+/** Appends the values of one point's row, in the order of POINT_COLUMNS, to `out`. */
+function valoresDeFila(out: SqlValue[], activityId: string, p: NewTrackPoint): SqlValue[] {
+  out.push(
     activityId,
     orNull(p.lat),
     orNull(p.lng),
@@ -33,7 +38,8 @@ export function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
     wholeOrNull(p.cadence),
     orNull(p.timestamp),
     p.net === 0 || p.net === 1 ? p.net : null,
-  ];
+  );
+  return out;
 }
 
 /** Stores a batch of fixes in list order, all or none. An empty batch does not touch the database. */
@@ -55,17 +61,24 @@ const TUPLA = `(${POINT_COLUMNS.map(() => '?').join(', ')})`;
 const COLUMNA_ACTIVIDAD = `column${POINT_COLUMNS.indexOf('activity_id') + 1}`;
 const COLUMNA_HORA = `column${POINT_COLUMNS.indexOf('timestamp') + 1}`;
 
-// The statement of the usual batch, by its number of rows: built once, so the driver finds the
-// statement it already prepared instead of parsing the text again.
-const sentenciasDeLote = new Map<number, string>();
-function sentenciaDeLote(filas: number): string {
-  let sql = sentenciasDeLote.get(filas);
-  if (!sql) {
-    sql = `INSERT INTO points (${COLUMNAS}) SELECT * FROM (VALUES ${Array(filas).fill(TUPLA).join(', ')})
-       WHERE EXISTS (SELECT 1 FROM activities WHERE id = ? AND status <> 'finished')`;
-    sentenciasDeLote.set(filas, sql);
+// The statement of the usual batch, by its number of rows and connection: prepared once, so a
+// batch is one run of a kept statement (on the phone one trip to the native side, no parsing).
+const sentenciasDeLote = new WeakMap<SqlDatabase, Map<number, Promise<SqlStatement>>>();
+function sentenciaDeLote(db: SqlDatabase, filas: number): Promise<SqlStatement> {
+  let porFilas = sentenciasDeLote.get(db);
+  if (!porFilas) sentenciasDeLote.set(db, (porFilas = new Map()));
+  let st = porFilas.get(filas);
+  if (!st) {
+    const preparada = db.prepareAsync(
+      `INSERT INTO points (${COLUMNAS}) SELECT * FROM (VALUES ${Array(filas).fill(TUPLA).join(', ')})
+       WHERE EXISTS (SELECT 1 FROM activities WHERE id = ? AND status <> 'finished')`,
+    );
+    st = preparada;
+    // A failed preparation is tried again by the next batch.
+    preparada.catch(() => porFilas.get(filas) === preparada && porFilas.delete(filas));
+    porFilas.set(filas, st);
   }
-  return sql;
+  return st;
 }
 
 export interface OpcionesDeLote {
@@ -87,15 +100,19 @@ export async function insertRecordingPoints(
   { unaVez = false }: OpcionesDeLote = {},
 ): Promise<boolean> {
   if (points.length === 0) return true;
-  const rows = points.map((p) => pointRow(activityId, p));
   const db = await open();
   // The location task's usual batch: the check and the rows in one statement, which SQLite
   // applies whole or not at all, so it needs no transaction around it. On the phone each
   // statement is a trip to the native side, and this runs for every batch of a recording.
-  if (!unaVez && rows.length <= FILAS_CON_CONTROL) {
-    const r = await db.runAsync(sentenciaDeLote(rows.length), [...rows.flat(), activityId]);
+  if (!unaVez && points.length <= FILAS_CON_CONTROL) {
+    // The values go straight into one list: building rows and flattening them cost more than the insert.
+    const valores: SqlValue[] = [];
+    for (const p of points) valoresDeFila(valores, activityId, p);
+    valores.push(activityId);
+    const r = await (await sentenciaDeLote(db, points.length)).runAsync(valores);
     return r.changes > 0;
   }
+  const rows = points.map((p) => pointRow(activityId, p));
   return db.transaction(async (tx) => {
     const a = await tx.getFirstAsync<{ status: string }>('SELECT status FROM activities WHERE id = ?', [activityId]);
     if (!a || a.status === 'finished') return false;
@@ -123,6 +140,65 @@ export async function getPoints(activityId: string): Promise<TrackPoint[]> {
      FROM points WHERE activity_id = ? ORDER BY timestamp ASC, id ASC`,
     [activityId],
   );
+}
+
+/**
+ * The activity's fixes stored after the row `desdeId` (0 reads them all, in time order; later
+ * ones come in the order they were stored), and the id of the last row read: a screen that shows
+ * a recording reads only what the location task added since its last reload.
+ */
+export async function getPointsAfter(activityId: string, desdeId: number): Promise<{ points: TrackPoint[]; ultimoId: number }> {
+  const db = await open();
+  const filas =
+    desdeId > 0
+      ? // The row ids of the newest fixes, not the activity's index: the read stays as short as what was added.
+        await db.getAllAsync<TrackPoint & { id: number }>(
+          `SELECT id, lat, lng, altitude, accuracy, speed, heart_rate AS heartRate, cadence, timestamp, net
+           FROM points WHERE id > ? AND +activity_id = ? ORDER BY id ASC`,
+          [desdeId, activityId],
+        )
+      : await db.getAllAsync<TrackPoint & { id: number }>(
+          `SELECT id, lat, lng, altitude, accuracy, speed, heart_rate AS heartRate, cadence, timestamp, net
+           FROM points WHERE activity_id = ? ORDER BY timestamp ASC, id ASC`,
+          [activityId],
+        );
+  let ultimoId = desdeId;
+  const points = filas.map(({ id, lat, lng, altitude, accuracy, speed, heartRate, cadence, timestamp, net }) => {
+    if (id > ultimoId) ultimoId = id;
+    return { lat, lng, altitude, accuracy, speed, heartRate, cadence, timestamp, net };
+  });
+  return { points, ultimoId };
+}
+
+/** The positions of an activity's points, in no particular order: all a check against places needs. */
+export async function posicionesDe(activityId: string): Promise<{ lat: number; lng: number; altitude: number | null }[]> {
+  const db = await open();
+  return db.getAllAsync('SELECT lat, lng, altitude FROM points WHERE activity_id = ?', [activityId]);
+}
+
+export interface CajaDePuntos {
+  activityId: string;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The box around each activity's points, worked out by SQLite; activities without points have none. */
+export async function cajasDePuntos(activityIds: readonly string[]): Promise<CajaDePuntos[]> {
+  const db = await open();
+  const cajas: CajaDePuntos[] = [];
+  for (let i = 0; i < activityIds.length; i += MAX_VALUES_PER_STATEMENT) {
+    const ids = activityIds.slice(i, i + MAX_VALUES_PER_STATEMENT);
+    cajas.push(
+      ...(await db.getAllAsync<CajaDePuntos>(
+        `SELECT activity_id AS activityId, MIN(lat) AS minLat, MAX(lat) AS maxLat, MIN(lng) AS minLng, MAX(lng) AS maxLng
+         FROM points WHERE activity_id IN (${ids.map(() => '?').join(', ')}) GROUP BY activity_id`,
+        ids,
+      )),
+    );
+  }
+  return cajas;
 }
 
 export async function countPoints(activityId: string): Promise<number> {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { pequenos } from '@/testing/accesible';
-import { kv, kvSnapshot, resetKv } from '@/testing/kv';
+import { failKvOn, kv, kvSnapshot, resetKv } from '@/testing/kv';
 import { EstadisticasInicio } from './EstadisticasInicio';
 import type { PeriodKind } from './periodos';
 
@@ -93,6 +93,14 @@ describe('home statistics block', () => {
     await tocar('Horas');
     expect(screen.getByText('Horas por año')).toBeTruthy();
     expect(prefs()).toEqual({ periodo: 'anio', grafico: 'lineas', metrica: 'tiempo' });
+  });
+
+  it('a change after a failed read of the stored preferences changes only its own field', async () => {
+    await kv.setItem('inicio-prefs', JSON.stringify({ periodo: 'anio', grafico: 'lineas', metrica: 'salidas' }));
+    failKvOn({ op: 'getItem', key: 'inicio-prefs', times: 1 });
+    await render(<Bloque lista={[salida(0)]} />);
+    await tocar('Horas');
+    await waitFor(() => expect(prefs()).toEqual({ periodo: 'anio', grafico: 'lineas', metrica: 'tiempo' }));
   });
 
   it('a column older than the oldest outing can be picked; then only the forward arrow works', async () => {

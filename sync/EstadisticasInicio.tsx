@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDistance, formatDuration, formatElevation } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation } from '@/core/formato';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
 import { Card, compacto, HOLGURA } from '@/core/ui';
@@ -54,7 +54,13 @@ export function EstadisticasInicio({
     });
   }, [vigencia]);
 
-  const guardar = (cambio: Partial<HomePrefs>) => void guardarPrefs({ periodo, grafico, metrica, ...cambio });
+  // Only what the user chose in this visit goes over the stored choices: after a read that failed,
+  // the fields shown are defaults, not what is kept.
+  const elegidas = useRef<Partial<HomePrefs>>({});
+  const guardar = (cambio: Partial<HomePrefs>) => {
+    elegidas.current = { ...elegidas.current, ...cambio };
+    void guardarPrefs(elegidas.current);
+  };
 
   const e = estadisticas(lista, periodo, elegido, metrica);
   const m = metricaDe(metrica);
@@ -115,7 +121,7 @@ export function EstadisticasInicio({
         </View>
 
         <View style={styles.totales}>
-          <Celda valor={formatDistance(e.totales.distancia)} rotulo="Distancia" />
+          <Celda valor={formatDistanceCentesimas(e.totales.distancia)} rotulo="Distancia" />
           <Celda valor={formatElevation(e.totales.desnivel)} rotulo="Desnivel +" />
           <Celda valor={formatDuration(e.totales.tiempo)} rotulo="Tiempo" />
         </View>
@@ -209,7 +215,7 @@ export function EstadisticasInicio({
           <Text style={styles.cabezaTexto}>Desde que empezaste</Text>
           <View style={[styles.totales, { marginTop: spacing.sm }]}>
             <Celda valor={String(e.historico.salidas)} rotulo="Salidas" grande />
-            <Celda valor={formatDistance(e.historico.distancia)} rotulo="Distancia" grande />
+            <Celda valor={formatDistanceCentesimas(e.historico.distancia)} rotulo="Distancia" grande />
             <Celda valor={formatElevation(e.historico.desnivel)} rotulo="Desnivel +" grande />
           </View>
         </Card>

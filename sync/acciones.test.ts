@@ -11,7 +11,7 @@ import { files } from '@/platform/files';
 import { withEmptyStore } from '@/testing/freshStore';
 import type { FailureSpec } from '@/platform/backend-local';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
-import { resetKv } from '@/testing/kv';
+import { failKvOn, resetKv } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
 import { usarSitio } from '@/testing/sitio';
 import {
@@ -23,6 +23,7 @@ import {
   elegirPortada,
   guardarCambiosDeActividad,
 } from './acciones';
+import { CLAVE_BORRADOS } from './borrados';
 import { LIMITE_NUBE_MS } from './carril';
 import { processQueue } from './cola';
 
@@ -512,11 +513,15 @@ describe('a cloud write whose answer came too late', () => {
     return { resultado, soltar: demora.soltar };
   }
 
-  it('a photo deleted after its document write timed out stays deleted once that write lands', async () => {
+  it.each([
+    ['', () => undefined],
+    [', also when the deletion to check could not be kept at first', () => void failKvOn({ key: CLAVE_BORRADOS, times: 2 })],
+  ])('a photo deleted after its document write timed out stays deleted once that write lands%s', async (_n, alBorrar) => {
     await subida('a1', [{ id: 'f0' }]);
     await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1.jpg'), takenAt: Date.now() });
     const { resultado, soltar } = await tardia({ op: 'set', path: 'activities/a1/photos/f1' }, () => processQueue(ana, { perfil }));
     expect(resultado).toMatchObject({ ok: true, valor: { photos: 0, errors: [expect.stringMatching(/^foto f1: /)] } });
+    alBorrar();
     expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: null });
     soltar();
     await esperarQue(() => true);

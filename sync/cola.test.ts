@@ -152,8 +152,10 @@ describe('whose rows a run takes', () => {
   });
 
   it('leaves another account alone and gives an owner-less activity to the signed-in user', async () => {
-    await actividadTerminada('de-beto', { usuario: beto, fotos: [{ id: 'fb' }], campos: { visibility: 'public', prop_estado: 'quiere' } });
+    await actividadTerminada('de-beto', { usuario: beto, fotos: [{ id: 'fb' }, { id: 'fb-trabada' }], campos: { visibility: 'public', prop_estado: 'quiere' } });
     await actividadTerminada('sin-dueno', { usuario: null, inicio: 5 });
+    // Beto's stuck photo is his to count, not Ana's.
+    for (let i = 0; i < 3; i++) await markPhotoError('fb-trabada', 'falló');
     const r = await processQueue(ana);
     expect(r).toEqual({ activities: 1, updates: 0, photos: 0, photosTrabadas: 0, reparadas: 0, errors: [] });
     expect(await getActivity('de-beto')).toMatchObject({ synced: 0, prop_estado: 'quiere' });
@@ -502,7 +504,9 @@ describe('a run started for one account', () => {
     retenido.soltar();
     await corrida;
     expect(sitio.pedidos().filter((p) => p.uid !== ana)).toEqual([]);
-    expect((await getPhotos('a1')).map((f) => [f.uploaded, f.uploadTries])).toEqual([[0, 0], [0, 0]]);
+    // Stopped by the other account, the photo on its way has not failed a try.
+    const fotos = [...(await getPhotos('a1')), ...(await getPhotos('a2'))];
+    expect(fotos.map((f) => [f.uploaded, f.uploadTries])).toEqual([[0, 0], [0, 0], [0, 0]]);
 
     await entrar('ana@correo.ar');
     expect(await processQueue(ana, { perfil })).toMatchObject({ photos: 3, errors: [] });

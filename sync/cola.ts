@@ -5,6 +5,7 @@
 import { enOrden } from '@/async/enOrden';
 import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
+import { hayInternet } from '@/core/red';
 import { doc, getDoc } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { leerRed } from '@/platform/network';
@@ -84,7 +85,7 @@ export const subenFotos = (): boolean => STORAGE_ENABLED || FOTOS_EN_SITIO;
 export async function connection(): Promise<ConnectionState> {
   try {
     const r = await leerRed();
-    return { online: r.conectado && r.internet !== false, wifi: r.wifi, tipo: r.tipo ?? null };
+    return { online: hayInternet(r), wifi: r.wifi, tipo: r.tipo ?? null };
   } catch {
     return { online: false, wifi: false, tipo: null };
   }
@@ -302,10 +303,9 @@ export async function subirFotosPendientes(
  */
 export async function pendingCount(uid?: string | null): Promise<PendingCounts> {
   const [todasNuevas, todasEditadas, todasFotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
-  const mia = (dueno: string | null | undefined) => !dueno || dueno === uid;
-  const nuevas = todasNuevas.filter((a) => mia(a.user_id));
-  const editadas = todasEditadas.filter((a) => mia(a.user_id));
-  const fotos = todasFotos.filter((f) => mia(f.userId));
+  const nuevas = todasNuevas.filter((a) => esDeLaCuenta(a, uid));
+  const editadas = todasEditadas.filter((a) => esDeLaCuenta(a, uid));
+  const fotos = todasFotos.filter((f) => esDeLaCuenta({ user_id: f.userId }, uid));
   const hay = subenFotos();
   return {
     activities: nuevas.length + editadas.length,

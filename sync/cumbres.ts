@@ -1,7 +1,7 @@
 import { conTiempoLimite } from '@/async/conTiempo';
 import { enOrden } from '@/async/enOrden';
 import { sigueFresco } from '@/core/frescura';
-import { cambiarJson, escribirJson, LecturaFallida, leerGuardado, leerJson, SIN_CAMBIOS } from '@/core/kvJson';
+import { cambiarJson, escribirJson, esObjeto, LecturaFallida, leerGuardado, leerJson, SIN_CAMBIOS } from '@/core/kvJson';
 import { kv } from '@/platform/kv';
 import { fetchHttp } from '@/platform/http';
 import { cumbreValida, type Summit, type SummitAchievement } from './pasoPorCumbres';
@@ -44,8 +44,7 @@ async function pedirLista(sitio: string): Promise<Summit[]> {
  * cannot be matched (no finite position, a height that is not a number) are left out.
  */
 export async function listaDeCumbres(sitio: string, { forzar = false }: { forzar?: boolean } = {}): Promise<Summit[]> {
-  const guardada = await leerJson<ListaGuardada>(CLAVE_LISTA);
-  const copia = guardada && typeof guardada === 'object' ? guardada : null;
+  const copia = await leerJson(CLAVE_LISTA, esObjeto<ListaGuardada>);
   const fresca = typeof copia?.cuando === 'number' && copia.cuando !== 0 && sigueFresco(copia.cuando, FRESCURA_LISTA_MS);
   if (fresca && !forzar) return validas(copia?.lista);
   try {

@@ -2,7 +2,7 @@
 // into the home list, with a copy kept for use without connection.
 import { db } from '@/core/firebase';
 import { sigueFresco } from '@/core/frescura';
-import { leerJson, escribirJson } from '@/core/kvJson';
+import { escribirJson, esLista, leerJson } from '@/core/kvJson';
 import { imagenPropia } from '@/core/imagenes';
 import { esSegmento } from '@/core/segmento';
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentData } from '@/platform/backend';
@@ -114,9 +114,8 @@ export async function actividadesDeLaNube(
     );
     lista = snap.docs.map((d) => deNube(d.id, d.data()));
   } catch {
-    const guardada = await leerJson<unknown>(claveHistorial(uid));
+    const filas = (await leerJson(claveHistorial(uid), esLista<CloudHistoryRow>)) ?? [];
     // A copy kept by an earlier version may hold covers from any host.
-    const filas = Array.isArray(guardada) ? (guardada as CloudHistoryRow[]) : [];
     return { lista: filas.map((f) => ({ ...f, coverUrl: imagenPropia(f?.coverUrl) })), deCache: true };
   }
   memoria = { uid, cuando: Date.now(), lista };

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { serialised, type SqlDatabase, type SqlParams } from '../platform/sqlite-serial';
 
-export type { SqlDatabase, SqlExecutor, SqlParams, SqlValue, RunResult } from '../platform/sqlite-serial';
+export type { SqlDatabase, SqlExecutor, SqlParams, SqlStatement, SqlValue, RunResult } from '../platform/sqlite-serial';
 
 // Real SQLite files for tests, behind the same async interface as the phone's driver.
 // Each folder made here is removed when the test process ends.
@@ -85,7 +85,11 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
     }
     return st;
   };
-  const bind = (params?: SqlParams) => (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+  // Most statements bind no bytes: the list is copied only when one does.
+  const bind = (params?: SqlParams) => {
+    const ps = params ?? [];
+    return ps.some((v) => v instanceof Uint8Array) ? ps.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v)) : ps;
+  };
   return serialised({
     async execAsync(sql) {
       if (retenidas.length > 0) await llegada(sql);
@@ -107,6 +111,18 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
       if (retenidas.length > 0) await llegada(sql);
       sentencias += 1;
       return sameRealm(() => preparar(sql).all(...bind(params))) as T[];
+    },
+    async prepareAsync(sql) {
+      const st = sameRealm(() => raw.prepare(sql));
+      return {
+        async runAsync(params?: SqlParams) {
+          if (retenidas.length > 0) await llegada(sql);
+          sentencias += 1;
+          const r = sameRealm(() => st.run(...bind(params)));
+          return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+        },
+        async finalizeAsync() {},
+      };
     },
     async closeAsync() {
       sameRealm(() => raw.close());

@@ -96,6 +96,48 @@ export function totalDistance(points: readonly Fix[] | null | undefined, opcione
 /** A counted step of the filtered walk: its length and the times of the fixes at both ends. */
 export type AlContarPaso = (metros: number, desdeMs: number | null, hastaMs: number | null) => void;
 
+/** Where the filtered walk stands: the metres counted and the last anchored (smoothed) fix. */
+interface Caminante {
+  total: number;
+  aLat: number;
+  aLng: number;
+  aPrec: number;
+  aT: number | null;
+}
+
+/**
+ * One step of the filtered walk to the smoothed position `lat`, `lng` of `p`: counted when it
+ * clears the fixes' accuracy, is not a jump and is not impossibly fast.
+ */
+function pisar(c: Caminante, primero: boolean, lat: number, lng: number, p: Fix, anclaMin: number, alContar?: AlContarPaso): void {
+  const prec = precision(p);
+  const t = tiempo(p);
+  if (!primero) {
+    const necesario = Math.max(anclaMin, FACTOR_PRECISION * Math.max(c.aPrec, prec));
+    // Without a time on both ends neither the jump nor the speed test can be made.
+    const dt = c.aT !== null && t !== null ? (t - c.aT) / 1000 : null;
+    // When even the upper bound passes no test, the step is a short move: skip the trigonometry.
+    const cota = cotaSuperior(c.aLat, c.aLng, lat, lng);
+    if (cota < necesario && cota <= SALTO_M && (dt === null || !(dt > 0) || cota / dt <= VELOCIDAD_MAXIMA)) return;
+    const d = haversineGrados(c.aLat, c.aLng, lat, lng);
+    let contar = true;
+    if (dt !== null) {
+      if (d > SALTO_M && dt < SALTO_MS / 1000) contar = false;
+      else if (dt > 0 && d / dt > VELOCIDAD_MAXIMA) contar = false;
+    }
+    if (contar) {
+      // Short moves stay unanchored, so they add up until they clear the needed step.
+      if (d < necesario) return;
+      c.total += d;
+      alContar?.(d, c.aT, t);
+    }
+  }
+  c.aLat = lat;
+  c.aLng = lng;
+  c.aPrec = prec;
+  c.aT = t;
+}
+
 /**
  * The walk behind `totalDistance`, telling `alContar` each step it counts, in order; returns the
  * same total. Whatever is measured along a track (the kilometre splits) follows these steps, so it
@@ -115,11 +157,7 @@ export function recorrerPasos(
   if (n < 2) return 0;
   const suavizar = n >= 3;
 
-  let total = 0;
-  let aLat = 0;
-  let aLng = 0;
-  let aPrec = 0;
-  let aT: number | null = null;
+  const c: Caminante = { total: 0, aLat: 0, aLng: 0, aPrec: 0, aT: null };
   for (let i = 0; i < n; i++) {
     const p = pts[i];
     let lat = p.lat;
@@ -136,32 +174,75 @@ export function recorrerPasos(
         lng = (pts[i - 1].lng + p.lng + pts[i + 1].lng) / 3;
       }
     }
-    const prec = precision(p);
-    const t = tiempo(p);
-    if (i > 0) {
-      const necesario = Math.max(anclaMin, FACTOR_PRECISION * Math.max(aPrec, prec));
-      // Without a time on both ends neither the jump nor the speed test can be made.
-      const dt = aT !== null && t !== null ? (t - aT) / 1000 : null;
-      // When even the upper bound passes no test, the step is a short move: skip the trigonometry.
-      const cota = cotaSuperior(aLat, aLng, lat, lng);
-      if (cota < necesario && cota <= SALTO_M && (dt === null || !(dt > 0) || cota / dt <= VELOCIDAD_MAXIMA)) continue;
-      const d = haversineGrados(aLat, aLng, lat, lng);
-      let contar = true;
-      if (dt !== null) {
-        if (d > SALTO_M && dt < SALTO_MS / 1000) contar = false;
-        else if (dt > 0 && d / dt > VELOCIDAD_MAXIMA) contar = false;
-      }
-      if (contar) {
-        // Short moves stay unanchored, so they add up until they clear the needed step.
-        if (d < necesario) continue;
-        total += d;
-        alContar?.(d, aT, t);
-      }
-    }
-    aLat = lat;
-    aLng = lng;
-    aPrec = prec;
-    aT = t;
+    pisar(c, i === 0, lat, lng, p, anclaMin, alContar);
   }
+  const total = c.total;
   return total;
+}
+
+/**
+ * `totalDistance` of a track that only grows, kept up as fixes are added: each `agregar` walks
+ * only the new fixes and the few before them that a new neighbour still changes (the smoothing
+ * and the bounce test look one fix ahead), so a long recording is not measured again from its
+ * start at every reload. `total()` equals `totalDistance` of every fix added, in that order.
+ */
+export function distanciaCreciente(opciones?: OpcionesDistancia) {
+  const anclaMin = opciones?.anclaMin ?? ANCLA_MIN_M;
+  // The usable fixes, and how many of them have a final say on being kept (all but the newest).
+  const usables: Fix[] = [];
+  // The kept fixes whose place in the list no later fix changes.
+  const firmes: Fix[] = [];
+  // The walk over the first `pisados` kept fixes, which no later fix changes either.
+  const c: Caminante = { total: 0, aLat: 0, aLng: 0, aPrec: 0, aT: null };
+  let pisados = 0;
+
+  const suavizado = (pts: readonly Fix[], i: number, n: number): [number, number] => {
+    const p = pts[i];
+    if (n < 3) return [p.lat, p.lng];
+    if (i === 0) return [(p.lat + pts[1].lat) / 2, (p.lng + pts[1].lng) / 2];
+    if (i === n - 1) return [(pts[i - 1].lat + p.lat) / 2, (pts[i - 1].lng + p.lng) / 2];
+    return [(pts[i - 1].lat + p.lat + pts[i + 1].lat) / 3, (pts[i - 1].lng + p.lng + pts[i + 1].lng) / 3];
+  };
+
+  return {
+    agregar(nuevos: readonly Fix[]): void {
+      for (const p of nuevos) {
+        if (!usable(p)) continue;
+        usables.push(p);
+        const u = usables.length;
+        // The fix before the newest now has both neighbours: whether it is a bounce is settled.
+        if (u === 2) firmes.push(usables[0]);
+        else if (u >= 3) {
+          const [a, b, d] = [usables[u - 3], usables[u - 2], p];
+          const rebote = esSalto(a, b) && esSalto(b, d) && haversine(a, d) < SALTO_M;
+          if (!rebote) firmes.push(b);
+        }
+      }
+      // A kept fix is walked for good once the one after it is settled too (its smoothing reads
+      // it) and the list is long enough to be smoothed.
+      const n = firmes.length + (usables.length > 0 ? 1 : 0);
+      if (n < 3) return;
+      while (pisados < firmes.length - 1) {
+        const [lat, lng] = suavizado(firmes, pisados, Number.POSITIVE_INFINITY);
+        pisar(c, pisados === 0, lat, lng, firmes[pisados], anclaMin);
+        pisados++;
+      }
+    },
+    total(): number {
+      const ultimo = usables[usables.length - 1];
+      const n = firmes.length + (ultimo ? 1 : 0);
+      if (n < 2) return 0;
+      // Two fixes are neither smoothed nor tested for a bounce.
+      if (n < 3) return recorrerPasos([...firmes, ultimo], undefined, { anclaMin });
+      // The rest of the walk on a copy, with the newest fix as the track's end.
+      const resto: Caminante = { ...c };
+      const base = pisados - 1;
+      const pts = [...firmes.slice(base), ultimo];
+      for (let k = pisados; k < n; k++) {
+        const [lat, lng] = suavizado(pts, k - base, n - base);
+        pisar(resto, false, lat, lng, pts[k - base], anclaMin);
+      }
+      return resto.total;
+    },
+  };
 }

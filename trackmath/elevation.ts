@@ -73,3 +73,60 @@ export function elevationGain(points: readonly WithAltitude[], umbral = UMBRAL_D
   // Math.round takes halves upward, the rounding used for every whole figure we show.
   return { gain: Math.round(gain), loss: Math.round(loss) };
 }
+
+/**
+ * `elevationGain` of a track that only grows, kept up as fixes are added: a smoothed altitude is
+ * settled once its window holds the fixes after it, so each `agregar` goes over only the new
+ * fixes and the half window before them. `total()` equals `elevationGain` of every fix added.
+ */
+export function desnivelCreciente(umbral = UMBRAL_DESNIVEL_M) {
+  const h = Math.floor(VENTANA_ALTURA / 2);
+  const alts: number[] = [];
+  // The count over the smoothed altitudes settled so far.
+  let gain = 0;
+  let loss = 0;
+  let ref = NaN;
+  let hechos = 0;
+
+  const media = (i: number): number => {
+    let suma = 0;
+    let cuenta = 0;
+    for (let j = Math.max(0, i - h); j <= Math.min(alts.length - 1, i + h); j++) {
+      const a = alts[j];
+      if (!Number.isNaN(a)) {
+        suma += a;
+        cuenta++;
+      }
+    }
+    return cuenta > 0 ? suma / cuenta : NaN;
+  };
+  const contar = (e: { gain: number; loss: number; ref: number }, v: number): void => {
+    if (Number.isNaN(v)) return;
+    if (Number.isNaN(e.ref)) {
+      e.ref = v;
+      return;
+    }
+    const diff = v - e.ref;
+    if (diff >= umbral) {
+      e.gain += diff;
+      e.ref = v;
+    } else if (diff <= -umbral) {
+      e.loss -= diff;
+      e.ref = v;
+    }
+  };
+
+  return {
+    agregar(nuevos: readonly WithAltitude[]): void {
+      for (const p of nuevos) alts.push(typeof p.altitude === 'number' ? p.altitude : NaN);
+      const e = { gain, loss, ref };
+      for (; hechos + h < alts.length; hechos++) contar(e, media(hechos));
+      ({ gain, loss, ref } = e);
+    },
+    total(): { gain: number; loss: number } {
+      const e = { gain, loss, ref };
+      for (let i = hechos; i < alts.length; i++) contar(e, media(i));
+      return { gain: Math.round(e.gain), loss: Math.round(e.loss) };
+    },
+  };
+}

@@ -1,8 +1,8 @@
 export type { Fix, LatLng, WithAltitude, WithTime } from './types';
 export { haversine } from './haversine';
-export { recorrerPasos, totalDistance } from './distance';
+export { distanciaCreciente, recorrerPasos, totalDistance } from './distance';
 export type { AlContarPaso, OpcionesDistancia } from './distance';
-export { elevationGain, smoothAltitudes } from './elevation';
+export { desnivelCreciente, elevationGain, smoothAltitudes } from './elevation';
 export { avgPace } from './pace';
 export { simplify, simplifyAtMost, simplifyTo } from './simplify';
 export { boundingBox } from './bounds';

@@ -221,6 +221,26 @@ describe('profile editing', () => {
     expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'x'.repeat(100), bio: 'x'.repeat(1000), zone: 'x'.repeat(200) });
   });
 
+  it('a save that lands after the user left the screen moves them nowhere', async () => {
+    const r = await editar();
+    const freno = retencion();
+    failBackend({ op: 'set', path: new RegExp(`^users/${uid}$`), code: '', esperar: freno.esperar });
+    await escribir('Zona (opcional)', 'Raco');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+      await freno.llegada;
+    });
+    // Back, then into the editor again: the first save must not take the user out of this one.
+    await act(async () => router.back());
+    await act(async () => router.push('/profile/edit'));
+    await waitFor(() => expect(r.ruta()).toBe('/profile/edit'));
+    await act(async () => freno.soltar());
+    // The save ends with the profile read again, which the open editor takes in.
+    await waitFor(() => expect(screen.getByLabelText('Zona (opcional)').props.value).toBe('Raco'));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(r.ruta()).toBe('/profile/edit');
+  });
+
   it('a profile load that ends after the screen opened fills only the fields not typed in meanwhile', async () => {
     const carga = retencion();
     failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable', once: true, esperar: carga.esperar });

@@ -5,10 +5,12 @@ import type { Regla } from './tipos';
 import {
   TOPE_ANUNCIO,
   TOPE_BIO,
+  TOPE_BYTES_IMAGEN,
   TOPE_DESCRIPCION_GRUPO,
   TOPE_NOMBRE,
   TOPE_NOMBRE_RECORRIDO,
   TOPE_NOTAS,
+  TOPE_PUNTOS_COPIA,
   TOPE_TEXTO_MENSAJE,
   TOPE_TITULO,
   TOPE_USUARIO,
@@ -43,9 +45,9 @@ const esta = (campo: string): Expr => en(campo, R.claves(entrante));
 /** A server time written by this very request. */
 const ahora = (campo: string): Expr => igual(nuevo(campo), hora);
 
-/** A JPEG data URL whose estimated size (three quarters of its length) is at most 409600 bytes. */
+/** A JPEG data URL whose estimated size (three quarters of its length) is at most `TOPE_BYTES_IMAGEN`. */
 const imagen = (x: Expr): Expr =>
-  y(es(x, 'string'), cmp('<=', R.tamano(x), 546133), R.coincide(x, 'data:image/jpeg;base64,[A-Za-z0-9+/=]*'));
+  y(es(x, 'string'), cmp('<=', R.tamano(x), Math.floor((TOPE_BYTES_IMAGEN * 4) / 3)), R.coincide(x, 'data:image/jpeg;base64,[A-Za-z0-9+/=]*'));
 
 const VISIBILIDADES = ['public', 'friends', 'private'];
 const NOMBRE = TOPE_NOMBRE;
@@ -146,7 +148,7 @@ const paquete = y(
   es(nuevo('elevationLoss'), 'number'),
   texto(nuevo('puntos'), PUNTOS),
   textoN(nuevoN('alturas'), PUNTOS),
-  entero(nuevo('cantidadPuntos'), 1, 20000),
+  entero(nuevo('cantidadPuntos'), 1, TOPE_PUNTOS_COPIA),
   igual(nuevo('from'), yo),
   texto(nuevo('fromName'), NOMBRE),
   es(nuevo('at'), 'number'),
@@ -460,7 +462,7 @@ const rutaValida = y(
   es(nuevo('elevationLoss'), 'number'),
   texto(nuevo('puntos'), PUNTOS),
   textoN(nuevoN('alturas'), PUNTOS),
-  entero(nuevo('cantidadPuntos'), 0, 20000),
+  entero(nuevo('cantidadPuntos'), 0, TOPE_PUNTOS_COPIA),
   igual(nuevo('visibility'), 'private'),
   es(nuevo('createdAt'), 'number'),
   ahora('updatedAt'),

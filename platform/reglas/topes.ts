@@ -14,3 +14,7 @@ export const TOPE_TEXTO_MENSAJE = 1000;
 export const TOPE_ANUNCIO = 500;
 /** The name of a shared track or a route, and a route's origin. */
 export const TOPE_NOMBRE_RECORRIDO = 500;
+/** Points of a shared track or of a route's cloud copy. */
+export const TOPE_PUNTOS_COPIA = 20000;
+/** Bytes of a small JPEG kept in a document (an avatar, a group's photo). */
+export const TOPE_BYTES_IMAGEN = 409600;

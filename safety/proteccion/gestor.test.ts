@@ -2,7 +2,7 @@
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '@/platform/backend';
 import { kv } from '@/platform/kv';
-import { failKvOn, kvCalls, kvSnapshot, resetKv } from '@/testing/kv';
+import { failKvOn, kvCalls, kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
 import { usarSitio } from '@/testing/sitio';
 import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
 import type { MapaAcotado } from '@/site/acotado';
@@ -398,6 +398,16 @@ describe('extension', () => {
 });
 
 describe('closing', () => {
+  it('anotarCierre resolves once the close is stored, before it is sent', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    slowKvWrites(20);
+    const { anotado, enviado } = await g.anotarCierre('llegue');
+    expect(anotado).toBe(true);
+    expect(guardado()).toMatchObject({ fase: 'ninguna', cola: [{ accion: 'llegue', cuerpo: { id: 1001 } }] });
+    expect(await enviado).toEqual({ enviado: true, pendiente: false });
+  });
+
   it.each(['llegue', 'cancelar'] as const)('%s closes the plan by its id and leaves no key behind', async (accion) => {
     const g = nuevoGestor();
     await g.iniciar(salida());
@@ -557,6 +567,14 @@ describe('another account signed in on the phone', () => {
     expect(enviados('iniciar').map((p) => [p.uid, p.campos.usuario_nombre])).toEqual([[uid, 'Ana']]);
   });
 
+  it('another account’s close ahead in the queue does not hold back the signed-in account’s', async () => {
+    const deBeto = { accion: 'llegue' as const, cuerpo: { id: 7 }, desdeMs: T0 - MIN, uid: otro };
+    await almacen.guardar({ ...estadoInicial(), cola: [deBeto, { accion: 'cancelar', cuerpo: { id: 8 }, desdeMs: T0, uid }] });
+    await gestorDeLaApp().sincronizar();
+    expect([porCuenta('llegue'), porCuenta('cancelar')]).toEqual([[], [[uid, 8]]]);
+    expect(guardado()?.cola).toEqual([deBeto]);
+  });
+
   it('a new outing of another account leaves the earlier plan’s cancel to its owner', async () => {
     await gestorDeLaApp().iniciar(salida());
     await entrar('beto@ejemplo.com');
@@ -601,6 +619,12 @@ describe('restart', () => {
     // Once the store answers, the queued close goes out.
     await nuevoGestor().sincronizar();
     expect(enviados('llegue').map((p) => p.campos.id)).toEqual([1001]);
+  });
+
+  it('a damaged state reads as nothing stored, and the next start mends it', async () => {
+    await kv.setItem(CLAVE_SALIDA_SERVIDOR, '{roto');
+    expect((await nuevoGestor().iniciar(salida())).nivel).toBe('protegido');
+    expect(guardado()).toMatchObject({ fase: 'activa', id: 1001 });
   });
 
   it('a corrupt or unreadable state reads as nothing registered', async () => {
@@ -746,6 +770,26 @@ describe('a new outing while an earlier one is open', () => {
     await g.sincronizar();
     expect(enviados('extender')).toEqual([]);
     expect(enviados('iniciar')[1].campos.limite).toBe(L1 + MIN);
+  });
+});
+
+describe('a close noted while the start waits for the session', () => {
+  it('keeps the start from leaving', async () => {
+    let soltar!: () => void;
+    const sesion = new Promise<void>((r) => (soltar = r));
+    let esperando = false;
+    const cuenta = () => {
+      esperando = true;
+      return sesion.then(() => uid);
+    };
+    const g = crearGestor({ llamar, almacen, ahora: () => ahoraMs, cuenta });
+    const inicio = g.iniciar(salida());
+    await hasta(() => esperando);
+    expect((await g.anotarCierre('cancelar')).anotado).toBe(true);
+    soltar();
+    expect(await inicio).toEqual({ nivel: 'ninguno', texto: '' });
+    await hasta(() => guardado() === null);
+    expect(intentos).not.toContain('iniciar');
   });
 });
 

@@ -1,72 +1,43 @@
 import { enOrden } from '@/async/enOrden';
+import { sigueFresco } from '@/core/frescura';
 import { randomUUID } from '@/platform/random';
 import type { Almacen } from './almacen';
-import { intentar, reintentable, type Cuerpo, type IdPlan, type Llamar } from './transporte';
+import {
+  copia,
+  anotarDesenlace,
+  cuerpoDe,
+  esExtension,
+  esNumero,
+  estadoInicial,
+  idDe,
+  plegar,
+  RECHAZO_POR_DEFECTO,
+  textoDe,
+  type Evento,
+  type ProtectionStart,
+  type ProtectionState,
+  type QueuedAction,
+} from './plegar';
+import { intentar, reintentable, type Cuerpo, type Llamar } from './transporte';
+
+export {
+  estadoInicial,
+  plegar,
+  RECHAZO_POR_DEFECTO,
+  type AccionEnCola,
+  type Desenlace,
+  type Evento,
+  type Fase,
+  type Posicion,
+  type ProtectionStart,
+  type ProtectionState,
+  type QueuedAction,
+} from './plegar';
 
 /** Least time between two heartbeat rounds. */
 export const LATIDO_CADA_MS = 300000;
 /** Least time between two start attempts made from heartbeats. */
 export const INICIO_CADA_MS = 60000;
-
-export type Fase = 'ninguna' | 'pendiente' | 'activa' | 'rechazada' | 'perdida';
-
-/** What an outing hands over when it asks the service to watch it. */
-export interface ProtectionStart {
-  contactoNombre: string;
-  contactoTel: string;
-  usuarioNombre: string;
-  senderoNombre: string;
-  limiteMs: number;
-  margenMin: number;
-  lat?: number | null;
-  lon?: number | null;
-}
-
-export type AccionEnCola = 'extender' | 'llegue' | 'cancelar';
-
-export interface QueuedAction {
-  accion: AccionEnCola;
-  cuerpo: Cuerpo;
-  /** When it was queued; with `accion` it names the item. */
-  desdeMs: number;
-  /** The account whose plan it speaks for; absent when that was not known. */
-  uid?: string;
-}
-
-/** How a queued item ended once it left the queue. */
-export interface Desenlace {
-  accion: AccionEnCola;
-  desdeMs: number;
-  ok: boolean;
-  error: string | null;
-}
-
-/** Outcomes kept: the extension that asks for its own is a few operations behind at most. */
-const DESENLACES = 10;
-
-export interface Posicion {
-  lat: number;
-  lng: number;
-  ts: number;
-}
-
-export interface ProtectionState {
-  fase: Fase;
-  id: IdPlan | null;
-  /** The account that asked for the plan: only its session may register, feed or close it. */
-  uid: string | null;
-  inicio: ProtectionStart | null;
-  /** The phone's own name for the newest start, unique to it (a close leaves it). */
-  ref: string | null;
-  intentoInicio: boolean;
-  ultimoLatidoMs: number | null;
-  ultimoLatidoOkMs: number | null;
-  ultimaPos: Posicion | null;
-  cola: QueuedAction[];
-  /** The newest last. */
-  desenlaces: Desenlace[];
-  error: string | null;
-}
 
 export type NivelProteccion = 'ninguno' | 'pendiente' | 'no' | 'protegido';
 
@@ -131,25 +102,6 @@ export interface OpcionesGestor {
   nuevaRef?: () => string;
 }
 
-export const RECHAZO_POR_DEFECTO = 'el servidor no aceptó la salida.';
-
-export function estadoInicial(): ProtectionState {
-  return {
-    fase: 'ninguna',
-    id: null,
-    uid: null,
-    inicio: null,
-    ref: null,
-    intentoInicio: false,
-    ultimoLatidoMs: null,
-    ultimoLatidoOkMs: null,
-    ultimaPos: null,
-    cola: [],
-    desenlaces: [],
-    error: null,
-  };
-}
-
 /**
  * The fields of `iniciar`; the start position goes only when both coordinates are numbers. `ref`
  * names the start, so that a close sent before its answer reaches the plan it may have opened (a
@@ -206,80 +158,19 @@ function partePosicion(okMs: number | null, ahoraMs: number): string {
   return ` Última posición enviada: ${hace}.`;
 }
 
-/** Whether a close has a plan to close on the server. */
-function planAbierto(e: ProtectionState): boolean {
-  return e.fase === 'activa' || e.fase === 'perdida' || (e.fase === 'pendiente' && e.intentoInicio);
-}
-
 /** Whether the account signed in (`actual`) may speak for what `uid` owns. */
 function esDe(uid: string | null | undefined, actual: string | null): boolean {
   return !uid || uid === actual;
 }
 
-function conDuenio(item: QueuedAction, uid: string | null): QueuedAction {
-  return uid ? { ...item, uid } : item;
-}
-
 /** Whether `ms` have passed since `desde`; a clock set back behind `desde` counts as passed. */
 function pasaron(ahoraMs: number, desde: number | null, ms: number): boolean {
-  if (!esNumero(desde)) return true;
-  const d = ahoraMs - desde;
-  return d < 0 || d >= ms;
+  return !esNumero(desde) || !sigueFresco(desde, ms, ahoraMs);
 }
 
-/** What a close does to the state: the plan ends at once and, when it was open, its close is queued. */
-function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeMs: number): void {
-  if (e.cola.some((q) => q.accion === accion && q.desdeMs === desdeMs)) return;
-  const abierto = planAbierto(e);
-  const id = e.id;
-  const ref = e.ref;
-  e.fase = 'ninguna';
-  e.id = null;
-  e.inicio = null;
-  e.intentoInicio = false;
-  e.ultimaPos = null;
-  e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
-  // Without the id, the start's own name: the plan it opened, even one that lands after this close.
-  const cuerpo = id !== null && id !== undefined ? { id } : ref ? { ref } : {};
-  if (abierto) e.cola.push(conDuenio({ accion, cuerpo, desdeMs }, e.uid));
-  e.uid = null;
-}
-
-/** What an extension does to the state: queued for the watched plan, or carried by a pending start. */
-function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number): void {
-  if (e.fase === 'pendiente' && e.inicio) {
-    // Not registered yet: the start, when it goes through, carries the newest limit.
-    e.inicio = { ...e.inicio, limiteMs };
-    return;
-  }
-  const limite = Math.round(limiteMs);
-  if (e.fase !== 'activa' || e.cola.some((q) => esExtension(q, limite, desdeMs))) return;
-  e.cola = e.cola.filter((q) => q.accion !== 'extender');
-  e.cola.push(conDuenio({ accion: 'extender', cuerpo: { limite }, desdeMs }, e.uid));
-}
-
-/**
- * What a start does to the state: an earlier plan still open gets its cancel queued (it would
- * alarm the contact about an outing the user left behind) and the new plan is pending.
- */
-function aplicarInicio(e: ProtectionState, inicio: ProtectionStart, ref: string, desdeMs: number): void {
-  if (e.ref === ref) return;
-  if (planAbierto(e)) aplicarCierre(e, 'cancelar', desdeMs);
-  Object.assign(e, {
-    ...estadoInicial(),
-    fase: 'pendiente',
-    inicio,
-    ref,
-    // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
-    // over. One without id waits while the new start is pending and is dropped once the site takes
-    // it (which closes the earlier plan, and the close would end the new one); should the site
-    // refuse the new start, it still goes to the earlier plan.
-    cola: e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar'),
-  } satisfies ProtectionState);
-}
-
-function esExtension(q: QueuedAction, limite: number, desdeMs: number): boolean {
-  return q.accion === 'extender' && q.desdeMs === desdeMs && cuerpoDe(q).limite === limite;
+/** Folds `evento` onto the state an operation holds, in place. */
+function doblar(e: ProtectionState, evento: Evento): void {
+  Object.assign(e, plegar(e, evento));
 }
 
 interface Intencion {
@@ -374,7 +265,8 @@ export function crearGestor({
    * Stores the user's word at once. When the kept state cannot be read nothing is written over it:
    * the word waits in memory and the next operation that reads the state stores it. Whether stored.
    */
-  function anotar(aplicar: (e: ProtectionState) => void): Promise<boolean> {
+  function anotar(evento: Evento): Promise<boolean> {
+    const aplicar = (e: ProtectionState) => doblar(e, evento);
     return enAlmacen(async () => {
       const i: Intencion = { n: ++marca, aplicar, escrita: false };
       intenciones.push(i);
@@ -395,20 +287,13 @@ export function crearGestor({
     // Stored before it leaves: once sent, the plan may open on the site whatever the phone hears
     // back, and a close noted meanwhile (or after a kill) must go to it.
     if (!e.intentoInicio) {
-      e.intentoInicio = true;
+      doblar(e, { tipo: 'inicioEnviado' });
       await guardar(e);
+      // The user's words noted meanwhile are folded in by now: a start they closed is not sent.
+      if (e.fase !== 'pendiente') return proteccion(e, ahoraMs);
     }
-    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!, e.ref), e.uid);
-    if (r.ok) {
-      e.fase = 'activa';
-      e.id = idDelPlan(r.json);
-      e.error = null;
-    } else if (reintentable(r)) {
-      e.error = null;
-    } else {
-      e.fase = 'rechazada';
-      e.error = textoDe(r.json.error) ?? RECHAZO_POR_DEFECTO;
-    }
+    const intento = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!, e.ref), e.uid);
+    doblar(e, { tipo: 'inicioRespondido', intento });
     await guardar(e);
     return proteccion(e, ahoraMs);
   }
@@ -471,7 +356,7 @@ export function crearGestor({
     await vaciarCola(e, e.uid);
     const estado = await reintentarInicio(e, ahoraMs);
     // Refused, the new start replaced nothing: the closes kept for earlier plans go now.
-    if ((e.fase as Fase) === 'rechazada' && e.cola.length > 0) {
+    if ((e.fase as string) === 'rechazada' && e.cola.length > 0) {
       await vaciarCola(e, e.uid);
       await guardar(e);
     }
@@ -506,9 +391,7 @@ export function crearGestor({
     const cuerpo: Cuerpo = { lat: ultima.lat, lon: ultima.lng, cuando: Math.round(ultima.ts) };
     // A level outside 0..1 is a reading gone wrong: sent, the site would refuse every heartbeat.
     if (esNumero(bateria) && bateria >= 0 && bateria <= 1) cuerpo.bateria = Math.round(bateria * 100);
-    const r = await intentar(llamar, 'latido', cuerpo, e.uid);
-    if (r.ok) e.ultimoLatidoOkMs = ahoraMs;
-    else if (r.status === 404 && r.json.codigo === 'sin_plan') e.fase = 'perdida';
+    doblar(e, { tipo: 'latidoRespondido', intento: await intentar(llamar, 'latido', cuerpo, e.uid), ahoraMs });
     await guardar(e);
   }
 
@@ -564,15 +447,7 @@ export function crearGestor({
     motivo: string | null = null,
   ): { anotado: Promise<boolean>; enviado: Promise<ResultadoCierre> } {
     const desdeMs = ahora();
-    const anotado = anotar((e) => {
-      const habia = e.fase !== 'ninguna';
-      aplicarCierre(e, accion, desdeMs);
-      // Said on the panel until the outing ends, so nobody takes the outing for watched.
-      if (motivo && habia) {
-        e.fase = 'rechazada';
-        e.error = motivo;
-      }
-    });
+    const anotado = anotar({ tipo: 'cierre', accion, desdeMs, motivo });
     const enviado = enFila(async () => {
       await anotado;
       return cerrar(accion, desdeMs);
@@ -586,7 +461,7 @@ export function crearGestor({
       // leaves the start for the next synchronisation.
       const desdeMs = ahora();
       const ref = nuevaRef();
-      const anotado = anotar((e) => aplicarInicio(e, inicio, ref, desdeMs));
+      const anotado = anotar({ tipo: 'inicio', inicio, ref, desdeMs });
       return enFila(async () => {
         await anotado;
         return iniciar(ref);
@@ -595,7 +470,7 @@ export function crearGestor({
     latido: (l) => enFila(() => latido(l)),
     extender: (limiteMs) => {
       const desdeMs = ahora();
-      const anotado = anotar((e) => aplicarExtension(e, limiteMs, desdeMs));
+      const anotado = anotar({ tipo: 'extension', limiteMs, desdeMs });
       return enFila(async () => {
         await anotado;
         return extender(limiteMs, desdeMs);
@@ -617,45 +492,9 @@ export function crearGestor({
   };
 }
 
-/**
- * A state an operation may change without touching the one kept: the lists are copied, and the
- * objects inside (position, start, items) are replaced by the operations, never changed in place.
- */
-function copia(e: ProtectionState): ProtectionState {
-  return { ...e, cola: [...e.cola], desenlaces: [...e.desenlaces] };
-}
-
-function anotarDesenlace(e: ProtectionState, item: QueuedAction, ok: boolean, error: string | null): void {
-  e.desenlaces = [...e.desenlaces, { accion: item.accion, desdeMs: item.desdeMs, ok, error }].slice(-DESENLACES);
-}
-
 function ultimo<T>(lista: T[], cumple: (x: T) => boolean): T | undefined {
   const i = ultimoIndice(lista, cumple);
   return i >= 0 ? lista[i] : undefined;
-}
-
-function idDelPlan(json: Record<string, unknown>): IdPlan | null {
-  const plan = json.plan;
-  if (!plan || typeof plan !== 'object') return null;
-  const id = (plan as Record<string, unknown>).id;
-  return typeof id === 'string' || typeof id === 'number' ? id : null;
-}
-
-function cuerpoDe(item: QueuedAction): Cuerpo {
-  const c: unknown = item.cuerpo;
-  return c && typeof c === 'object' && !Array.isArray(c) ? (c as Cuerpo) : {};
-}
-
-function idDe(item: QueuedAction): unknown {
-  return cuerpoDe(item).id ?? null;
-}
-
-function textoDe(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() ? v : null;
-}
-
-function esNumero(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
 }
 
 function ultimoIndice<T>(lista: T[], cumple: (x: T) => boolean): number {

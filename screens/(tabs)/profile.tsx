@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { Alert, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { buscarActualizacion, descargar, versionActual } from '@/core/actualizacion';
 import { FOTOS_EN_SITIO, SITIO_URL, STORAGE_ENABLED } from '@/core/firebase';
-import { formatDistance, formatDuration, formatElevation } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Label, Screen, Title } from '@/core/ui';
@@ -144,7 +144,7 @@ export default function Profile() {
         <Card>
           <View style={styles.filaTotales}>
             <Total valor={String(totales.count)} rotulo="Salidas" />
-            <Total valor={formatDistance(totales.distance)} rotulo="Distancia" />
+            <Total valor={formatDistanceCentesimas(totales.distance)} rotulo="Distancia" />
           </View>
           <View style={[styles.filaTotales, { marginTop: spacing.md }]}>
             <Total valor={formatElevation(totales.elevation)} rotulo="Desnivel +" />

@@ -5,7 +5,7 @@ import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { guardarError } from '@/core/errores';
-import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation, formatPace } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { TIPOS, tipo } from '@/core/tipos';
@@ -15,7 +15,7 @@ import { vigilarPosicion } from '@/platform/location';
 import { capturePhoto, MAX_PHOTOS_PER_ACTIVITY, recuperarFotosPendientes } from '@/recording/fotos';
 import { crearGrabacion, type Grabacion } from '@/recording/grabacion';
 import { Herramientas } from '@/recording/Herramientas';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { PanelSeguridad } from '@/recording/PanelSeguridad';
 import {
   AVISO_SIN_SEGUNDO_PLANO,
@@ -27,7 +27,7 @@ import {
 } from '@/recording/pantallaGrabar';
 import { perfilDe, type ClavePerfil } from '@/recording/perfiles';
 import { gpsQuality, type GpsLevel } from '@/recording/tracking';
-import { avgPace, elevationGain, totalDistance } from '@/trackmath';
+import { avgPace } from '@/trackmath';
 
 const RECARGA_MS = 2000;
 const RELOJ_MS = 1000;
@@ -197,8 +197,7 @@ function Record() {
   }, [g]);
 
   const kind = tipo(e.activityType);
-  const distancia = totalDistance(e.points);
-  const { gain } = elevationGain(e.points);
+  const { distancia, desnivel: gain } = e;
   const ritmo = avgPace(distancia, e.elapsed);
   const permitido = inicioPermitido(accuracy);
   const enReposo = e.status === 'idle';
@@ -218,7 +217,7 @@ function Record() {
         />
       </View>
       <View style={styles.metricas}>
-        <Metric value={formatDistance(distancia)} label="Distancia" />
+        <Metric value={formatDistanceCentesimas(distancia)} label="Distancia" />
         <Metric value={formatDuration(e.elapsed)} label="Tiempo" />
       </View>
       <View style={styles.metricas}>

@@ -2,12 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { compacto, HOLGURA, Screen } from '@/core/ui';
+import { useUnaPorClave } from '@/core/unaPorClave';
 import { crearVigencia } from '@/core/vigencia';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { importRoutesFromFiles } from '@/routes/importar';
 import { rutasConMapa } from '@/routes/mapas';
 import {
@@ -151,23 +152,20 @@ export default function Routes() {
   }, [uid, recargar]);
 
   // Packages whose save is under way: a second tap on the same one does nothing.
-  const guardando = useRef(new Set<string>()).current;
+  const unaPorPaquete = useUnaPorClave();
   const guardarRecibido = useCallback(
-    async (t: SharedTrack) => {
-      if (guardando.has(t.id)) return;
-      guardando.add(t.id);
-      try {
-        await guardarEnMisRutas(t, uid);
-        if (uid) await descartarRecibido(uid, t.id);
-        setRecibidos((xs) => xs.filter((x) => x.id !== t.id));
-        await recargar();
-      } catch (e) {
-        Alert.alert('No se pudo guardar', mensajeDe(e));
-      } finally {
-        guardando.delete(t.id);
-      }
-    },
-    [uid, recargar, guardando],
+    (t: SharedTrack) =>
+      unaPorPaquete(t.id, async () => {
+        try {
+          await guardarEnMisRutas(t, uid);
+          if (uid) await descartarRecibido(uid, t.id);
+          setRecibidos((xs) => xs.filter((x) => x.id !== t.id));
+          await recargar();
+        } catch (e) {
+          Alert.alert('No se pudo guardar', mensajeDe(e));
+        }
+      }),
+    [uid, recargar, unaPorPaquete],
   );
 
   const descartar = useCallback(
@@ -265,7 +263,7 @@ export default function Routes() {
                       <Text numberOfLines={1} style={styles.itemTitulo}>
                         {t.name}
                       </Text>
-                      <Text style={styles.itemDetalle}>{`${formatDistance(t.distance)} · de ${t.fromName}`}</Text>
+                      <Text style={styles.itemDetalle}>{`${formatDistanceCentesimas(t.distance)} · de ${t.fromName}`}</Text>
                     </View>
                     <Pressable accessibilityRole="button" accessibilityLabel={`Guardar ${t.name}`} onPress={() => void guardarRecibido(t)} hitSlop={8} style={styles.circulo}>
                       <Ionicons name="bookmark-outline" size={18} color={colors.onAccent} />

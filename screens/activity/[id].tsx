@@ -9,7 +9,7 @@ import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { abrirUrl } from '@/platform/urls';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { esDeLaCuenta, getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint } from '@/store';
 import { asegurarSubida, borrarActividadEnTodosLados, dejarSoloEnLaWeb } from '@/sync/acciones';
 import { ALTO_GRAFICO, alertaDeSubida, perfilDeAltura, urlPortal, urlVideo, visibilidadDeDetalle } from '@/sync/detalle';

@@ -3,6 +3,7 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEnPantalla } from '@/core/enPantalla';
 import { useAuth } from '@/core/sesion';
 import { VolverConTitulo } from '@/core/cabecera';
 import { colors, radius, spacing } from '@/core/theme';
@@ -28,6 +29,7 @@ export default function DetalleGrupo() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = typeof param === 'string' ? param : '';
   const router = useRouter();
+  const enPantalla = useEnPantalla();
   const insets = useSafeAreaInsets();
   const { user, profile, avatarLocal } = useAuth();
   const uid = user?.uid ?? null;
@@ -129,7 +131,7 @@ export default function DetalleGrupo() {
         text: 'Salir',
         style: 'destructive',
         onPress: async () => {
-          if (await correr(() => salirDelGrupo(id, uid), 'No se pudo salir')) router.back();
+          if ((await correr(() => salirDelGrupo(id, uid), 'No se pudo salir')) && enPantalla()) router.back();
         },
       },
     ]);

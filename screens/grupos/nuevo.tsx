@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEnPantalla } from '@/core/enPantalla';
 import { useAuth } from '@/core/sesion';
 import { VolverConTitulo } from '@/core/cabecera';
 import { colors, spacing } from '@/core/theme';
@@ -21,6 +22,7 @@ export default function NuevoGrupo() {
   const [ocupado, setOcupado] = useState(false);
   // The flag in state reaches the button only after a render; a fast second tap must not create twice.
   const enCurso = useRef(false);
+  const enPantalla = useEnPantalla();
 
   async function crear() {
     if (!user || enCurso.current) return;
@@ -29,7 +31,7 @@ export default function NuevoGrupo() {
     try {
       const creador = { uid: user.uid, displayName: profile?.displayName ?? null };
       const id = await crearGrupo({ nombre, descripcion, zona }, creador);
-      router.replace(`/grupos/${id}`);
+      if (enPantalla()) router.replace(`/grupos/${id}`);
     } catch (e) {
       Alert.alert('No se pudo crear el grupo', explicarError(e));
     } finally {

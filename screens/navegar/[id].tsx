@@ -5,7 +5,7 @@ import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { guardarError } from '@/core/errores';
-import { formatDistance, formatDuration } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { TIPO_POR_DEFECTO } from '@/core/tipos';
@@ -15,14 +15,15 @@ import { vigilarPosicion } from '@/platform/location';
 import { randomUUID } from '@/platform/random';
 import { cerrarSalidaYAlarmas } from '@/recording/alarma';
 import { Herramientas } from '@/recording/Herramientas';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { descartarGrabacion, puntosAlParar, terminarGrabacion } from '@/recording/cierre';
 import { YA_GRABANDO } from '@/recording/pantallaGrabar';
+import { crearPistaEnVivo } from '@/recording/pistaEnVivo';
 import { grabacionEnCurso, requestLocationPermissions, setActiveActivity, startTracking } from '@/recording/tracking';
 import { cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, VIBRACION_DESVIO } from '@/routes/seguir';
 import { ofrecerAviso } from '@/safety/contacto';
 import { marcarAvisoPendiente, marcarSalida } from '@/safety/salida';
-import { createActivity, getPoints, getRoute, getRoutePoints, type Route, type RoutePoint, type TrackPoint } from '@/store';
+import { createActivity, getRoute, getRoutePoints, type Route, type RoutePoint, type TrackPoint } from '@/store';
 import { acumuladas, type RouteProgress } from '@/trackmath';
 
 type Pos = { lat: number; lng: number; accuracy: number | null };
@@ -53,6 +54,7 @@ function Navegar() {
   const [transcurrido, setTranscurrido] = useState(0);
 
   const seguimiento = useRef(SEGUIMIENTO_INICIAL);
+  const pistaViva = useRef(crearPistaEnVivo());
   const trazado = useRef<{ puntos: RoutePoint[]; cum: number[] } | null>(null);
   const inicioGrabacion = useRef<number | null>(null);
   const abiertaEn = useRef(Date.now());
@@ -181,9 +183,10 @@ function Navegar() {
     const reloj = setInterval(() => {
       if (inicioGrabacion.current !== null) setTranscurrido(Math.floor((Date.now() - inicioGrabacion.current) / 1000));
     }, 1000);
+    // Only the fixes stored since the last reload are read.
     const cargar = () =>
-      void getPoints(actividadId).then(
-        (p) => abierta.current && setGrabados(p),
+      void pistaViva.current.recargar(actividadId).then(
+        (p) => abierta.current && setGrabados(p.points),
         () => undefined,
       );
     cargar();
@@ -288,7 +291,7 @@ function Navegar() {
         </View>
         <View style={styles.datos}>
           <Dato valor={`${cifras.porcentaje}%`} etiqueta="Del recorrido" />
-          <Dato valor={formatDistance(cifras.falta)} etiqueta="Falta" />
+          <Dato valor={formatDistanceCentesimas(cifras.falta)} etiqueta="Falta" />
           <Dato valor={cifras.desvio} etiqueta="Del sendero" alerta={alerta} />
         </View>
         <Herramientas

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Visibility } from '@/core/perfil';
+import { useEnPantalla } from '@/core/enPantalla';
 import { useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { mensajeDe } from '@/core/translate';
@@ -18,6 +19,7 @@ const TEXTO_PERMISO: Record<FuenteAvatar, string> = {
 
 export default function EditProfile() {
   const router = useRouter();
+  const enPantalla = useEnPantalla();
   const { user, profile, privateLoadFailed, avatarLocal, saveProfile, guardarAvatar } = useAuth();
   const [nombre, setNombre] = useState('');
   const [usuario, setUsuario] = useState('');
@@ -97,7 +99,7 @@ export default function EditProfile() {
         sex: undefined,
         defaultVisibility: visibilidad,
       });
-      router.back();
+      if (enPantalla()) router.back();
     } catch (e) {
       Alert.alert('No se pudo guardar', mensajeDe(e));
     } finally {

@@ -3,11 +3,11 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDateTime, formatDistance, formatElevation } from '@/core/formato';
+import { formatDateTime, formatDistanceCentesimas, formatElevation } from '@/core/formato';
 import { colors, font, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { ClimaSendero } from '@/routes/ClimaSendero';
 import { antesDeSeguir, origenDeRuta, puntoMasAlto, textoCursoListo } from '@/routes/detalle';
 import { FichaSinSenal } from '@/routes/FichaSinSenal';
@@ -157,7 +157,7 @@ export default function RouteDetail() {
           <MapTrack points={puntos} />
         </View>
         <Card style={styles.stats}>
-          <Stat valor={formatDistance(ruta.distance)} etiqueta="Distancia" />
+          <Stat valor={formatDistanceCentesimas(ruta.distance)} etiqueta="Distancia" />
           <Stat valor={ruta.source === 'drawn' ? '—' : formatElevation(ruta.elevationGain)} etiqueta="Desnivel +" />
           <Stat valor={String(puntos.length)} etiqueta="Puntos" />
         </Card>

@@ -8,19 +8,18 @@ import {
   CLAVE_YO,
   MAP_STYLE,
   anclaDe,
-  cajaDe,
   esEncuadrable,
   fotosConPosicion,
   imagenDeFoto,
   lineaDe,
   pasoDeCentrado,
   pasoDeEncuadre,
+  trazoCreciente,
   vistaInicialDe,
   type FotoMapa,
   type PuntoMapa,
 } from './mapa';
 
-export { MAP_STYLE } from './mapa';
 
 export interface MapTrackProps<F extends FotoMapa = FotoMapa> {
   /** The track, drawn as a solid line from 2 points on. */
@@ -62,9 +61,10 @@ export function MapTrack<F extends FotoMapa = FotoMapa>({
   encuadreKey = null,
   botonCentrarme,
 }: MapTrackProps<F>) {
-  const linea = useMemo(() => lineaDe(points), [points]);
+  // A recording's track grows at every reload: only its new points are added to the line and box.
+  const [trazo] = useState(trazoCreciente);
+  const { linea, caja } = useMemo(() => trazo(points), [trazo, points]);
   const borrador = useMemo(() => lineaDe(draftPoints), [draftPoints]);
-  const caja = useMemo(() => cajaDe(points), [points]);
   const fotos = useMemo(() => fotosConPosicion(photos), [photos]);
   const encuadrable = esEncuadrable(caja, navegable, encuadreKey);
   const claveCaja = caja ? caja.join(',') : null;

@@ -1,6 +1,6 @@
 import { appConfig } from '@/platform/appConfig';
 import type { Caja, LngLat, VistaInicial } from '@/platform/map';
-import { boundingBox } from '@/trackmath/bounds';
+import { boundingBox, type BoundingBox } from '@/trackmath/bounds';
 
 // What the track map works out from its props: lines, box, markers, anchor, initial view and the
 // camera steps of framing and centring. Plain functions, so they are tested without a map.
@@ -47,10 +47,52 @@ export function lineaDe(puntos: readonly PuntoMapa[]): GeoJSON.Feature<GeoJSON.L
 
 /** The points' box, or null without points or when it spans under `SPAN_MINIMO` both ways. */
 export function cajaDe(puntos: readonly PuntoMapa[]): Caja | null {
-  const b = boundingBox(puntos);
+  return cajaDeLimites(boundingBox(puntos));
+}
+
+function cajaDeLimites(b: BoundingBox | null): Caja | null {
   if (!b) return null;
   if (b.maxLat - b.minLat < SPAN_MINIMO && b.maxLng - b.minLng < SPAN_MINIMO) return null;
   return [b.minLng, b.minLat, b.maxLng, b.maxLat];
+}
+
+/**
+ * `lineaDe` and `cajaDe` of a track that grows between calls (a recording reloaded every few
+ * seconds): when the points given extend the last ones, only the new points are added to the line
+ * and the box; other points are worked out afresh.
+ */
+export function trazoCreciente(): (puntos: readonly PuntoMapa[]) => {
+  linea: GeoJSON.Feature<GeoJSON.LineString> | null;
+  caja: Caja | null;
+} {
+  let previos: readonly PuntoMapa[] = [];
+  let coordenadas: GeoJSON.Position[] = [];
+  let limites: BoundingBox | null = null;
+  return (puntos) => {
+    const n = previos.length;
+    const sigue = n > 0 && puntos.length >= n && puntos[0] === previos[0] && puntos[n - 1] === previos[n - 1];
+    const desde = sigue ? n : 0;
+    if (!sigue) limites = null;
+    const nuevos = puntos.slice(desde);
+    // A new array each time, so a line already handed to the map never changes under it.
+    coordenadas = (sigue ? coordenadas : []).concat(nuevos.map((p) => [p.lng, p.lat]));
+    const b = boundingBox(nuevos);
+    if (b) {
+      limites = limites
+        ? {
+            minLat: Math.min(limites.minLat, b.minLat),
+            maxLat: Math.max(limites.maxLat, b.maxLat),
+            minLng: Math.min(limites.minLng, b.minLng),
+            maxLng: Math.max(limites.maxLng, b.maxLng),
+          }
+        : b;
+    }
+    previos = puntos;
+    return {
+      linea: coordenadas.length >= 2 ? { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coordenadas } } : null,
+      caja: cajaDeLimites(limites),
+    };
+  };
 }
 
 function numero(v: unknown): v is number {
