@@ -6,7 +6,7 @@
 //   npx tsx bench/sol.bench.ts
 
 import SunCalc from 'suncalc';
-import { estadoDeLuz, proximoAtardecer, solDelDia } from '../recording/sol';
+import { estadoDeLuz, proximoAtardecer, solDelDia } from '../trackmath/sol';
 import { medidor } from './benchConfig';
 
 const LAT = -26.8241;

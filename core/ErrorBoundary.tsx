@@ -106,7 +106,7 @@ export class ErrorBoundary extends Component<Props, State> {
 const styles = StyleSheet.create({
   pantalla: { padding: 24, paddingTop: 56 },
   caja: { marginTop: 16, borderWidth: 1, borderColor: colors.danger, borderRadius: 12, padding: 12 },
-  error: { color: colors.danger, fontWeight: '700' },
+  error: { color: colors.dangerText, fontWeight: '700' },
   pila: { flex: 1, marginVertical: 16 },
   mono: { fontFamily: MONO, fontSize: 11, color: colors.textDim },
 });

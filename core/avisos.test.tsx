@@ -12,7 +12,7 @@ import {
 } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { simularEstado } from '@/testing/appState';
-import { kvSnapshot, resetKv } from '@/testing/kv';
+import { failKvOn, kvSnapshot, resetKv, retenerLectura } from '@/testing/kv';
 import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { fallarSonido, resetSonidos, sonidos } from '@/testing/sound';
 import { resetVibraciones, vibraciones } from '@/testing/vibration';
@@ -112,9 +112,10 @@ describe('unread counts', () => {
     await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 2, g2: 1 }));
     expect([sonidos.reproducciones, vibraciones.length]).toEqual([1, 1]);
 
-    // A track the user shared: the counter grows, the user is the last sender.
+    // A track the user shared: the counter grows, the user is the last sender; only the others' message is unread.
     await act(async () => updateDoc(doc(dbAdmin(), 'groups', 'g2'), { messageCount: 3, lastMessageBy: uid }));
-    await waitFor(() => expect(r.result.current.porGrupo.g2).toBe(2));
+    await waitFor(() => expect(leidosGuardados()).toEqual({ g1: 1, g2: 2 }));
+    expect(r.result.current.porGrupo).toEqual({ g1: 2, g2: 1 });
     expect(sonidos.reproducciones).toBe(1);
 
     await act(async () => simularEstado('background'));
@@ -219,6 +220,29 @@ describe('read state', () => {
     await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 1, g2: 1 }));
   });
 
+  it('what the user writes is read, also after the app closed with the chat open', async () => {
+    uid = await cuenta();
+    await guardarLeidos({ g1: 5, ana_beto: 2 });
+    await grupo('g1', 5);
+    await privado('ana_beto', 3);
+    let r = await montar();
+    await waitFor(() => expect(r.result.current.porPrivado).toEqual({ ana_beto: 1 }));
+    // A share from the share screen: Beto's message stays unread, the user's own is not.
+    await act(async () => privado('ana_beto', 4, uid));
+    await waitFor(() => expect(leidosGuardados()).toMatchObject({ ana_beto: 3 }));
+    expect(r.result.current.total).toBe(1);
+
+    // Writing in an open chat, then the app is closed without leaving the chat.
+    await act(async () => r.result.current.abrirChat('g1'));
+    await act(async () => grupo('g1', 6, uid));
+    await asentar();
+    await r.unmount();
+    await grupo('g1', 7);
+    r = await montar();
+    await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 1 }));
+    expect(r.result.current.total).toBe(2);
+  });
+
   it('marcarLeido of a chat never shown stores 0 for it; a map without the chat stays the same value', async () => {
     uid = await cuenta();
     await guardarLeidos({ g1: 0 });
@@ -237,11 +261,7 @@ describe('read state', () => {
     await kv.setItem(claveLeidos(uid), JSON.stringify({ g1: 9, g3: 7 }));
     await grupo('g1', 12);
     let soltar!: () => void;
-    const leer = kv.getItem.bind(kv);
-    const espera = jest.spyOn(kv, 'getItem').mockImplementation(async (clave) => {
-      if (clave === claveLeidos(uid)) await new Promise<void>((s) => (soltar = s));
-      return leer(clave);
-    });
+    retenerLectura(claveLeidos(uid), () => new Promise<void>((s) => (soltar = s)));
     const r = await renderHook(() => useAvisos(), { wrapper });
     await act(async () => {
       await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
@@ -258,7 +278,32 @@ describe('read state', () => {
       await marcado;
     });
     expect(leidosGuardados()).toEqual({ g1: 12, g3: 7 });
-    espera.mockRestore();
+  });
+
+  it('a read of the stored baselines that fails is not written over: the marking reads them again first', async () => {
+    uid = await cuenta();
+    await guardarLeidos({ g1: 9, g3: 7 });
+    await grupo('g1', 12);
+    failKvOn({ op: 'getItem', key: claveLeidos(uid), times: 1 });
+    const r = await montar();
+    await act(() => r.result.current.marcarLeido('g1'));
+    expect(leidosGuardados()).toEqual({ g1: 12, g3: 7 });
+    // The stored baselines count from then on.
+    await act(async () => grupo('g1', 14));
+    await waitFor(() => expect(r.result.current.porGrupo).toEqual({ g1: 2 }));
+  });
+
+  it('a marking whose read fails too is kept and stored with the next one', async () => {
+    uid = await cuenta();
+    await guardarLeidos({ g1: 9, g3: 7 });
+    await grupo('g1', 12);
+    await grupo('g2', 5);
+    failKvOn({ op: 'getItem', key: claveLeidos(uid), times: 2 });
+    const r = await montar();
+    await act(() => r.result.current.marcarLeido('g1'));
+    expect(leidosGuardados()).toEqual({ g1: 9, g3: 7 });
+    await act(() => r.result.current.marcarLeido('g2'));
+    expect(leidosGuardados()).toEqual({ g1: 12, g2: 5, g3: 7 });
   });
 
   it.each([

@@ -1,11 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { alCambiarEstado } from '@/platform/appState';
 import { collection, onSnapshot, query, where, type QueryDocumentSnapshot } from '@/platform/backend';
-import { kv } from '@/platform/kv';
 import { prepararSonido, type Sonido } from '@/platform/sound';
 import { vibrar } from '@/platform/vibration';
 import { db } from './firebase';
-import { escribirJson } from './kvJson';
+import { cambiarJson, esObjeto, leerGuardado } from './kvJson';
 import { useAuth } from './sesion';
 import { crearVigencia } from './vigencia';
 
@@ -50,12 +49,12 @@ export function textoDeInsignia(total: number): string | undefined {
   return total > 99 ? '99+' : String(Math.floor(total));
 }
 
-/** Stored read baselines; anything but an object of numbers reads as none. */
-export function leerBaselines(texto: string): Record<string, number> {
-  const v: unknown = JSON.parse(texto);
+/** Stored read baselines, the numbers of an object; anything else reads as none stored. */
+function baselinesDe(v: unknown): Record<string, number> | null {
+  const o = esObjeto(v);
+  if (!o) return null;
   const out: Record<string, number> = {};
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return out;
-  for (const [id, n] of Object.entries(v)) if (typeof n === 'number' && Number.isFinite(n)) out[id] = n;
+  for (const [id, n] of Object.entries(o)) if (typeof n === 'number' && Number.isFinite(n)) out[id] = n;
   return out;
 }
 
@@ -79,6 +78,8 @@ interface Interno {
   uid: string | null;
   /** Chat id to the messageCount the user has seen. */
   leidos: Record<string, number>;
+  /** Markings not stored yet (the stored baselines could not be read): stored with the next one. */
+  marcas: Record<string, number>;
   /** Chat id to the messageCount of the latest snapshot that held it. */
   ultimos: Record<string, number>;
   abierto: string | null;
@@ -104,6 +105,7 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
   const r = useRef<Interno>({
     uid: null,
     leidos: {},
+    marcas: {},
     ultimos: {},
     abierto: null,
     cargado: false,
@@ -149,16 +151,28 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       const previo = r[tipo];
       const nuevo: Record<string, number> = {};
       let sono = false;
+      let propiosLeidos = false;
       for (const d of docs) {
         const datos = d.data();
         const cuenta = contador(datos.messageCount);
+        const contada = r.ultimos[d.id];
         r.ultimos[d.id] = cuenta;
+        // What the user wrote is read: when the newest message is theirs, so is what came since the
+        // last count. A chat first counted in this session holds nothing of theirs that the stored
+        // baseline does not already take in: their messages were stored as read as they came.
+        const propios = datos.lastMessageBy === r.uid && contada !== undefined ? Math.max(0, cuenta - contada) : 0;
         const base = r.leidos[d.id];
         if (base === undefined || d.id === r.abierto) {
+          if (propios > 0 && base !== cuenta) propiosLeidos = true;
           r.leidos[d.id] = cuenta;
           continue;
         }
-        const sinLeer = Math.max(0, cuenta - base);
+        const leido = Math.min(cuenta, base + propios);
+        if (leido > base) {
+          r.leidos[d.id] = leido;
+          propiosLeidos = true;
+        }
+        const sinLeer = Math.max(0, cuenta - leido);
         if (sinLeer > 0) {
           nuevo[d.id] = sinLeer;
           if (sinLeer > (previo[d.id] ?? 0) && datos.lastMessageBy !== r.uid) sono = true;
@@ -167,8 +181,30 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       r[tipo] = mismos(previo, nuevo) ? previo : nuevo;
       publicar();
       if (sono && r.cargado && puedeSonar) senal();
+      // Stored at once, so a closed app does not count them again; before the load, storing would
+      // replace the stored baselines, and the count after it stores them.
+      if (propiosLeidos && r.cargado && r.uid) {
+        void cambiarJson(claveLeidos(r.uid), baselinesDe, (g) => ({ ...g, ...r.leidos })).catch(() => undefined);
+      }
     },
     [r, publicar, senal],
+  );
+
+  /** Takes the stored baselines as loaded (null: none stored) over those the snapshots set meanwhile. */
+  const adoptar = useCallback(
+    (guardados: Record<string, number> | null) => {
+      if (guardados !== null) r.leidos = { ...r.leidos, ...guardados, ...r.marcas };
+      r.cargado = true;
+      // A snapshot that came before the load counted against empty baselines and showed nothing
+      // unread; count it again against the stored ones, silently: those messages are not new.
+      if (guardados !== null) {
+        for (const tipo of ['grupos', 'privados'] as const) {
+          const docs = r.docs[tipo];
+          if (docs) evaluar(tipo, docs, false);
+        }
+      }
+    },
+    [r, evaluar],
   );
 
   // Per signed-in user: the stored baselines and the two live queries.
@@ -177,6 +213,7 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
     r.uid = uid;
     r.cargado = false;
     r.leidos = {};
+    r.marcas = {};
     r.ultimos = {};
     r.grupos = VACIO;
     r.privados = VACIO;
@@ -187,25 +224,9 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       return;
     }
     r.carga = (async () => {
-      let leidos: Record<string, number> | null;
-      try {
-        const texto = await kv.getItem(claveLeidos(uid));
-        leidos = texto ? leerBaselines(texto) : null;
-      } catch {
-        leidos = {};
-      }
-      if (!vigente()) return;
-      // Baselines a snapshot set meanwhile stay only when nothing was stored.
-      if (leidos !== null) r.leidos = leidos;
-      r.cargado = true;
-      // A snapshot that came before the load counted against empty baselines and showed nothing
-      // unread; count it again against the stored ones, silently: those messages are not new.
-      if (leidos !== null) {
-        for (const tipo of ['grupos', 'privados'] as const) {
-          const docs = r.docs[tipo];
-          if (docs) evaluar(tipo, docs, false);
-        }
-      }
+      const leido = await leerGuardado(claveLeidos(uid), baselinesDe);
+      // A read that failed leaves them unloaded: the next marking reads them again before it writes.
+      if (vigente() && leido.ok) adoptar(leido.valor);
     })();
 
     const ignorar = () => undefined;
@@ -227,7 +248,7 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       dejarGrupos();
       dejarPrivados();
     };
-  }, [uid, r, vigencia, publicar, evaluar]);
+  }, [uid, r, vigencia, publicar, evaluar, adoptar]);
 
   const aplicarMarca = useCallback(
     (id: string) => {
@@ -248,13 +269,25 @@ export function AvisosProvider({ children }: { children?: ReactNode }) {
       if (!r.cargado) {
         // Storing now would replace the stored baselines with the few this session has seen.
         await r.carga;
-        if (r.uid !== dueno || !r.cargado) return;
+        if (r.uid !== dueno) return;
         aplicarMarca(id);
       }
-      // A failed store loses only this marking.
-      await escribirJson(claveLeidos(dueno), r.leidos);
+      r.marcas[id] = r.leidos[id];
+      const cargado = r.cargado;
+      const marcas = { ...r.marcas };
+      let guardados: Record<string, number> | null;
+      try {
+        // Unloaded (their read failed), only the markings go over what is stored.
+        guardados = await cambiarJson(claveLeidos(dueno), baselinesDe, (g) => ({ ...g, ...(cargado ? r.leidos : marcas) }));
+      } catch {
+        // kept in memory for the next marking
+        return;
+      }
+      if (r.uid !== dueno) return;
+      for (const [k, n] of Object.entries(marcas)) if (r.marcas[k] === n) delete r.marcas[k];
+      if (!r.cargado) adoptar(guardados);
     },
-    [r, aplicarMarca],
+    [r, aplicarMarca, adoptar],
   );
 
   const abrirChat = useCallback(

@@ -10,7 +10,7 @@ export function VolverConTitulo({ titulo, style, children }: { titulo: string; s
   const router = useRouter();
   return (
     <View style={[styles.fila, style]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12} style={styles.volver}>
         <Ionicons name="chevron-back" size={26} color={colors.text} />
       </Pressable>
       <Text style={styles.titulo}>{titulo}</Text>
@@ -30,6 +30,8 @@ export function CabeceraConVolver({ titulo, icono }: { titulo: string; icono?: C
 }
 
 const styles = StyleSheet.create({
+  // the 24-dp arrow and its 12 dp of slop make the 48 dp a finger needs
+  volver: { minWidth: 24, minHeight: 24 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   cabecera: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
   titulo: { fontSize: 20, fontWeight: '800', color: colors.text },

@@ -1,6 +1,7 @@
 import { androidApiLevel } from '@/platform/device';
 import { uncaughtErrorHook } from '@/platform/errorHook';
 import { kv } from '@/platform/kv';
+import { leerJson } from './kvJson';
 
 export const CLAVE_ULTIMO_ERROR = 'pirkal:ultimoError';
 
@@ -61,15 +62,8 @@ export async function guardarError(error: unknown, contexto?: string | null, fat
 }
 
 /** The stored record, or null when there is none or it cannot be read. */
-export async function leerUltimoError(): Promise<ErrorRecord | null> {
-  try {
-    const texto = await kv.getItem(CLAVE_ULTIMO_ERROR);
-    if (!texto) return null;
-    const record: unknown = JSON.parse(texto);
-    return esObjeto(record) && !Array.isArray(record) ? (record as unknown as ErrorRecord) : null;
-  } catch {
-    return null;
-  }
+export function leerUltimoError(): Promise<ErrorRecord | null> {
+  return leerJson(CLAVE_ULTIMO_ERROR, (v) => (esObjeto(v) && !Array.isArray(v) ? (v as unknown as ErrorRecord) : null));
 }
 
 export async function limpiarUltimoError(): Promise<void> {

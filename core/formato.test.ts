@@ -2,13 +2,24 @@ import {
   defaultTitle,
   formatDate,
   formatDateTime,
-  formatDistance,
+  formatDistanceCentesimas,
+  formatDistanceDecimas,
   formatDuration,
+  textoRestante,
   formatElevation,
   formatPace,
 } from './formato';
 
-describe('formatDistance', () => {
+describe('formatDistanceDecimas', () => {
+  it.each([
+    [null, '—'], [NaN, '—'], [0, '0 m'], [999.4, '999 m'], [999.5, '1000 m'], [1000, '1,0 km'],
+    [1249, '1,2 km'], [1250, '1,3 km'], [1450, '1,5 km'], [12345, '12,3 km'], [99960, '100,0 km'],
+  ])('distance %p is %p', (m, texto) => {
+    expect(formatDistanceDecimas(m)).toBe(texto);
+  });
+});
+
+describe('formatDistanceCentesimas', () => {
   it.each([
     [null, '—'],
     [undefined, '—'],
@@ -24,8 +35,8 @@ describe('formatDistance', () => {
     [2500, '2.50 km'],
     [12345.678, '12.35 km'],
     [99995, '100.00 km'],
-  ])('formatDistance(%p) is %p', (m, texto) => {
-    expect(formatDistance(m)).toBe(texto);
+  ])('formatDistanceCentesimas(%p) is %p', (m, texto) => {
+    expect(formatDistanceCentesimas(m)).toBe(texto);
   });
 });
 
@@ -104,5 +115,15 @@ describe('dates in Tucumán time', () => {
     const [h, m] = hora.split(':').map(Number);
     // Tucumán is UTC-3 all year: the local hour decides, not the UTC one.
     expect(defaultTitle(Date.UTC(2026, 2, 14, h + 3, m))).toBe(titulo);
+  });
+});
+
+describe('time-left text', () => {
+  const [S, MIN, H] = [1000, 60000, 3600000];
+  it.each([
+    [-5000, '0 min'], [29999, '0 min'], [30000, '1 min'], [45 * MIN, '45 min'], [H - S, '1 h'], [61 * MIN, '1 h 01 min'],
+    [2 * H, '2 h'], [2 * H + 35 * MIN, '2 h 35 min'], [NaN, '0 min'],
+  ])('%p ms is %p', (ms, texto) => {
+    expect(textoRestante(ms)).toBe(texto);
   });
 });

@@ -14,7 +14,7 @@ function dosDigitos(n: number): string {
 }
 
 /** Metres under 1000 as "999 m"; from 1000 on, kilometres with two decimals and a point: "1.13 km". */
-export function formatDistance(m: number | null | undefined): string {
+export function formatDistanceCentesimas(m: number | null | undefined): string {
   if (!presente(m)) return SIN_DATO;
   if (m < 1000) return `${Math.round(m)} m`;
   // Hundredths of a km are tens of metres: dividing by 10 keeps an exact half exact (1005 m
@@ -22,6 +22,15 @@ export function formatDistance(m: number | null | undefined): string {
   const centesimas = Math.round(m / 10);
   const km = Math.floor(centesimas / 100);
   return `${km}.${dosDigitos(centesimas - km * 100)} km`;
+}
+
+/** "850 m" under a kilometre, else kilometres with one decimal and a comma: "1,3 km". */
+export function formatDistanceDecimas(metros: number | null | undefined): string {
+  if (!presente(metros)) return SIN_DATO;
+  if (metros < 1000) return `${Math.round(metros)} m`;
+  // Tenths of a km are hundreds of metres: dividing by 100 keeps an exact half exact.
+  const decimas = Math.round(metros / 100);
+  return `${Math.floor(decimas / 10)},${decimas % 10} km`;
 }
 
 /** "1:05:09" from one hour on, else "05:09"; negatives read 00:00. */
@@ -82,4 +91,13 @@ export function defaultTitle(startMs: number): string {
   if (h < 12) return 'Salida de la mañana';
   if (h < 19) return 'Salida de la tarde';
   return 'Salida de la noche';
+}
+
+/** "45 min", "1 h 01 min", "2 h"; never below "0 min". */
+export function textoRestante(ms: number): string {
+  const minutos = Number.isFinite(ms) ? Math.max(0, Math.round(ms / 60000)) : 0;
+  if (minutos < 60) return `${minutos} min`;
+  const h = Math.floor(minutos / 60);
+  const m = minutos % 60;
+  return m === 0 ? `${h} h` : `${h} h ${m < 10 ? `0${m}` : m} min`;
 }

@@ -3,8 +3,6 @@
 import { appConfig } from '@/platform/appConfig';
 import { proyectoDeLaNube, SITIO_URL } from './firebase';
 
-/** Folder under the site's base where the site serves uploaded photos. */
-export const CARPETA_FOTOS_SITIO = '/fotos-subidas/';
 const HOST_ALMACEN = 'firebasestorage.googleapis.com';
 const TOPE_DIRECCION = 2048;
 
@@ -33,15 +31,16 @@ function sinSalidas(ruta: string): boolean {
 }
 
 /**
- * The address when it names a picture on the app's own hosts (the site's photo folder, or the
- * hosted file storage of this build's project), else null: the caller shows its placeholder.
+ * The address when it names a picture on the app's own hosts (any path of the site, which keeps
+ * its photos where it likes and hands back their full address, or the hosted file storage of this
+ * build's project), else null: the caller shows its placeholder.
  */
 export function imagenPropia(url: unknown): string | null {
   if (typeof url !== 'string' || url.length > TOPE_DIRECCION) return null;
   const p = partes(url);
   if (!p || !sinSalidas(p.ruta)) return null;
   const sitio = partes(SITIO_URL);
-  if (sitio && p.origen === sitio.origen && p.ruta.startsWith(CARPETA_FOTOS_SITIO)) return url;
+  if (sitio && p.origen === sitio.origen) return url;
   const balde = proyectoDeLaNube(appConfig().extra)?.storageBucket;
   if (balde && p.origen === `https://${HOST_ALMACEN}` && p.ruta.startsWith(`/v0/b/${balde}/o/`)) return url;
   return null;

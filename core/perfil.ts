@@ -1,4 +1,5 @@
 // The user's profile as the session holds it, and the pure rules that turn a form into it.
+import { cortar } from '@/core/campos';
 import type { Visibility } from '@/store/types';
 
 export type { Visibility } from '@/store/types';
@@ -52,8 +53,8 @@ export function aNumero(v: string | number | null | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A trimmed text, or null when nothing is left. */
-export function textoONull(v: string | null | undefined): string | null {
+/** A trimmed text cut to `tope`, or null when nothing is left. */
+export function textoONull(v: string | null | undefined, tope = Infinity): string | null {
   const t = (v ?? '').trim();
-  return t === '' ? null : t;
+  return t === '' ? null : cortar(t, tope);
 }

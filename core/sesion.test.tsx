@@ -15,6 +15,7 @@ import {
   type DocumentSnapshot,
 } from '@/platform/backend';
 import { failKvCalls, kv, resetKv } from '@/testing/kv';
+import { retencion } from '@/testing/esperar';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { resetImages } from '@/testing/images';
 import { getAvatar, vaciarCacheDeFotos } from '@/users/fotos';
@@ -144,6 +145,14 @@ describe('AuthProvider: profile', () => {
     await act(() => r.result.current.saveProfile({ displayName: '   ', username: 'ana.trek', weight: '' }));
     expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'Ana Cuenta', createdAt: creado, defaultVisibility: 'friends' });
     expect(await datos(`users/${uid}/private/perfil`)).toMatchObject({ weight: null, age: 35 });
+  });
+
+  it('cuts a name, zone and bio longer than the rules take instead of failing the save', async () => {
+    const r = await conSesion();
+    const uid = r.result.current.user!.uid;
+    await act(() => r.result.current.saveProfile({ displayName: 'N'.repeat(150), zone: 'z'.repeat(250), bio: 'b'.repeat(1500) }));
+    const publico = await datos(`users/${uid}`);
+    expect([publico?.displayName, publico?.displayNameLower, publico?.zone, publico?.bio]).toEqual(['N'.repeat(100), 'n'.repeat(100), 'z'.repeat(200), 'b'.repeat(1000)]);
   });
 
   it('refuses a user name that someone else holds, but not an unchanged one or when the check fails', async () => {
@@ -330,6 +339,31 @@ describe('AuthProvider: loads that end after the user changed', () => {
     expect(r.result.current.user?.email).toBe('b@ejemplo.com');
     expect(r.result.current.profile).toBeNull();
     espia.mockRestore();
+  });
+});
+
+describe('AuthProvider: a sign-out while the profile loads', () => {
+  it.each([
+    ['public document', (uid: string) => new RegExp(`^users/${uid}$`)],
+    ['private document', (uid: string) => new RegExp(`^users/${uid}/private/perfil$`)],
+  ])('reads, migrates and warns nothing more once the account is gone (%s held)', async (_caso, ruta) => {
+    const uid = await cuentaPrevia('ana@ejemplo.com');
+    // An old-format profile: a load that went on would migrate it.
+    await setDoc(doc(dbAdmin(), `users/${uid}`), { displayName: 'Ana', weight: 70 });
+    const freno = retencion();
+    failBackend({ op: 'get', path: ruta(uid), code: '', esperar: freno.esperar });
+
+    const r = await montar();
+    await act(() => r.result.current.signInWithEmail('ana@ejemplo.com', 'secreta1'));
+    await act(() => freno.llegada);
+    await act(() => r.result.current.signOut());
+    await act(async () => {
+      freno.soltar();
+      await new Promise((ok) => setTimeout(ok, 50));
+    });
+    expect(r.result.current).toMatchObject({ user: null, profile: null, loading: false });
+    expect(warn.mock.calls.filter(([m]) => String(m).startsWith('[auth]'))).toEqual([]);
+    expect(await datos(`users/${uid}`)).toEqual({ displayName: 'Ana', weight: 70 });
   });
 });
 

@@ -22,6 +22,7 @@ import {
   type DocumentData,
 } from '@/platform/backend';
 import { kv } from '@/platform/kv';
+import { TOPE_BIO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 
 export type { ProfileForm, UserProfile } from '@/core/perfil';
 
@@ -126,8 +127,18 @@ interface Lectura {
   privateFailed: boolean;
 }
 
-async function leerPerfil(uid: string, trasMigrar = false): Promise<Lectura> {
+/** A load nobody will use: its account signed out or another signed in while it ran. */
+const DEJADA: Lectura = { profile: null, failed: false, privateFailed: false };
+
+/**
+ * Loads the profile of `uid` while `sigue()` holds (the account is still the session's). Once it
+ * stops holding nothing more is read or written, and what failed meanwhile is not worth a warning:
+ * after a sign-out the documents are out of reach by rule.
+ */
+async function leerPerfil(uid: string, sigue: () => boolean, trasMigrar = false): Promise<Lectura> {
+  if (!sigue()) return DEJADA;
   const [pub, priv] = await Promise.allSettled([getDoc(refPublico(uid)), getDoc(refPrivado(uid))]);
+  if (!sigue()) return DEJADA;
   if (pub.status === 'rejected') {
     console.warn('[auth] no se pudo cargar el perfil:', mensaje(pub.reason));
     return { profile: null, failed: true, privateFailed: true };
@@ -140,8 +151,9 @@ async function leerPerfil(uid: string, trasMigrar = false): Promise<Lectura> {
   if (!trasMigrar && necesitaMigrar(publico)) {
     try {
       await migrar(uid, publico, privateFailed ? undefined : privado);
-      return await leerPerfil(uid, true);
+      return await leerPerfil(uid, sigue, true);
     } catch (e) {
+      if (!sigue()) return DEJADA;
       console.warn('[auth] no se pudo migrar el perfil:', mensaje(e));
     }
   }
@@ -165,6 +177,9 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
   const profileRef = useRef<UserProfile | null>(null);
   // Sign-in operations wait for the session to have heard of their account (see `esperarCuenta`).
   const esperas = useRef(new Map<string, (() => void)[]>()).current;
+
+  /** Whether a load of `uid` taken with `vigente` is still the session's. */
+  const sigueSiendo = (uid: string, vigente: () => boolean) => () => vigente() && userRef.current?.uid === uid;
 
   const aplicar = useCallback(
     (uid: string, vigente: () => boolean, r: Lectura): boolean => {
@@ -200,7 +215,7 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
         (v) => vigente() && setAvatarLocal(v || null),
         () => vigente() && setAvatarLocal(null),
       );
-      leerPerfil(uid).then((r) => {
+      leerPerfil(uid, sigueSiendo(uid, vigente)).then((r) => {
         if (aplicar(uid, vigente, r)) setLoading(false);
       });
     });
@@ -260,7 +275,7 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
     const u = userRef.current;
     if (!u) return;
     const vigente = vigencia.tomar();
-    aplicar(u.uid, vigente, await leerPerfil(u.uid));
+    aplicar(u.uid, vigente, await leerPerfil(u.uid, sigueSiendo(u.uid, vigente)));
   }, [aplicar, vigencia]);
 
   const saveProfile = useCallback(
@@ -283,14 +298,15 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
         }
         if (snap.exists()) {
           if (textoONull(snap.data().displayName)) {
-            aplicar(uid, vigente, await leerPerfil(uid));
+            aplicar(uid, vigente, await leerPerfil(uid, sigueSiendo(uid, vigente)));
             throw Object.assign(new Error(TEXTO_PERFIL_RECUPERADO), { code: PERFIL_RECUPERADO });
           }
           cargado = unirPerfil(uid, snap.data(), null);
         }
       }
 
-      const displayName = textoONull(form.displayName) ?? textoONull(u.displayName) ?? 'Sin nombre';
+      // The form stops at the caps; a longer text (the account's name, a caller's) is cut, not refused.
+      const displayName = textoONull(form.displayName, TOPE_NOMBRE) ?? textoONull(u.displayName, TOPE_NOMBRE) ?? 'Sin nombre';
       // A user name left as stored is kept as it is, also one saved before today's rule.
       const escrito = textoONull(form.username);
       const guardado = typeof cargado?.username === 'string' ? cargado.username : null;
@@ -312,8 +328,8 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
           username,
           displayNameLower: normalizar(displayName),
           usernameLower: username ? normalizar(username) : null,
-          bio: textoONull(form.bio),
-          zone: textoONull(form.zone),
+          bio: textoONull(form.bio, TOPE_BIO),
+          zone: textoONull(form.zone, TOPE_ZONA),
           photoUrl: u.photoURL ?? null,
           defaultVisibility: form.defaultVisibility ?? 'friends',
           ...(cargado ? {} : { createdAt: serverTimestamp() }),
@@ -329,7 +345,7 @@ export function AuthProvider({ directorio, children }: { directorio: DirectorioD
       if (nuevo || form.age !== undefined) privados.age = aNumero(form.age);
       if (nuevo || form.sex !== undefined) privados.sex = typeof form.sex === 'string' && form.sex.trim() !== '' ? form.sex : null;
       await setDoc(refPrivado(uid), { ...privados, updatedAt: serverTimestamp() }, { merge: true });
-      aplicar(uid, vigente, await leerPerfil(uid));
+      aplicar(uid, vigente, await leerPerfil(uid, sigueSiendo(uid, vigente)));
     },
     [aplicar, directorio, vigencia],
   );

@@ -17,6 +17,7 @@ import { dbAdmin, resetBackend } from '@/testing/localBackend';
 import { directorioDeSesion } from '@/users/sesion';
 import { AvisosProvider, claveLeidos, textoDeInsignia } from './avisos';
 import { AuthProvider } from './sesion';
+import { contraste, TEXTO } from '@/testing/contraste';
 import { colors } from './theme';
 
 const INSETS = { top: 0, left: 0, right: 0, bottom: 24 };
@@ -85,6 +86,27 @@ describe('tab layout', () => {
     expect(fondos()).toEqual(new Set([colors.grabarDark]));
   });
 
+  it('every tab label, focused or not, reads at 4.5:1 on the bar', async () => {
+    await renderRouter(rutas, { initialUrl: '/' });
+    const colores = (titulo: string) =>
+      screen
+        .getAllByText(titulo)
+        .filter(visible)
+        .map((t) => (StyleSheet.flatten(t.props.style) as { color?: string }).color ?? colors.text);
+    const vistos: [string, string][] = [];
+    for (const [ruta, titulo] of [
+      ['/', 'Inicio'],
+      ['/routes', 'Rutas'],
+      ['/record', 'Grabar'],
+      ['/friends', 'Social'],
+    ] as const) {
+      await ir(ruta);
+      for (const t of ['Inicio', 'Rutas', 'Grabar', 'Social', 'Perfil']) for (const c of colores(t)) vistos.push([`${t} en ${titulo}`, c]);
+    }
+    const bajos = vistos.filter(([, c]) => contraste(c, colors.surface) < TEXTO);
+    expect(bajos).toEqual([]);
+  });
+
   it('the Social badge follows the unread messages: hidden at 0, the number up to 99, then "99+"', async () => {
     await resetBackend();
     resetKv();
@@ -107,6 +129,8 @@ describe('tab layout', () => {
     await waitFor(() => expect(insignia()?.props.children).toBe('99'));
     await act(() => setDoc(doc(dbAdmin(), 'dms', 'ana_beto'), { participantes: [user.uid], messageCount: 1, lastMessageBy: 'beto' }));
     await waitFor(() => expect(insignia()?.props.children).toBe('99+'));
+    const { color, backgroundColor } = StyleSheet.flatten(insignia()!.props.style) as { color: string; backgroundColor: string };
+    expect(contraste(color, backgroundColor)).toBeGreaterThanOrEqual(TEXTO);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 // The app's one light theme. Tokens are constants: there is no theme switching.
+// The brand oranges and the warning and success colours are too light to read as text on the
+// light surfaces; text and small marks in them take their `…Text` shade, which reaches 4.5:1.
 
 export const colors = {
   bg: '#FCF9F5',
@@ -10,15 +12,21 @@ export const colors = {
   textFaint: '#607095',
   primary: '#EE762C',
   primaryDark: '#B4531F',
+  primaryText: '#A84B1C',
   primarySoft: 'rgba(238, 118, 44, 0.13)',
-  danger: '#E5484D',
+  // White on the danger fill reaches 4.5:1 (buttons, SOS, the unread badge).
+  danger: '#D32F35',
+  dangerText: '#B42318',
   warning: '#FF9F1C',
-  success: '#12A66A',
+  warningText: '#8A5200',
+  success: '#10A167',
+  successText: '#0B7A4B',
   onAccent: '#241308',
   scrim: 'rgba(255, 255, 255, 0.92)',
   scrimFuerte: 'rgba(26, 32, 51, 0.8)',
   grabar: '#F5AE4A',
   grabarDark: '#E39324',
+  grabarText: '#8A5200',
   track: '#E8590C',
 } as const;
 

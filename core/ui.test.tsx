@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
+import { contraste, TEXTO } from '@/testing/contraste';
 import { geometriaMontana } from './montana';
 import { colors } from './theme';
-import { Button, ErrorText, Field } from './ui';
+import { Body, Button, ErrorText, Field, Label } from './ui';
 
 describe('UI kit', () => {
   it.each([[''], [undefined], [null]])('ErrorText with %p takes no space', async (content) => {
@@ -43,6 +44,25 @@ describe('UI kit', () => {
     expect(StyleSheet.flatten(input.props.style).height).toBe(99);
     expect(StyleSheet.flatten(input.parent?.props.style)).toMatchObject({ marginBottom: 16 });
     expect(screen.queryByText(/./)).toBeNull();
+  });
+});
+
+describe('UI kit contrast', () => {
+  const color = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as object) as { color?: string; backgroundColor?: string };
+  it.each([
+    ['ErrorText', <ErrorText key="e">Falta el email</ErrorText>, 'Falta el email'],
+    ['Body dim', <Body key="b" dim>Hace 2 h</Body>, 'Hace 2 h'],
+    ['Label', <Label key="l">Distancia</Label>, 'Distancia'],
+  ])('%s reads at 4.5:1 on the screen background and on cards', async (_n, el, texto) => {
+    await render(el);
+    const c = color(screen.getByText(texto)).color!;
+    expect([contraste(c, colors.bg), contraste(c, colors.surface)].every((r) => r >= TEXTO)).toBe(true);
+  });
+
+  it.each(['primary', 'danger'])('a %s Button title reads at 4.5:1 on its fill', async (variant) => {
+    await render(<Button title="Borrar ruta" variant={variant} />);
+    const fondo = color(screen.getByRole('button')).backgroundColor!;
+    expect(contraste(color(screen.getByText('Borrar ruta')).color!, fondo)).toBeGreaterThanOrEqual(TEXTO);
   });
 });
 

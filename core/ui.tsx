@@ -12,6 +12,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { cortar } from './campos';
 import { geometriaMontana, type Pico } from './montana';
 import { colors, font, radius, spacing } from './theme';
 
@@ -88,16 +89,27 @@ export function Button({
   );
 }
 
-export function Field({ label, style, ...input }: TextInputProps & { label?: string }) {
+/** What a field with a cap says under it once the text nears the cap. */
+function cuentaDeCaracteres(largo: number, tope: number): string | null {
+  return largo >= tope * 0.8 ? `${largo} de ${tope} caracteres` : null;
+}
+
+/** A labelled input; with `tope` it takes no more than that many characters and counts them near the cap. */
+export function Field({ label, style, tope, onChangeText, ...input }: TextInputProps & { label?: string; tope?: number }) {
+  const cuenta = tope === undefined ? null : cuentaDeCaracteres((input.value ?? '').length, tope);
   return (
     <View style={styles.field}>
       {label ? <Label style={{ marginBottom: spacing.xs }}>{label}</Label> : null}
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={colors.textFaint}
+        maxLength={tope}
         {...input}
+        // A paste may bring more than the input's own limit lets through on every platform.
+        onChangeText={tope === undefined || !onChangeText ? onChangeText : (t) => onChangeText(cortar(t, tope))}
         style={[styles.input, style]}
       />
+      {cuenta ? <Text style={styles.cuenta}>{cuenta}</Text> : null}
     </View>
   );
 }
@@ -163,6 +175,14 @@ export function Montana({
   );
 }
 
+/**
+ * A compact control, 48 dp to a finger without drawing taller: a box of at least 32 (and 48 wide)
+ * with `HOLGURA` of slop above and below. Text links, chips and small pills take it.
+ */
+export const HOLGURA = { top: 8, bottom: 8 } as const;
+
+export const compacto = StyleSheet.create({ tactil: { minHeight: 32, minWidth: 48, justifyContent: 'center' } }).tactil;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   fondo: { width: '100%', height: '100%' },
@@ -174,6 +194,7 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 24,
     minHeight: 52,
+    minWidth: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -182,6 +203,7 @@ const styles = StyleSheet.create({
   btnGhost: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.border },
   btnTitle: { fontSize: 16, fontWeight: '700' },
   field: { marginBottom: 16 },
+  cuenta: { marginTop: spacing.xs, fontSize: 12, color: colors.textDim, textAlign: 'right' },
   input: {
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -196,5 +218,5 @@ const styles = StyleSheet.create({
   metricValue: { fontWeight: '800', fontVariant: ['tabular-nums'], color: colors.text },
   metricLabel: { marginTop: 2, fontSize: 12, textTransform: 'uppercase', letterSpacing: 0.8, color: colors.textDim },
   card: { backgroundColor: colors.surface, borderRadius: radius.lg, borderWidth: 1, borderColor: colors.border, padding: 16 },
-  error: { color: colors.danger, fontSize: font.body, marginBottom: 8 },
+  error: { color: colors.dangerText, fontSize: font.body, marginBottom: 8 },
 });

@@ -62,7 +62,7 @@ test('the record screen keeps the margins of the tabs, idle and recording, and i
     await captura(page, 'grabar-grabando.png');
     const grabando = await fueraDelMargen(page, {
       'luz del día': page.getByTestId('chip-luz'),
-      SOS: page.getByRole('button', { name: 'Emergencia' }),
+      SOS: page.getByRole('button', { name: 'Emergencia: SOS' }),
       'herramienta Volver': page.getByRole('button', { name: 'Volver', exact: true }),
       'herramienta Marcar': page.getByRole('button', { name: 'Marcar', exact: true }),
       'botón de foto': page.getByRole('button', { name: 'Sacar foto' }),

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment jsdom
+ */
 import { Alert } from 'react-native';
 import { instalarDialogos } from './dialogos.web';
 
@@ -16,6 +19,7 @@ afterEach(() => {
   Alert.alert = original;
   delete g.alert;
   delete g.confirm;
+  document.body.innerHTML = '';
 });
 
 const tanda = () => new Promise((r) => setTimeout(r, 5));
@@ -59,5 +63,45 @@ describe('alerts in the browser', () => {
     ]);
     await tanda();
     expect(corrio).toEqual(['Ver', 'Buenísimo']);
+  });
+});
+
+describe('a question with more than two choices in the browser', () => {
+  const preguntar = (corrio: string[], conCancelar = true) =>
+    Alert.alert('Foto de perfil', '¿De dónde la sacamos?', [
+      { text: 'Cámara', onPress: () => corrio.push('Cámara') },
+      { text: 'Galería', onPress: () => corrio.push('Galería') },
+      { text: 'Quitar', style: 'destructive', onPress: () => corrio.push('Quitar') },
+      ...(conCancelar ? [{ text: 'Cancelar', style: 'cancel' as const, onPress: () => corrio.push('Cancelar') }] : []),
+    ]);
+  const hoja = () => document.querySelector('[role="dialog"]') as HTMLElement | null;
+  const boton = (texto: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === texto)!;
+
+  it('shows every choice in a sheet and runs the one pressed, once', async () => {
+    const corrio: string[] = [];
+    preguntar(corrio);
+    await tanda();
+    expect(vistos).toEqual([]);
+    expect(hoja()!.textContent).toContain('¿De dónde la sacamos?');
+    expect([...document.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cámara', 'Galería', 'Quitar', 'Cancelar']);
+    boton('Cámara').click();
+    expect(corrio).toEqual(['Cámara']);
+    expect(hoja()).toBeNull();
+  });
+
+  it.each([
+    ['Escape', true, ['Cancelar']],
+    ['a tap outside', true, ['Cancelar']],
+    ['Escape', false, []],
+  ])('never takes a destructive choice by default: %s with a cancel button %p runs %j', async (como, conCancelar, esperado) => {
+    const corrio: string[] = [];
+    preguntar(corrio, conCancelar);
+    await tanda();
+    expect(hoja()).not.toBeNull();
+    expect(document.activeElement?.textContent).toBe(conCancelar ? 'Cancelar' : 'Cámara');
+    if (como === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    else hoja()!.click();
+    expect(corrio).toEqual(esperado);
+    expect(hoja()).toBeNull();
   });
 });

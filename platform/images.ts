@@ -21,7 +21,7 @@ export interface ImagenJpeg {
 /** Resizes a local image and encodes it as JPEG. */
 export async function aJpeg(uri: string, op: OpcionesJpeg): Promise<ImagenJpeg> {
   const ctx = ImageManipulator.manipulate(uri);
-  ctx.resize({ width: op.ancho, height: op.alto ?? null });
+  ctx.resize(op.alto != null ? { width: op.ancho, height: op.alto } : { width: op.ancho });
   const imagen = await ctx.renderAsync();
   const r = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: op.calidad, base64: op.base64 === true });
   return { uri: r.uri, width: r.width, height: r.height, base64: r.base64 ?? null };

@@ -7,7 +7,8 @@ export type { ImagenJpeg, OpcionesJpeg } from './images';
 // reload, so that is what the result's `uri` holds here.
 export async function aJpeg(uri: string, op: OpcionesJpeg): Promise<ImagenJpeg> {
   const ctx = ImageManipulator.manipulate(uri);
-  ctx.resize({ width: op.ancho, height: op.alto ?? null });
+  // By width alone unless a height is given: the browser library reads a null height as 0.
+  ctx.resize(op.alto != null ? { width: op.ancho, height: op.alto } : { width: op.ancho });
   const imagen = await ctx.renderAsync();
   const r = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: op.calidad, base64: true });
   const base64 = r.base64 ?? null;

@@ -4,6 +4,11 @@ import { auth, releerAjustes } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '@/platform/backend';
 import { claveTokenLocal } from '@/platform/backend-local/accounts';
 import { iniciarPlan } from '@/safety/proteccion/plan';
+import { CLAVE_SALIDA, leerSalida, nuevaSalida } from '@/safety/salida';
+import { createActivity, initDb, updateActivity } from '@/store';
+import { CLAVE_CONTACTO, claveContacto } from '@/safety/contacto';
+import { CLAVE_LOGROS, logrosGuardados } from '@/sync/cumbres';
+import { kv, kvSnapshot, resetKv } from '@/testing/kv';
 import { RUTA_SALIDA } from '@/safety/proteccion/transporte';
 import { crearSitio, type Sitio } from '@/site';
 import { setAppConfig } from '@/testing/appConfig';
@@ -104,6 +109,25 @@ describe('start-up steps', () => {
     expect(intentos()).toBe(2);
   });
 
+  it('gives the summits kept for the whole phone to the first account that signs in, not to the first that opens them', async () => {
+    const vieja = [{ cumbreId: 3, nombre: 'Cerro Alto', distancia: 10, cuando: 30 }];
+    await kv.setItem(CLAVE_LOGROS, JSON.stringify(vieja));
+    await signOut(auth);
+    const deshacer = arrancar();
+    try {
+      const ana = (await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
+      await hasta(() => kvSnapshot()[CLAVE_LOGROS] === undefined);
+      await signOut(auth);
+      const beto = (await createUserWithEmailAndPassword(auth, 'beto@correo.ar', 'secreta1')).user.uid;
+      expect(await logrosGuardados(beto)).toEqual([]);
+      expect(await logrosGuardados(ana)).toEqual(vieja);
+    } finally {
+      deshacer();
+      await signOut(auth);
+      await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+    }
+  });
+
   it('a store that cannot be opened leaves a warning and a non-fatal record, and start-up goes on', async () => {
     const aviso = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let leer!: () => Promise<{ fatal: boolean; contexto: string | null } | null>;
@@ -124,5 +148,63 @@ describe('start-up steps', () => {
     }
     expect(record).toMatchObject({ fatal: false, contexto: 'initDb' });
     aviso.mockRestore();
+  });
+});
+
+describe('the contact kept for the whole phone', () => {
+  it('becomes the account’s that signs in, so the next account does not inherit it', async () => {
+    resetKv();
+    await signOut(auth);
+    await kv.setItem(CLAVE_CONTACTO, JSON.stringify({ activo: true, nombre: 'Lucía' }));
+    const deshacer = arrancar();
+    try {
+      const { uid } = (await signInWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user;
+      await hasta(() => kvSnapshot()[claveContacto(uid)] !== undefined);
+      expect(kvSnapshot()[CLAVE_CONTACTO]).toBeUndefined();
+    } finally {
+      deshacer();
+    }
+  });
+});
+
+describe('an outing left open by a kill during the finish', () => {
+  it.each<[string, 'finished' | 'recording' | null, boolean]>([
+    ['finished', 'finished', true],
+    ['gone', null, true],
+    ['still being recorded', 'recording', false],
+  ])('is closed as an arrival at start-up when its recording is %s', async (_caso, estado, cierra) => {
+    sitio.olvidar();
+    resetKv();
+    await initDb();
+    const id = `a-${_caso.replace(/\W/g, '')}`;
+    if (estado) {
+      await createActivity(id, null, Date.now(), 'senderismo');
+      await updateActivity(id, { status: estado });
+    }
+    const limiteMs = Date.now() + 3600000;
+    await iniciarPlan({
+      contactoNombre: 'Marta',
+      contactoTel: '5493815551234',
+      usuarioNombre: 'Ana',
+      senderoNombre: 'Salida libre',
+      limiteMs,
+      margenMin: 30,
+    });
+    await kv.setItem(CLAVE_SALIDA, JSON.stringify({ ...nuevaSalida({ actividadId: id, sendero: null, limiteMs }), automatico: true }));
+    const deshacer = arrancar();
+    try {
+      const acciones = () => sitio.pedidos(RUTA_SALIDA).map((p) => p.campos.accion);
+      if (cierra) {
+        await hasta(() => acciones().includes('llegue'));
+        expect(await leerSalida()).toBeNull();
+      } else {
+        await vueltas(500);
+        expect(acciones()).toEqual(['iniciar']);
+        expect(await leerSalida()).toMatchObject({ actividadId: id });
+      }
+    } finally {
+      deshacer();
+      await kv.removeItem(CLAVE_SALIDA);
+    }
   });
 });

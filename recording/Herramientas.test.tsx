@@ -1,4 +1,5 @@
 import { Alert, StyleSheet } from 'react-native';
+import { colors } from '@/core/theme';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { simularEstado } from '@/testing/appState';
 import { withEmptyStore } from '@/testing/freshStore';
@@ -76,7 +77,7 @@ describe('turn-around sheet', () => {
     await elegirHora('Elegir la hora', '10:00');
     expect(screen.getByText(/^Ojo: a este ritmo no llegás al final y volvés a horario\. Podés seguir/)).toBeTruthy();
     const hora = screen.getAllByText('09:06').find((n) => StyleSheet.flatten(n.props.style).fontSize === 44)!;
-    expect(StyleSheet.flatten(hora.props.style).color).toBe('#FF9F1C');
+    expect(StyleSheet.flatten(hora.props.style).color).toBe(colors.warningText);
   });
 
   it('a typed hour it cannot read is refused and the dialog keeps the text; 25:75 is 23:59; 7 at 09:00 is tomorrow’s 07:00, turned back at 21:31 tonight', async () => {

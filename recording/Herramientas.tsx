@@ -13,7 +13,6 @@ import { alarmasQueSuenan, hayQueReprogramar, textosDeVuelta } from './barra';
 import {
   anguloEnPantalla,
   distanciaAlInicio,
-  formatoDistancia,
   formatoHora,
   horaDeDarVuelta,
   horaDeHoy,
@@ -22,7 +21,8 @@ import {
   rumbo,
 } from './herramientas';
 import { TIPOS_PUNTO, borrarPunto, guardarPunto, listarPuntos, tipoDePunto, type Waypoint } from './puntos';
-import { proximoAtardecer } from './sol';
+import { formatDistanceDecimas } from '@/core/formato';
+import { proximoAtardecer } from '@/trackmath/sol';
 
 type Icono = ComponentProps<typeof Ionicons>['name'];
 
@@ -63,7 +63,7 @@ export function Boton({
   onPress: () => void;
   alerta?: boolean;
 }) {
-  const tinte = alerta ? colors.warning : colors.primary;
+  const tinte = alerta ? colors.warningText : colors.primaryDark;
   return (
     <Pressable
       accessibilityRole="button"
@@ -73,7 +73,7 @@ export function Boton({
     >
       <Ionicons name={icono} size={22} color={tinte} />
       <Text style={styles.botonTexto}>{texto}</Text>
-      {detalle ? <Text style={[styles.botonDetalle, alerta && { color: colors.warning }]}>{detalle}</Text> : null}
+      {detalle ? <Text style={[styles.botonDetalle, alerta && { color: colors.warningText }]}>{detalle}</Text> : null}
     </Pressable>
   );
 }
@@ -82,7 +82,8 @@ export function Hoja({ titulo, children, alCerrar }: { titulo: string; children?
   return (
     <Modal visible transparent animationType="slide" onRequestClose={alCerrar}>
       <View style={styles.fondo}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={alCerrar} accessibilityLabel="Cerrar" />
+        {/* The sheet has its own "Cerrar": the backdrop is only for a tap outside it. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={alCerrar} accessible={false} focusable={false} importantForAccessibility="no" />
         <View style={styles.hoja}>
           <View style={styles.hojaCabecera}>
             <Text style={styles.hojaTitulo}>{titulo}</Text>
@@ -293,7 +294,7 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
       <Boton
         icono="navigate"
         texto="Volver"
-        detalle={distancia === null ? null : formatoDistancia(distancia)}
+        detalle={distancia === null ? null : formatDistanceDecimas(distancia)}
         onPress={() => setHoja('brujula')}
       />
       <Boton
@@ -317,7 +318,7 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
               <View testID="flecha-inicio" style={{ transform: [{ rotate: `${giro}deg` }] }}>
                 <Ionicons name="arrow-up" size={120} color={colors.primary} />
               </View>
-              <Text style={styles.grande}>{formatoDistancia(distancia)}</Text>
+              <Text style={styles.grande}>{formatDistanceDecimas(distancia)}</Text>
               <Body>en línea recta, hacia el {nombreDelRumbo(haciaInicio)}</Body>
               <Body dim style={styles.nota}>
                 {rumboTelefono === null ? NOTA_BRUJULA_QUIETA : NOTA_BRUJULA}
@@ -342,10 +343,10 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
             </View>
           ) : (
             <View style={styles.columna}>
-              <Text style={[styles.grande, vuelta && !vuelta.alcanza && { color: colors.warning }]}>{textos.hora}</Text>
+              <Text style={[styles.grande, vuelta && !vuelta.alcanza && { color: colors.warningText }]}>{textos.hora}</Text>
               <Body>{textos.linea}</Body>
               {textos.nota ? (
-                <Body style={textos.nota.alerta ? { color: colors.warning } : undefined}>{textos.nota.texto}</Body>
+                <Body style={textos.nota.alerta ? { color: colors.warningText } : undefined}>{textos.nota.texto}</Body>
               ) : null}
               <Body dim>
                 Es la regla que más accidentes evita: cuando llega la hora, se vuelve aunque falten cien metros. La cumbre va a
@@ -398,7 +399,7 @@ export function Herramientas({ pos, inicio, inicioMs, avanzado, restante, userId
                       <View style={{ flex: 1 }}>
                         <Text style={styles.filaTitulo}>
                           {t.nombre}
-                          {pos ? ` · a ${formatoDistancia(distanciaAlInicio(pos, p))}` : ''}
+                          {pos ? ` · a ${formatDistanceDecimas(distanciaAlInicio(pos, p))}` : ''}
                         </Text>
                         {p.nota ? <Body dim>{p.nota}</Body> : null}
                       </View>
@@ -455,7 +456,7 @@ const recuadro = {
 
 const styles = StyleSheet.create({
   barra: { flexDirection: 'row', gap: spacing.sm },
-  boton: { ...recuadro, flex: 1 },
+  boton: { ...recuadro, flex: 1, minHeight: 48 },
   botonTexto: { fontSize: 13, fontWeight: '700', color: colors.text, marginTop: 2 },
   botonDetalle: { fontSize: 12, color: colors.textDim, fontVariant: ['tabular-nums'] },
   fondo: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrimFuerte },

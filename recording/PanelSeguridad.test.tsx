@@ -3,9 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { colors } from '@/core/theme';
 import { kv } from '@/platform/kv';
 import { CLAVE_SALIDA_SERVIDOR } from '@/safety/proteccion/almacen';
+import { pequenos } from '@/testing/accesible';
 import { simularEstado } from '@/testing/appState';
 import { fijarBateria, resetBateria } from '@/testing/battery';
+import { contraste, TEXTO } from '@/testing/contraste';
 import { kvSnapshot, resetKv } from '@/testing/kv';
+import { StyleSheet } from 'react-native';
 import { chipDeBateria, chipDeLuz, pieDelPanel } from './panel';
 import { PanelSeguridad } from './PanelSeguridad';
 import type { Alcance, ClavePerfil } from './perfiles';
@@ -80,14 +83,14 @@ describe('PanelSeguridad', () => {
   it('switches manual saving from the battery chip and explains it only when switched on', async () => {
     fijarBateria({ nivel: 0.8 });
     await mostrar();
-    await fireEvent.press(screen.getByLabelText('Ahorro de batería'));
+    await fireEvent.press(screen.getByLabelText(/^Ahorro de batería/));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 30));
     });
     expect(kvSnapshot()['pirkal:ahorroManual']).toBe('1');
     expect(screen.getByText('80 % · ahorro')).toBeTruthy();
     expect(alerta).toHaveBeenCalledWith('Ahorro de batería activado', expect.stringContaining('"recto"'));
-    await fireEvent.press(screen.getByLabelText('Ahorro de batería'));
+    await fireEvent.press(screen.getByLabelText(/^Ahorro de batería/));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 30));
     });
@@ -110,5 +113,26 @@ describe('PanelSeguridad', () => {
   it('waits for a position before it talks about the light', async () => {
     await mostrar({ pos: null });
     expect(screen.getByText('Luz: esperando GPS')).toBeTruthy();
+  });
+
+  it('gives a finger 48 dp on the battery chip and the SOS button, whose white title reads on its red', async () => {
+    fijarBateria({ nivel: 1 });
+    await mostrar();
+    expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
+    const sos = screen.getByRole('button', { name: 'Emergencia: SOS' });
+    const fondo = StyleSheet.flatten(sos.props.style).backgroundColor as string;
+    const titulo = StyleSheet.flatten(screen.getByText('SOS').props.style).color as string;
+    expect(contraste(titulo, fondo)).toBeGreaterThanOrEqual(TEXTO);
+  });
+
+  it('never cuts the battery level or the sunset time to one line at a large font', async () => {
+    fijarBateria({ nivel: 1 });
+    await mostrar();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    for (const texto of [screen.getByText('100 %'), screen.getByText(/atardece|Luz|sol|noche/)]) {
+      expect(texto.props.numberOfLines ?? 0).toBe(0);
+    }
   });
 });

@@ -3,10 +3,11 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@/core/theme';
+import { compacto, HOLGURA } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { alCambiarEstado } from '@/platform/appState';
-import { estadoDelPlan, sincronizarPlan, type ProtectionStatus } from '@/safety/proteccion/plan';
-import { leerSalida } from '@/safety/salida';
+import { sincronizarPlan, type ProtectionStatus } from '@/safety/proteccion/plan';
+import { estadoDeProteccion, leerSalida } from '@/safety/salida';
 import {
   AVISO_AHORRO_ACTIVADO,
   chipDeBateria,
@@ -28,7 +29,7 @@ import {
   type BatteryReading,
   type ClavePerfil,
 } from './perfiles';
-import { estadoDeLuz, type LightState } from './sol';
+import { estadoDeLuz, type LightState } from '@/trackmath/sol';
 import { ajustarPerfilDeGps, ultimaPosicion } from './tracking';
 
 export interface PanelSeguridadProps {
@@ -81,7 +82,7 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
 
   const refrescarProteccion = useCallback(async () => {
     const vigente = vigencia.tomar();
-    const s = await estadoDelPlan();
+    const s = await estadoDeProteccion();
     if (vigente()) setProteccion(s);
   }, [vigencia]);
 
@@ -133,6 +134,7 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
   const pie = pieDelPanel({ alcance, perfil });
   const protegido = proteccion.nivel === 'protegido';
   const colorProteccion = protegido ? colors.success : colors.danger;
+  const textoProteccion = protegido ? colors.successText : colors.dangerText;
 
   return (
     <View style={styles.panel}>
@@ -142,33 +144,32 @@ export function PanelSeguridad({ pos, onPerfil }: PanelSeguridadProps) {
           style={[styles.banner, { borderColor: colorProteccion, backgroundColor: `${colorProteccion}1A` }]}
         >
           <Ionicons name={protegido ? 'shield-checkmark' : 'warning'} size={16} color={colorProteccion} />
-          <Text style={[styles.bannerTexto, { color: colorProteccion }]}>{proteccion.texto}</Text>
+          <Text style={[styles.bannerTexto, { color: textoProteccion }]}>{proteccion.texto}</Text>
         </View>
       )}
       <View style={styles.fila}>
         <View testID="chip-luz" style={[styles.chip, { borderColor: chipLuz.color }]}>
           <Ionicons name={chipLuz.icono} size={14} color={chipLuz.color} />
-          <Text style={styles.chipTexto} numberOfLines={1}>
-            {chipLuz.texto}
-          </Text>
+          <Text style={styles.chipTexto}>{chipLuz.texto}</Text>
         </View>
         <Pressable
           testID="chip-bateria"
           accessibilityRole="button"
-          accessibilityLabel="Ahorro de batería"
+          // the name holds what the control shows, for voice control
+          accessibilityLabel={`Ahorro de batería: ${chipBat.texto}`}
           onPress={() => void alternarAhorro().catch(() => undefined)}
-          style={[styles.chip, { borderColor: chipBat.aviso ? colors.warning : colors.border }]}
+          hitSlop={HOLGURA}
+          style={[styles.chip, compacto, styles.entero, { borderColor: chipBat.aviso ? colors.warning : colors.border }]}
         >
-          <Ionicons name={chipBat.icono} size={14} color={chipBat.aviso ? colors.warning : colors.textDim} />
-          <Text style={styles.chipTexto} numberOfLines={1}>
-            {chipBat.texto}
-          </Text>
+          <Ionicons name={chipBat.icono} size={14} color={chipBat.aviso ? colors.warningText : colors.textDim} />
+          <Text style={styles.chipTexto}>{chipBat.texto}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Emergencia"
+          accessibilityLabel="Emergencia: SOS"
           onPress={() => router.push('/emergencia')}
-          style={styles.sos}
+          hitSlop={HOLGURA}
+          style={[styles.sos, compacto, styles.entero]}
         >
           <Ionicons name="medkit" size={14} color="#FFFFFF" />
           <Text style={styles.sosTexto}>SOS</Text>
@@ -208,6 +209,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   chipTexto: { fontSize: 12, color: colors.text, flexShrink: 1 },
+  // The battery chip keeps its level whole: only the light chip gives up width, and wraps.
+  entero: { flexShrink: 0 },
   sos: {
     marginLeft: 'auto',
     flexDirection: 'row',
@@ -220,5 +223,5 @@ const styles = StyleSheet.create({
   },
   sosTexto: { color: '#FFFFFF', fontWeight: '800', fontSize: 12 },
   pieNota: { fontSize: 11, color: colors.textDim },
-  piePeligro: { fontSize: 12, color: colors.danger, fontWeight: '600' },
+  piePeligro: { fontSize: 12, color: colors.dangerText, fontWeight: '600' },
 });

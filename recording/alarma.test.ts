@@ -70,4 +70,15 @@ describe('alarm notifications', () => {
     await despues.cancelarAlarmasGuardadas();
     expect(despues.avisos.cancelados).toEqual([id]);
   });
+
+  it('an id that could not be kept because the list could not be read is kept with the next change', async () => {
+    const antes = cargar();
+    const primera = await antes.programarAlarma('vuelta', T0 + 60000);
+    antes.failKvOn({ op: 'getItem', key: antes.CLAVE_ALARMAS, times: 1 });
+    const segunda = await antes.programarAlarma('aviso', T0 + 120000);
+    const tercera = await antes.programarAlarma('aviso', T0 + 180000);
+    const despues = cargar(antes.kvSnapshot());
+    await despues.cancelarAlarmasGuardadas();
+    expect(despues.avisos.cancelados).toEqual([primera, segunda, tercera]);
+  });
 });

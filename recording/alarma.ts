@@ -1,6 +1,5 @@
 import { avisosLocales } from '@/core/avisosLocales';
-import { enOrden } from '@/async/enOrden';
-import { kv } from '@/platform/kv';
+import { cambiarJson, SIN_CAMBIOS } from '@/core/kvJson';
 import { cerrarSalida } from '@/safety/salida';
 
 // The trail tools' alarms also go to the system as local notifications, so that they ring with
@@ -33,27 +32,27 @@ const avisos = avisosLocales({
   sonido: 'default',
 });
 
-const enLista = enOrden();
+const idsDe = (v: unknown): string[] | null => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null);
 
-/** Changes the stored list of ids; a list that cannot be read is left as it was, never overwritten. */
-function cambiarLista(cambio: (ids: string[]) => string[]): Promise<void> {
-  return enLista(async () => {
-    try {
-      const texto = await kv.getItem(CLAVE_ALARMAS);
-      let ids: string[] = [];
-      try {
-        const v: unknown = texto == null ? [] : JSON.parse(texto);
-        if (Array.isArray(v)) ids = v.filter((x): x is string => typeof x === 'string');
-      } catch {
-        // not JSON: nothing in it can be cancelled anyway
-      }
-      const nueva = cambio(ids);
-      if (nueva.length > 0) await kv.setItem(CLAVE_ALARMAS, JSON.stringify(nueva));
-      else if (texto != null) await kv.removeItem(CLAVE_ALARMAS);
-    } catch {
-      // the list stays as it was
-    }
-  });
+/** Changes not kept yet because the list could not be read: applied with the next change. */
+let sinGuardar: ((ids: string[]) => string[])[] = [];
+
+/**
+ * Changes the stored list of ids; a list that cannot be read is left as it was, never overwritten,
+ * and the change waits in memory for the next one, unless it must not be `retenido`.
+ */
+async function cambiarLista(cambio: (ids: string[]) => string[], { retenido = true }: { retenido?: boolean } = {}): Promise<void> {
+  const cambios = [...sinGuardar, cambio];
+  try {
+    await cambiarJson(CLAVE_ALARMAS, idsDe, (guardados) => {
+      const nueva = cambios.reduce((ids, c) => c(ids), guardados ?? []);
+      if (nueva.length > 0) return nueva;
+      return guardados == null ? SIN_CAMBIOS : null;
+    });
+    sinGuardar = sinGuardar.filter((c) => !cambios.includes(c));
+  } catch {
+    if (retenido) sinGuardar.push(cambio);
+  }
 }
 
 /**
@@ -69,7 +68,7 @@ export async function programarAlarma(
 ): Promise<string | null> {
   if (!(Number.isFinite(atMs) && atMs > Date.now()) || !(await avisos.permitidos(preguntar))) return null;
   const id = await avisos.programar({ ...TEXTOS[tipo], sonido: 'default', fechaMs: atMs });
-  if (id) await cambiarLista((ids) => [...ids, id]);
+  if (id) await cambiarLista((ids) => (ids.includes(id) ? ids : [...ids, id]));
   return id;
 }
 
@@ -82,10 +81,14 @@ export async function cancelarAlarma(id: string | null | undefined): Promise<voi
 /** Cancels every alarm still left with the system, also those an earlier process scheduled. */
 export async function cancelarAlarmasGuardadas(): Promise<void> {
   let pendientes: string[] = [];
-  await cambiarLista((ids) => {
-    pendientes = ids;
-    return [];
-  });
+  // Emptying the list only goes with the cancelling of what it held: it is never left for later.
+  await cambiarLista(
+    (ids) => {
+      pendientes = ids;
+      return [];
+    },
+    { retenido: false },
+  );
   for (const id of pendientes) await avisos.cancelar(id);
 }
 

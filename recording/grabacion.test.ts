@@ -1,6 +1,6 @@
 import { leerUltimoError } from '@/core/errores';
 import { kv } from '@/platform/kv';
-import { CLAVE_SALIDA, nuevaSalida } from '@/safety/salida';
+import { CLAVE_SALIDA, leerSalida, nuevaSalida } from '@/safety/salida';
 import { files } from '@/platform/files';
 import { createActivity, getActivity, getPoints, insertPhoto, insertPoints, open, updateActivity } from '@/store';
 import { retenerSentencia } from '@/testing/sqlite';
@@ -383,6 +383,21 @@ describe('an unfinished recording', () => {
     ahora += 10 * MIN;
     await g.onResume();
     expect((await getActivity('vieja'))?.paused_ms).toBe(60000 + 2 * 3600000 + 10 * MIN);
+  });
+
+  it.each([
+    ['never got its outing (a kill before it was registered) gets it now', false],
+    ['has its outing goes on with that one', true],
+  ])('"Seguir" on a recording that %s', async (_caso, conSalida) => {
+    await kv.setItem('contacto-confianza', JSON.stringify({ activo: true, nombre: 'Lucía', telefono: '381 555 0142' }));
+    const antes = nuevaSalida({ actividadId: 'vieja', limiteMs: ahora + 3600000, ahoraMs: ahora - 3 * 3600000 });
+    if (conSalida) await kv.setItem(CLAVE_SALIDA, JSON.stringify(antes));
+    await dejarSinTerminar('recording');
+    await g.retomarPendiente();
+    await hasta(async () => (await leerSalida()) !== null);
+    const salida = await leerSalida();
+    if (conSalida) expect(salida).toEqual(antes);
+    else expect(salida).toMatchObject({ actividadId: 'vieja', avisoId: expect.any(String) });
   });
 
   it('the trash asks first', async () => {

@@ -14,6 +14,7 @@ import {
   marcarAvisoPendiente,
   marcarSalida,
   silenciar,
+  sinSalidaAbierta,
 } from '@/safety/salida';
 import {
   countPoints,
@@ -418,6 +419,13 @@ export function crearGrabacion({
       photos: [],
       elapsed: tiempoEnMovimiento(base, pauseStart ?? t),
     });
+    // A kill between the start of the updates and the outing's registration left none: the
+    // recording gets it now, as its start would have given it. One already open goes on as it is.
+    if (await sinSalidaAbierta()) {
+      const pos = e.lastFix ? { lat: e.lastFix.lat, lng: e.lastFix.lng } : null;
+      const limiteMs = await marcarSalida({ actividadId: a.id, pos });
+      void ofrecerAviso('empezar', { pos, limiteMs }).catch(() => undefined);
+    }
   }
 
   function descartarPendiente(): void {

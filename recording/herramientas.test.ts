@@ -1,7 +1,6 @@
 import {
   anguloEnPantalla,
   distanciaAlInicio,
-  formatoDistancia,
   formatoFalta,
   formatoHora,
   horaDeDarVuelta,
@@ -97,13 +96,6 @@ describe('way back to the start', () => {
 });
 
 describe('texts', () => {
-  it.each([
-    [null, '—'], [NaN, '—'], [0, '0 m'], [999.4, '999 m'], [999.5, '1000 m'], [1000, '1,0 km'],
-    [1249, '1,2 km'], [1250, '1,3 km'], [1450, '1,5 km'], [12345, '12,3 km'], [99960, '100,0 km'],
-  ])('distance %p is %p', (m, texto) => {
-    expect(formatoDistancia(m)).toBe(texto);
-  });
-
   it.each([
     [null, '—'], [0, '—'], [local(7, 5), '07:05'], [local(23, 59, 59), '23:59'], [local(0, 0), '00:00'],
   ])('clock %p is %p', (ms, texto) => {

@@ -110,15 +110,6 @@ export function distanciaAlInicio(a: Punto | null | undefined, b: Punto | null |
   return a && b ? haversine(a, b) : null;
 }
 
-/** "850 m" under a kilometre, else kilometres with one decimal and a comma: "1,3 km". */
-export function formatoDistancia(metros: number | null | undefined): string {
-  if (!presente(metros)) return SIN_DATO;
-  if (metros < 1000) return `${Math.round(metros)} m`;
-  // Tenths of a km are hundreds of metres: dividing by 100 keeps an exact half exact.
-  const decimas = Math.round(metros / 100);
-  return `${Math.floor(decimas / 10)},${decimas % 10} km`;
-}
-
 const dos = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Local time of day as "07:05"; "—" for a missing or zero instant. */

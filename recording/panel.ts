@@ -3,7 +3,8 @@ import type { Ionicons } from '@expo/vector-icons';
 import { colors } from '@/core/theme';
 import { horaDe } from '@/safety/tiempos';
 import { textoPerfil, type Alcance, type BatteryReading, type ClavePerfil } from './perfiles';
-import { textoRestante, type LightState } from './sol';
+import { textoRestante } from '@/core/formato';
+import type { LightState } from '@/trackmath/sol';
 
 // What the safety panel of the record screen shows, worked out from what its timers read.
 

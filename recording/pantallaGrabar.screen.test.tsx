@@ -1,6 +1,7 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { createActivity, insertPoints, updateActivity } from '@/store';
+import { pequenos } from '@/testing/accesible';
 import { opcionesEnCurso } from '@/testing/backgroundLocation';
 import { withEmptyStore } from '@/testing/freshStore';
 import { reiniciarGrabacion } from '@/testing/grabacion';
@@ -98,6 +99,40 @@ describe('the record screen in idle', () => {
   });
 });
 
+describe('the record screen to a finger and a screen reader', () => {
+  async function conPendiente() {
+    await createActivity('vieja', null, Date.now() - 59 * MIN);
+    await updateActivity('vieja', { status: 'paused' });
+    await insertPoints('vieja', [{ lat: -26.8, lng: -65.3, timestamp: Date.now() - 58 * MIN }]);
+    await abrir();
+    await fix(5);
+  }
+
+  it('gives every control 48 dp, in idle and while recording', async () => {
+    await conPendiente();
+    expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Seguir' })));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.getByRole('button', { name: 'Emergencia: SOS' })).toBeTruthy();
+    expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
+  });
+
+  it('the type pill says what it chooses, and the chooser says which type is on', async () => {
+    await abrir();
+    const pildora = screen.getByRole('button', { name: 'Tipo de actividad: Senderismo' });
+    await act(async () => fireEvent.press(pildora));
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+    const opciones = screen.getAllByRole('radio');
+    expect(opciones.map((o) => [o.props.accessibilityLabel, o.props.accessibilityState?.checked])).toEqual(
+      opciones.map((o) => [o.props.accessibilityLabel, o.props.accessibilityLabel === 'Senderismo']),
+    );
+    expect(opciones.length).toBeGreaterThan(1);
+    expect(pequenos([...opciones, screen.getByRole('button', { name: 'Cerrar' })])).toEqual([]);
+  });
+});
+
 describe('permissions', () => {
   const volverALaApp = () =>
     act(async () => {
@@ -141,7 +176,7 @@ describe('recording', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(screen.getByRole('button', { name: 'Pausar' })).toBeTruthy();
-    expect(screen.getByLabelText('Emergencia')).toBeTruthy();
+    expect(screen.getByLabelText('Emergencia: SOS')).toBeTruthy();
     expect(opcionesEnCurso(LOCATION_TASK)).not.toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pausar' })));
     expect(screen.getByRole('button', { name: 'Seguir grabando' })).toBeTruthy();

@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
   diaNombre: { color: colors.textDim, fontSize: font.label },
   diaIcono: { fontSize: 20 },
   diaTemp: { color: colors.text, fontSize: font.label, fontVariant: ['tabular-nums'] },
-  diaLluvia: { color: colors.primary, fontSize: font.label },
+  diaLluvia: { color: colors.primaryText, fontSize: font.label },
   invisible: { opacity: 0 },
-  enlace: { color: colors.primary, fontWeight: '700', fontSize: font.label + 1 },
+  enlace: { color: colors.primaryText, fontWeight: '700', fontSize: font.label + 1 },
   pie: { color: colors.textFaint, fontSize: font.label },
 });

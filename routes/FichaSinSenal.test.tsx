@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { kv } from '@/platform/kv';
 import { hasta, usarAlertas } from '@/testing/alertas';
-import { failKvCalls, resetKv } from '@/testing/kv';
+import { failKvCalls, failKvOn, resetKv } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
 import { usarSitio } from '@/testing/sitio';
 import { barrasDelPerfil, clavePaquete, type PuntoDeRuta } from './ficha';
@@ -104,6 +104,17 @@ describe('offline route sheet', () => {
     } finally {
       kv.setItem = setItem;
     }
+  });
+
+  it('a forecast that could not be kept is not reported as prepared, and writes no mark', async () => {
+    await abrir();
+    await hasta(async () => expect(screen.getByText(/^Parcialmente nublado/)).toBeTruthy());
+    failKvOn({ op: 'setItem', key: claveDePronostico(INICIO.lat, INICIO.lng) });
+    await fireEvent.press(screen.getByRole('button', { name: /Preparar para ir sin señal/ }));
+    await hasta(async () => expect(alertas.ultima()[0]).toBe('No se pudo'));
+    expect(alertas.ultima()[1]).toMatch(/no se pudo guardar/i);
+    expect(await kv.getItem(clavePaquete('r1'))).toBeNull();
+    expect(screen.queryByText(/^Preparado/)).toBeNull();
   });
 
   it('a drawn route shows no climb, no highest point and the note instead of the profile', async () => {

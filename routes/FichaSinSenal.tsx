@@ -90,6 +90,12 @@ export function FichaSinSenal({ ruta, puntos }: FichaSinSenalProps) {
         Alert.alert('No se pudo', 'No llegó el pronóstico. Probá de nuevo con mejor señal.');
         return;
       }
+      if (r.guardado === false) {
+        // shown now, but it would not be there on the trail: not prepared
+        if (vigente()) setPronostico(r);
+        Alert.alert('No se pudo', 'Llegó el pronóstico pero no se pudo guardar en el teléfono. Liberá espacio y probá de nuevo.');
+        return;
+      }
       const nueva = { cuando: Date.now() };
       try {
         await kv.setItem(clavePaquete(ruta.id), JSON.stringify(nueva));
@@ -132,7 +138,7 @@ export function FichaSinSenal({ ruta, puntos }: FichaSinSenalProps) {
       {barras.length > 0 ? (
         <View>
           <Text style={styles.seccion}>PERFIL DE ALTURA</Text>
-          <View style={styles.perfil} accessibilityLabel="Perfil de altura">
+          <View style={styles.perfil} accessible accessibilityRole="image" accessibilityLabel="Perfil de altura">
             {barras.map((h, i) => (
               <View key={i} testID="barra-perfil" style={[styles.barra, { height: h }]} />
             ))}

@@ -100,7 +100,7 @@ describe('offline map card', () => {
     await hasta(async () => expect(escuchado(ultimoPaquete())).toBe(true));
     await act(async () => offline.paquetes.get(ultimoPaquete())!.alError!('HTTP 500'));
     await hasta(async () => expect(alertas.ultima()[0]).toBe('No se pudo descargar'));
-    expect(alertas.ultima()[1]).toBe('Se cortó la descarga del mapa: HTTP 500. Probá de nuevo con mejor señal.');
+    expect(alertas.ultima()[1]).toBe('Se cortó la descarga del mapa: el servidor de mapas no respondió bien (error 500). Probá de nuevo con mejor señal.');
     expect(screen.getByText('Falta descargar el mapa')).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import SunCalc from 'suncalc';
-import { proximoAtardecer } from '@/recording/sol';
+import { proximoAtardecer } from '@/trackmath/sol';
 import { usarZona } from '@/testing/zonaHoraria';
 import {
   etiquetaDeDia,

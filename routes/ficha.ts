@@ -1,7 +1,7 @@
 // The figures of the sheet a walker takes along without signal: elevation profile, summary, the
 // light of the next days and the latest time to leave. Pure: no store, no network, no state.
-import { formatoDistancia } from '@/recording/herramientas';
-import { amaneceres, proximoAtardecer, solDelDia, textoRestante } from '@/recording/sol';
+import { formatDistanceDecimas, textoRestante } from '@/core/formato';
+import { amaneceres, proximoAtardecer, solDelDia } from '@/trackmath/sol';
 import { estimarHoras, horaDe } from '@/safety/tiempos';
 import { haversine } from '@/trackmath';
 import { antiguedad, DIAS_CORTOS, diaDeHoy, fechaLocal, tieneDias, type ResultadoPronostico } from './pronostico';
@@ -220,7 +220,7 @@ const metros = (v: number | null) => (v === null ? '—' : `${Math.round(v)} m`)
 /** The four figures of the sheet: distance, climb, highest point and estimated time. */
 export function cifrasDeFicha(r: RouteSummary): Cifra[] {
   return [
-    { etiqueta: 'Distancia', valor: formatoDistancia(r.distancia) },
+    { etiqueta: 'Distancia', valor: formatDistanceDecimas(r.distancia) },
     { etiqueta: 'Subida', valor: metros(r.desnivelSube) },
     { etiqueta: 'Punto alto', valor: metros(r.alturaMax) },
     { etiqueta: 'Estimado', valor: r.horas ? textoRestante(r.horas * 3600000) : '—' },
@@ -240,7 +240,7 @@ export function barrasDelPerfil(perfil: readonly ElevationSample[]): number[] {
 export function pieDelPerfil(perfil: readonly ElevationSample[], distancia: number): [string, string] {
   const primero = Math.round(perfil[0]?.altura ?? 0);
   const ultimo = Math.round(perfil[perfil.length - 1]?.altura ?? 0);
-  return [`0 km · ${primero} m`, `${formatoDistancia(distancia)} · ${ultimo} m`];
+  return [`0 km · ${primero} m`, `${formatDistanceDecimas(distancia)} · ${ultimo} m`];
 }
 
 /** The saved forecast's line, or the note that there is none. */

@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
-import { MAP_STYLE } from '@/recording/mapa';
+import { MAP_STYLE } from '@/mapa/mapa';
 import { retencion, type Retencion } from '@/testing/esperar';
-import { retenerLectura } from '@/testing/kv';
+import { failKvOn, retenerLectura } from '@/testing/kv';
 import { cantidadDeOyentesDeRed, fallarRed, fijarRed, retenerRed } from '@/testing/network';
 import {
   avanzarPaquete,
@@ -22,6 +22,7 @@ import {
   SONDEO_MS,
   TEXTO_CANCELADA,
   TEXTO_DEMASIADO_GRANDE,
+  TEXTO_EN_PAUSA,
   TEXTO_SIN_INTERNET,
   TEXTO_SIN_PUNTOS,
   borrarMapa,
@@ -327,9 +328,12 @@ describe('download', () => {
   });
 
   it.each([
-    ['with a message', 'HTTP 503', 'Se cortó la descarga del mapa: HTTP 503. Probá de nuevo con mejor señal.'],
-    ['without one', null, 'Se cortó la descarga del mapa: no se pudo bajar la zona. Probá de nuevo con mejor señal.'],
-  ])('an engine error %s deletes the new pack', async (_c, causa, texto) => {
+    ['of the server', 'HTTP 503', 'Se cortó la descarga del mapa: el servidor de mapas no respondió bien (error 503). Probá de nuevo con mejor señal.'],
+    ['of the network', 'Failed to fetch', 'Se cortó la descarga del mapa: se perdió la conexión. Probá de nuevo con mejor señal.'],
+    ['of the native network', 'java.net.SocketTimeoutException: timeout', 'Se cortó la descarga del mapa: se perdió la conexión. Probá de nuevo con mejor señal.'],
+    ['in words of the engine only', 'Style is not loaded', 'Se cortó la descarga del mapa: no se pudo bajar la zona. Probá de nuevo con mejor señal.'],
+    ['without a message', null, 'Se cortó la descarga del mapa: no se pudo bajar la zona. Probá de nuevo con mejor señal.'],
+  ])('an engine error %s deletes the new pack and says what happened in Spanish', async (_c, causa, texto) => {
     const hecho = descargarMapa(RUTA, TUCUMAN);
     const id = await paqueteCreado();
     fallarPaquete(id, causa);
@@ -449,6 +453,52 @@ describe('download', () => {
   });
 });
 
+describe('a failed read of the kept index or record', () => {
+  const otra = { packId: 'p-otra', nombre: 'Otra', bytes: 5, descargadoEn: 1 };
+  beforeEach(async () => {
+    ponerPaquete('p-otra', {}, { estado: 'complete', porcentaje: 100, bytes: 5, requeridos: 1, completados: 1 });
+    await ponerIndice({ otra });
+  });
+
+  it('as a download completes, never drops another route’s entry, and indexes the new one once a read works', async () => {
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    const id = await paqueteCreado();
+    const fin = failKvOn({ op: 'getItem', key: CLAVE_INDICE, times: 1 });
+    completarPaquete(id, 900);
+    await expect(hecho).resolves.toMatchObject({ packId: id });
+    fin();
+    expect(await indice()).toEqual({ otra });
+    // the new entry is kept in memory meanwhile, and written with the next change that can read
+    expect(await tieneMapa('r1')).toMatchObject({ packId: id, completo: true });
+    await borrarMapa('nada', 'sin-ruta');
+    expect(Object.keys(await indice()).sort()).toEqual(['otra', 'r1']);
+  });
+
+  it('as a map is deleted, never drops the other entries', async () => {
+    ponerPaquete('p1', {}, {});
+    await ponerIndice({ otra, r1: { packId: 'p1', nombre: 'A', bytes: 1, descargadoEn: 1 } });
+    failKvOn({ op: 'getItem', key: CLAVE_INDICE, times: 1 });
+    await borrarMapa('p1', 'r1');
+    expect(await indice()).toEqual({ otra, r1: expect.anything() });
+    expect(await tieneMapa('r1')).toBeNull();
+    expect(await rutasConMapa()).toEqual(new Set(['otra']));
+    await borrarMapa('nada', 'sin-ruta');
+    expect(await indice()).toEqual({ otra });
+  });
+
+  it('of the downloads under way, keeps the other cut-off downloads for the next start', async () => {
+    ponerPaquete('medio', { rutaId: 'r2' }, { estado: 'inactive', porcentaje: 40 });
+    const corte = { r2: { packId: 'medio', nombre: 'Loma', descargadoEn: 77, estimados: 4096 } };
+    await kv.setItem(CLAVE_EN_CURSO, JSON.stringify(corte));
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    const id = await paqueteCreado();
+    failKvOn({ op: 'getItem', key: CLAVE_EN_CURSO, times: 1 });
+    completarPaquete(id);
+    await hecho;
+    expect(JSON.parse((await kv.getItem(CLAVE_EN_CURSO))!)).toMatchObject(corte);
+  });
+});
+
 describe('a download cancelled before its pack exists', () => {
   const viejo = async () => {
     ponerPaquete('viejo', {}, { estado: 'complete', porcentaje: 100, bytes: 5, requeridos: 1, completados: 1 });
@@ -519,6 +569,44 @@ describe('downloads cut off by the app closing', () => {
     completarPaquete('grande', 1);
     completarPaquete('chico', 1);
     await hasta(() => descargaEnCurso('r1') === null && descargaEnCurso('r2') === null);
+  });
+
+  it('with no connection at start-up wait for one instead of stalling, and are resumed when it comes', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    ponerPaquete('medio', { rutaId: 'r1' }, { estado: 'inactive', porcentaje: 90 });
+    await corte('medio');
+    fijarRed('ninguna');
+    await retomarDescargas();
+    await jest.advanceTimersByTimeAsync(2 * SIN_AVANCE_MS);
+    expect(offline.reanudados).toEqual([]);
+    expect(offline.paquetes.has('medio')).toBe(true);
+    expect(await listarMapas()).toEqual([expect.objectContaining({ packId: 'medio', rutaId: 'r1', bajando: false })]);
+
+    fijarRed('celular');
+    await hasta(() => offline.reanudados.includes('medio'));
+    const junto = seguirDescarga('r1')!;
+    completarPaquete('medio', 5);
+    await expect(junto).resolves.toMatchObject({ packId: 'medio' });
+  });
+
+  it('pause, never delete, a pack that stalls while the phone is offline, and go on once back online', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const hecho = descargarMapa(RUTA, TUCUMAN);
+    hecho.catch(() => undefined);
+    const id = await paqueteCreado();
+    avanzarPaquete(id, { porcentaje: 60 });
+    fijarRed('ninguna');
+    await jest.advanceTimersByTimeAsync(SIN_AVANCE_MS + SONDEO_MS);
+    await expect(hecho).rejects.toThrow(TEXTO_EN_PAUSA);
+    expect(offline.pausados).toEqual([id]);
+    expect(offline.paquetes.has(id)).toBe(true);
+    expect(await listarMapas()).toEqual([expect.objectContaining({ packId: id, rutaId: 'r1', bajando: false })]);
+
+    fijarRed('wifi');
+    await hasta(() => offline.reanudados.includes(id));
+    completarPaquete(id, 7);
+    await hasta(() => descargaEnCurso('r1') === null);
+    expect((await indice()).r1).toMatchObject({ packId: id, bytes: 7 });
   });
 
   it('are offered again when the pack is gone or cannot be resumed', async () => {

@@ -1,5 +1,5 @@
-import { leerJson, escribirJson } from '@/core/kvJson';
-import { enOrden } from '@/async/enOrden';
+import { cambiarJson, esObjeto, leerGuardado } from '@/core/kvJson';
+import { hayInternet } from '@/core/red';
 import { escucharRed, leerRed } from '@/platform/network';
 import {
   borrarPaquete,
@@ -8,11 +8,12 @@ import {
   estadoDePaquete,
   fijarTopeDeCache,
   listarPaquetes,
+  pausarPaquete,
   reanudarPaquete,
   soltarPaquete,
   type EstadoDePaquete,
 } from '@/platform/offlineMaps';
-import { MAP_STYLE } from '@/recording/mapa';
+import { MAP_STYLE } from '@/mapa/mapa';
 import { boundingBox } from '@/trackmath';
 
 /** Ambient tile cache of the map engine: 200 MiB. */
@@ -40,7 +41,18 @@ export const TEXTO_SIN_INTERNET = 'Para descargar el mapa hace falta internet. C
 export const TEXTO_CANCELADA = 'Cancelaste la descarga del mapa.';
 export const CAUSA_SIN_MENSAJE = 'no se pudo bajar la zona';
 export const CAUSA_TRABADA = 'la descarga dejó de avanzar';
+export const TEXTO_EN_PAUSA = 'Sin conexión: la descarga del mapa quedó en pausa y sigue sola cuando vuelva internet.';
 export const textoCortada = (causa: string) => `Se cortó la descarga del mapa: ${causa}. Probá de nuevo con mejor señal.`;
+
+const FALLA_DE_RED = /fetch|network|internet|timed? ?out|socket|connection|unreachable|offline|host/i;
+
+/** The map engine's error in the user's words: its own text (English, technical) never reaches the screen. */
+export function causaDelMotor(mensaje: string | null): string {
+  const http = mensaje ? /\bHTTP\D{0,3}(\d{3})\b/i.exec(mensaje) : null;
+  if (http) return `el servidor de mapas no respondió bien (error ${http[1]})`;
+  if (mensaje && FALLA_DE_RED.test(mensaje)) return 'se perdió la conexión';
+  return CAUSA_SIN_MENSAJE;
+}
 
 export type CajaMapa = [number, number, number, number];
 
@@ -159,7 +171,7 @@ const bytesDe = (s: EstadoDePaquete) => (typeof s.bytes === 'number' && Number.i
 export async function estadoDeRed(): Promise<{ online: boolean; wifi: boolean }> {
   try {
     const r = await leerRed();
-    return { online: r.conectado && r.internet !== false, wifi: r.wifi };
+    return { online: hayInternet(r), wifi: r.wifi };
   } catch {
     return { online: false, wifi: false };
   }
@@ -167,35 +179,45 @@ export async function estadoDeRed(): Promise<{ online: boolean; wifi: boolean }>
 
 // ---- index ----
 
-async function leerIndice(): Promise<Indice> {
-  const v = await leerJson<Indice>(CLAVE_INDICE);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+/**
+ * A kept JSON object changed only through `cambiarJson`. A change whose read failed is not
+ * lost: it is kept in memory, shown by every read meanwhile, and written with the next change
+ * that can read the stored value (never over a value that could not be read).
+ */
+function guardado<V>(clave: string) {
+  let pendientes: ((o: Record<string, V>) => void)[] = [];
+  const aplicar = (o: Record<string, V> | null, lote = pendientes) => {
+    const copia = { ...(o ?? {}) };
+    for (const c of lote) c(copia);
+    return copia;
+  };
+  return {
+    async leer(): Promise<Record<string, V>> {
+      const r = await leerGuardado<Record<string, V>>(clave, esObjeto);
+      if (!r.ok) throw r.error;
+      return aplicar(r.valor);
+    },
+    async cambiar(cambio: (o: Record<string, V>) => void): Promise<void> {
+      pendientes.push(cambio);
+      const lote = [...pendientes];
+      try {
+        await cambiarJson<Record<string, V>>(clave, esObjeto, (o) => aplicar(o, lote));
+        pendientes = pendientes.filter((c) => !lote.includes(c));
+      } catch {
+        // kept in memory until a later change can read and write the stored value
+      }
+    },
+  };
 }
 
-// Every change of the index (and of the record of downloads under way) reads it afresh and writes
-// it back in this one lane, so two downloads finishing together keep both entries.
-const enCarrilDelIndice = enOrden();
+const indiceGuardado = guardado<OfflineMapEntry>(CLAVE_INDICE);
+/** Downloads started and not yet settled, by route. */
+const enCursoGuardado = guardado<EnCurso>(CLAVE_EN_CURSO);
 
-function cambiarIndice(cambio: (i: Indice) => void): Promise<void> {
-  return enCarrilDelIndice(async () => {
-    const i = await leerIndice();
-    cambio(i);
-    await escribirJson(CLAVE_INDICE, i);
-  });
-}
-
-async function leerEnCurso(): Promise<Record<string, EnCurso>> {
-  const v = await leerJson<Record<string, EnCurso>>(CLAVE_EN_CURSO);
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-}
-
-function cambiarEnCurso(cambio: (r: Record<string, EnCurso>) => void): Promise<void> {
-  return enCarrilDelIndice(async () => {
-    const r = await leerEnCurso();
-    cambio(r);
-    await escribirJson(CLAVE_EN_CURSO, r);
-  });
-}
+const leerIndice = (): Promise<Indice> => indiceGuardado.leer();
+const cambiarIndice = (cambio: (i: Indice) => void) => indiceGuardado.cambiar(cambio);
+const leerEnCurso = () => enCursoGuardado.leer();
+const cambiarEnCurso = (cambio: (r: Record<string, EnCurso>) => void) => enCursoGuardado.cambiar(cambio);
 
 // ---- check, listing, deletion ----
 
@@ -391,7 +413,7 @@ export async function descargarMapa(
     if (previo) await borrarMapa(previo.packId, route.id);
     sigue();
     // a pack left half done by an earlier run that was never picked up goes too
-    const cortada = (await leerEnCurso())[route.id];
+    const cortada = (await leerEnCurso().catch(() => ({}) as Record<string, EnCurso>))[route.id];
     sigue();
     if (cortada?.packId) await borrarMapa(cortada.packId, null);
     sigue();
@@ -510,7 +532,7 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
         fallaPendiente = m;
         return;
       }
-      fallar(textoCortada(m || CAUSA_SIN_MENSAJE));
+      fallar(textoCortada(causaDelMotor(m)));
     };
     d.cancelar = () => fallar(TEXTO_CANCELADA);
     if (d.cancelada) {
@@ -535,8 +557,17 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
         if (resuelto) return;
         // The status is read before judging a stall: after the app slept, a pack that went on
         // downloading meanwhile is not taken for stalled.
-        const trabada = () => {
-          if (Date.now() - ultimoAvance >= SIN_AVANCE_MS) fallar(textoCortada(CAUSA_TRABADA));
+        // Stalled while offline, the pack waits for the connection: what is down is kept.
+        const trabada = async () => {
+          if (resuelto || Date.now() - ultimoAvance < SIN_AVANCE_MS) return;
+          const red = await estadoDeRed();
+          if (resuelto) return;
+          if (red.online) return fallar(textoCortada(CAUSA_TRABADA));
+          resuelto = true;
+          parar();
+          await pausarPaquete(id).catch(() => undefined);
+          esperarRed();
+          reject(new Error(TEXTO_EN_PAUSA));
         };
         sondeo = setInterval(() => {
           estadoDePaquete(id).then(alEstado, () => undefined).then(trabada);
@@ -551,15 +582,16 @@ function seguirPaquete(d: Descarga, datos: { nombre: string; descargadoEn: numbe
   });
 }
 
-// A listener for Wi-Fi while a heavy download waits for it; null when none waits.
-let dejarDeEsperarWifi: (() => void) | null = null;
+// A listener for the connection while a cut-off or paused download waits for it (or for Wi-Fi,
+// when heavy); null when none waits.
+let dejarDeEsperarRed: (() => void) | null = null;
 
-function esperarWifi(): void {
-  if (dejarDeEsperarWifi) return;
-  dejarDeEsperarWifi = escucharRed((e) => {
-    if (!e.wifi || !e.conectado) return;
-    dejarDeEsperarWifi?.();
-    dejarDeEsperarWifi = null;
+function esperarRed(): void {
+  dejarDeEsperarRed?.();
+  dejarDeEsperarRed = escucharRed((e) => {
+    if (!hayInternet(e)) return;
+    dejarDeEsperarRed?.();
+    dejarDeEsperarRed = null;
     void retomarDescargas();
   });
 }
@@ -567,8 +599,9 @@ function esperarWifi(): void {
 /**
  * Picks up, at start-up, the downloads the app was closed in the middle of: each goes on where its
  * pack is. A pack that is gone, or cannot be resumed, is deleted so its route offers the download
- * again. Off Wi-Fi a heavy one waits for Wi-Fi, as a new one would ask first: until then its route
- * offers the download, with the mobile-data question, and the listing shows it half done.
+ * again. With no connection it waits for one (resumed offline it would only stall); off Wi-Fi a
+ * heavy one waits for Wi-Fi, as a new one would ask first: until then its route offers the
+ * download, with the mobile-data question, and the listing shows it half done.
  */
 export async function retomarDescargas(): Promise<void> {
   let registro: Record<string, EnCurso>;
@@ -594,8 +627,8 @@ export async function retomarDescargas(): Promise<void> {
     }
     red ??= await estadoDeRed();
     const pesado = medidaDe(Math.ceil((Number(r.estimados) || 0) / BYTES_POR_TESELA)).pesado;
-    if (!red.wifi && pesado) {
-      esperarWifi();
+    if (!red.online || (!red.wifi && pesado)) {
+      esperarRed();
       continue;
     }
     if (descargas.has(rutaId)) continue;

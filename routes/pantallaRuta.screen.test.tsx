@@ -8,7 +8,8 @@ import { hasta, usarAlertas } from '@/testing/alertas';
 import { guardarRuta, puntosDeSubida } from '@/testing/fixtures/rutas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
-import { entrarComo, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
+import { entrarComo, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
+import { retencion } from '@/testing/esperar';
 import { fijarRed } from '@/testing/network';
 import { ponerPaquete, resetOfflineMaps } from '@/testing/offlineMaps';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
@@ -145,6 +146,32 @@ describe('route detail', () => {
     await screen.findByText('Pestaña Rutas');
     expect(await getRoute('r1')).toBeNull();
     expect(await leerAdmin('routes/r1')).toBeUndefined();
+  });
+
+  it('while deleting shows that it works, and leaves alone the screen the user went to meanwhile', async () => {
+    await guardarRuta({ id: 'r1', userId: 'ana' });
+    await sembrar('routes/r1', { createdBy: 'ana', name: 'Cerro San Javier' });
+    await entrarComo('ana');
+    const nube = retencion();
+    failBackend({ op: 'delete', path: 'routes/r1', code: 'x', esperar: nube.esperar });
+    await abrir();
+    await screen.findByText('Cerro San Javier');
+    await tocar('Borrar ruta');
+    const borrar = alertas.ultima()[2]!.find((b) => b.text === 'Borrar')!;
+    await act(async () => {
+      void borrar.onPress?.();
+    });
+    await nube.llegada;
+    expect(await screen.findByText('Borrando…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Borrando…' })).toBeDisabled();
+    await tocar('Planificar la salida');
+    await screen.findByText('Plan');
+    await act(async () => nube.soltar());
+    expect(await getRoute('r1')).toBeNull();
+    expect(ruta()).toBe('/plan/r1');
+    // back on the deleted route, there is nothing to show: the Routes tab
+    await act(async () => router.back());
+    await screen.findByText('Pestaña Rutas');
   });
 
   it('a route that is not in the store stays on its loading text', async () => {

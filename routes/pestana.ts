@@ -1,5 +1,5 @@
 // What the Routes tab decides: icons, texts, the selection, the search and the import alert.
-import { formatDistance, formatElevation } from '@/core/formato';
+import { formatDistanceCentesimas, formatElevation } from '@/core/formato';
 import type { Activity, Route } from '@/store';
 import { normalizar } from '@/users/texto';
 import type { RouteImportReport } from './importar';
@@ -21,12 +21,12 @@ export function iconoDeFuente(source: string | null | undefined): string {
 export const ICONO_SALIDA = 'walk-outline';
 
 export function detalleDeRuta(r: RutaFila): string {
-  if (r.source === 'drawn') return `${formatDistance(r.distance)} · sin altura`;
-  return `${formatDistance(r.distance)} · ${formatElevation(r.elevationGain)} D+`;
+  if (r.source === 'drawn') return `${formatDistanceCentesimas(r.distance)} · sin altura`;
+  return `${formatDistanceCentesimas(r.distance)} · ${formatElevation(r.elevationGain)} D+`;
 }
 
 export function detalleDeSalida(a: SalidaFila): string {
-  return `${formatDistance(a.distance)} · ${formatElevation(a.elevation_gain)} D+`;
+  return `${formatDistanceCentesimas(a.distance)} · ${formatElevation(a.elevation_gain)} D+`;
 }
 
 export const tituloDeSalida = (a: Pick<Activity, 'title'>) => a.title || 'Salida sin título';

@@ -13,6 +13,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { clearBackendFailures, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
 import { fijarPermisoDeUbicacion, permisosPedidos, resetLocation } from '@/testing/location';
 import { mapa, resetMapa } from '@/testing/map';
+import { faltasDeLectura, pequenos } from '@/testing/accesible';
 import { abrirRutas, RaizConSesion } from '@/testing/pantallas';
 import { encodePolyline } from '@/trackmath';
 
@@ -181,6 +182,17 @@ describe('routes tab', () => {
     await screen.findByText('Ver salida');
     await tocar('Ver salida');
     expect(screen.getByText('Detalle de salida')).toBeTruthy();
+  });
+
+  it('the sheet says each role and state, and gives every control 48 dp', async () => {
+    await ruta('r1', 'Quebrada de Lules', 1000);
+    await abrir();
+    await screen.findByText('Quebrada de Lules');
+    await tocar('Elegir ruta o salida');
+    expect(faltasDeLectura(screen.container)).toEqual([]);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityState)).toEqual([{ selected: true }, { selected: false }]);
+    expect(pequenos([...screen.getAllByRole('button'), ...tabs])).toEqual([]);
   });
 
   it('never asks for the location permission on focus', async () => {

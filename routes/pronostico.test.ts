@@ -1,8 +1,8 @@
 import { kv } from '@/platform/kv';
 import { verificarToken } from '@/platform/backend-local/token';
 import { claveTokenLocal } from '@/platform/backend-local/accounts';
-import { failKvCalls, resetKv } from '@/testing/kv';
-import { entrarComo, resetBackend } from '@/testing/localBackend';
+import { failKvCalls, failKvOn, resetKv } from '@/testing/kv';
+import { entrarComo, failBackend, resetBackend } from '@/testing/localBackend';
 import { usarSitio } from '@/testing/sitio';
 import { usarZona } from '@/testing/zonaHoraria';
 import {
@@ -12,6 +12,7 @@ import {
   FRESCO_MS,
   nombreDeDia,
   pronosticoDe,
+  TIEMPO_PRONOSTICO_MS,
   VENCE_MS,
   type DatosDePronostico,
 } from './pronostico';
@@ -96,7 +97,7 @@ describe('forecast cache', () => {
   it('an answer with both an error and days is a success and is stored', async () => {
     const datos = { error: 'Parcial', dias: [{ dia: '2026-11-20', texto: 'Nuevo' }] };
     sitio.guionar(RUTA, { body: datos });
-    expect(await pronosticoDe(LUGAR)).toEqual({ datos, deLaCache: false, edad: 0 });
+    expect(await pronosticoDe(LUGAR)).toEqual({ datos, deLaCache: false, edad: 0, guardado: true });
     expect((await almacenado()).datos).toEqual(datos);
   });
 
@@ -141,6 +142,27 @@ describe('forecast request', () => {
     await pronosticoDe(LUGAR);
     const [p] = sitio.pedidos(RUTA);
     expect(verificarToken(String(p.campos.token), claveTokenLocal())?.uid).toBe('ana');
+  });
+
+  it('keeps the whole request, token included, inside its limit: a hanging token refresh falls back to the stored entry', async () => {
+    await entrarComo('ana');
+    await guardar(FRESCO_MS + 1);
+    failBackend({ op: 'getIdToken', code: 'x', sinRespuesta: true });
+    jest.restoreAllMocks();
+    jest.useFakeTimers({ now: AHORA, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const r = pronosticoDe(LUGAR);
+      await jest.advanceTimersByTimeAsync(TIEMPO_PRONOSTICO_MS);
+      expect(await r).toEqual({ datos: GUARDADO, deLaCache: true, edad: FRESCO_MS + 1 + TIEMPO_PRONOSTICO_MS });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tells whether a fresh answer was kept on the phone', async () => {
+    failKvOn({ op: 'setItem', key: claveDePronostico(LUGAR.lat, LUGAR.lng), times: 1 });
+    expect(await pronosticoDe(LUGAR)).toMatchObject({ deLaCache: false, guardado: false });
+    expect(await pronosticoDe(LUGAR, { forzar: true })).toMatchObject({ deLaCache: false, guardado: true });
   });
 
   it("answers from the stand-in's recorded week, starting today, with the top when a height is given", async () => {

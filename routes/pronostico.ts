@@ -3,9 +3,10 @@
 import { conTiempoLimite } from '@/async/conTiempo';
 import { SITIO_URL } from '@/core/firebase';
 import { sigueFresco } from '@/core/frescura';
-import { escribirJson, leerJson } from '@/core/kvJson';
+import { esObjeto, leerJson } from '@/core/kvJson';
 import { tokenDelUsuario } from '@/core/token';
 import { fetchHttp } from '@/platform/http';
+import { kv } from '@/platform/kv';
 
 export const TIEMPO_PRONOSTICO_MS = 9000;
 /** A stored forecast younger than this is used without asking the site. */
@@ -60,6 +61,8 @@ export interface ResultadoPronostico {
   datos: DatosDePronostico;
   deLaCache: boolean;
   edad: number;
+  /** With a fresh answer: whether it was kept on the phone, to stand in later without signal. */
+  guardado?: boolean;
 }
 
 export interface LugarDelPronostico {
@@ -78,10 +81,15 @@ export function tieneDias(datos: DatosDePronostico | null | undefined): boolean 
   return !!datos && Array.isArray(datos.dias) && datos.dias.length > 0;
 }
 
+function esPronostico(v: unknown): TrailForecast | null {
+  const e = esObjeto<TrailForecast>(v);
+  if (!e || typeof e.cuando !== 'number' || !Number.isFinite(e.cuando)) return null;
+  return esObjeto(e.datos) ? e : null;
+}
+
 async function guardado(clave: string, ahora: number): Promise<ResultadoPronostico & { fresco: boolean } | null> {
-  const e = await leerJson<TrailForecast>(clave);
-  if (!e || typeof e !== 'object' || typeof e.cuando !== 'number' || !Number.isFinite(e.cuando)) return null;
-  if (!e.datos || typeof e.datos !== 'object') return null;
+  const e = await leerJson(clave, esPronostico);
+  if (!e) return null;
   // Dated after now, the entry was stored under a wrong clock and its age is unknown: it may be
   // older than 12 hours, so it is never used.
   const edad = ahora - e.cuando;
@@ -102,9 +110,11 @@ function cuerpoDe(lugar: LugarDelPronostico, token: string | null): string {
 }
 
 async function pedir(lugar: LugarDelPronostico): Promise<DatosDePronostico> {
-  const token = await tokenDelUsuario();
   const control = new AbortController();
+  // The token is part of the request: a refresh that hangs must not hold the answer past the limit.
   const pedido = (async () => {
+    const token = await tokenDelUsuario();
+    if (control.signal.aborted) throw new Error('El pronóstico tardó demasiado.');
     const r = await fetchHttp(`${SITIO_URL}/api/clima-sendero.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -142,8 +152,12 @@ export async function pronosticoDe(
     }
     try {
       const datos = await pedir(lugar);
-      await escribirJson(clave, { cuando: Date.now(), datos } satisfies TrailForecast);
-      return { datos, deLaCache: false, edad: 0 };
+      // Written whole: the answer replaces the entry, so there is nothing of it to read first.
+      const kept = await kv.setItem(clave, JSON.stringify({ cuando: Date.now(), datos } satisfies TrailForecast)).then(
+        () => true,
+        () => false,
+      );
+      return { datos, deLaCache: false, edad: 0, guardado: kept };
     } catch {
       const e = await guardado(clave, Date.now());
       return e ? { datos: e.datos, deLaCache: true, edad: e.edad } : null;

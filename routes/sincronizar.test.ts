@@ -105,13 +105,15 @@ describe('route cloud sync', () => {
     expect((await leerAdmin('routes/r1'))!.name).toBe('En la nube');
   });
 
-  it('gives a route of nobody to the user who uploads it', async () => {
+  it('uploads a route of nobody under the syncing user and keeps it on the phone for every account', async () => {
     await rutaLocal('anonima', { userId: null });
     expect(await sincronizarRutas(u.ana)).toMatchObject({ subidas: 1 });
-    expect((await getRoute('anonima'))!.userId).toBe(u.ana);
+    expect(await getRoute('anonima')).toMatchObject({ userId: null, synced: 1 });
     await como('beto');
     expect(await sincronizarRutas(u.beto)).toMatchObject({ subidas: 0, error: null });
     expect((await leerAdmin('routes/anonima'))!.createdBy).toBe(u.ana);
+    expect((await listRoutes(u.beto)).map((r) => r.id)).toContain('anonima');
+    expect((await listRoutes(u.ana)).map((r) => r.id)).toContain('anonima');
   });
 
   it('stops at a failed write with zero counts; the next run skips what was already copied', async () => {
@@ -144,7 +146,7 @@ describe('route cloud sync', () => {
     expect((await getRoute('r1'))!.synced).toBe(0);
   });
 
-  it('a route of nobody whose upload landed after the time-out goes to its uploader; another user leaves it out', async () => {
+  it('a route of nobody whose upload landed after the time-out is marked by its uploader; another user leaves it out', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     await rutaLocal('anonima', { userId: null });
     failBackend({ op: 'set', path: 'routes/anonima', code: 'x', sinRespuesta: true });
@@ -162,7 +164,7 @@ describe('route cloud sync', () => {
 
     await como('ana');
     expect(await sincronizarRutas(u.ana)).toEqual({ subidas: 0, bajadas: 0, error: null });
-    expect(await getRoute('anonima')).toMatchObject({ userId: u.ana, synced: 1 });
+    expect(await getRoute('anonima')).toMatchObject({ userId: null, synced: 1 });
 
     await como('beto');
     await rutaLocal('de-beto', { userId: u.beto });

@@ -17,15 +17,11 @@ import {
   where,
   type DocumentData,
 } from '@/platform/backend';
+import { TOPE_NOMBRE_RECORRIDO, TOPE_NOTAS, TOPE_PUNTOS_COPIA } from '@/platform/reglas/topes';
 import { createRouteWithPoints, deleteRoute, getRoute, getRoutePoints, listRoutes, updateRoute, type Route, type RouteSource } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 
 export const TOPE_RUTAS = 300;
-export const TOPE_PUNTOS_NUBE = 20000;
-/** The rules' cap on a route document's name and origin, in UTF-16 units. */
-export const TOPE_NOMBRE_NUBE = 500;
-/** The rules' cap on a route document's notes (a file's description can be longer). */
-export const TOPE_NOTAS_NUBE = 10000;
 /**
  * The hosted backend settles a write only when the server acknowledges it, so offline it never
  * would: each cloud call gets this long and counts as failed after it.
@@ -46,14 +42,14 @@ export function documentoDeRuta(
   puntos: readonly { lat: number; lng: number; altitude?: number | null }[],
   userId: string,
 ): DocumentData {
-  const p = puntos.length > TOPE_PUNTOS_NUBE ? simplifyAtMost(puntos, TOPE_PUNTOS_NUBE) : puntos;
+  const p = puntos.length > TOPE_PUNTOS_COPIA ? simplifyAtMost(puntos, TOPE_PUNTOS_COPIA) : puntos;
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
     createdBy: userId,
-    name: route.name ? cortar(route.name, TOPE_NOMBRE_NUBE) : 'Sin nombre',
-    notes: route.notes != null ? cortar(route.notes, TOPE_NOTAS_NUBE) : null,
+    name: route.name ? cortar(route.name, TOPE_NOMBRE_RECORRIDO) : 'Sin nombre',
+    notes: route.notes != null ? cortar(route.notes, TOPE_NOTAS) : null,
     source: route.source || 'drawn',
-    originName: route.originName != null ? cortar(route.originName, TOPE_NOMBRE_NUBE) : null,
+    originName: route.originName != null ? cortar(route.originName, TOPE_NOMBRE_RECORRIDO) : null,
     distance: route.distance ?? 0,
     elevationGain: route.elevationGain ?? 0,
     elevationLoss: route.elevationLoss ?? 0,
@@ -96,10 +92,13 @@ export function rutaDeDocumento(id: string, data: DocumentData, userId: string) 
   };
 }
 
-/** Marks a route whose copy is this user's own as synced, and gives it to them when it had no user. */
-async function adoptar(r: Route, userId: string): Promise<void> {
-  if (r.userId && r.synced === 1) return;
-  await updateRoute(r.id, r.userId ? { synced: 1 } : { synced: 1, user_id: userId });
+/**
+ * Marks a route whose copy is this user's own as synced. A route of nobody keeps its empty user:
+ * kept before signing in, it stays in every account's list on this phone.
+ */
+async function adoptar(r: Route): Promise<void> {
+  if (r.synced === 1) return;
+  await updateRoute(r.id, { synced: 1 });
 }
 
 /** Whose the cloud copy of a route is: the rules let nobody but its owner read an existing one. */
@@ -128,9 +127,9 @@ async function correr(userId: string): Promise<RouteSyncReport> {
     let bajadas = 0;
     for (const r of locales) {
       // Already up, as this user's: a write that landed after its time-out leaves the route
-      // unmarked, and one of nobody would go on being offered to whoever signs in next.
+      // unmarked.
       if (enNube.has(r.id)) {
-        await adoptar(r, userId);
+        await adoptar(r);
         continue;
       }
       const puntos = await getRoutePoints(r.id);
@@ -140,12 +139,11 @@ async function correr(userId: string): Promise<RouteSyncReport> {
       // under someone else: ask for that one document before writing.
       if (nubeCortada || !r.userId) {
         const dueno = await duenoEnNube(r.id, userId);
-        if (dueno === 'mio') await adoptar(r, userId);
+        if (dueno === 'mio') await adoptar(r);
         if (dueno !== 'nadie') continue;
       }
       await nube(setDoc(ref, documentoDeRuta(r, puntos, userId)));
-      // A route of nobody belongs, from its first upload, to whoever uploaded it.
-      await updateRoute(r.id, r.userId ? { synced: 1 } : { synced: 1, user_id: userId });
+      await updateRoute(r.id, { synced: 1 });
       subidas += 1;
     }
     for (const d of nubeSnap.docs) {

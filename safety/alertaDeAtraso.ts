@@ -1,4 +1,4 @@
-import { demoraSinEnviar, estadoDelPlan } from './proteccionApi';
+import { demoraSinEnviar, estadoDelPlan } from './proteccion/plan';
 import type { Outing } from './salida';
 import { MARGEN_SERVIDOR_MIN, textoAtraso } from './salida';
 import { horaDe } from './tiempos';

@@ -2,7 +2,10 @@ import { Alert, type AlertButton } from 'react-native';
 import { kv } from '@/platform/kv';
 import { failKvCalls, resetKv } from '@/testing/kv';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
-import { CONTACTO_POR_DEFECTO, guardarContacto, hayQueAvisar, leerContacto, ofrecerAviso } from './contacto';
+import { auth } from '@/core/firebase';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '@/platform/backend';
+import { resetBackend } from '@/testing/localBackend';
+import { adoptarContactoDelTelefono, CONTACTO_POR_DEFECTO, guardarContacto, hayQueAvisar, leerContacto, ofrecerAviso } from './contacto';
 
 const AHORA = new Date(2026, 2, 14, 8, 30).getTime();
 
@@ -29,6 +32,54 @@ beforeEach(() => {
 afterEach(() => {
   alertas.mockRestore();
   jest.useRealTimers();
+});
+
+describe('the contact of each account', () => {
+  beforeEach(() => jest.useRealTimers());
+  const entrar = (email: string) => signInWithEmailAndPassword(auth, email, 'secreta1');
+  const nombre = async () => (await leerContacto()).nombre;
+
+  it('is the one its account saved; signed out, the phone’s own serves as before', async () => {
+    await resetBackend();
+    await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+    await createUserWithEmailAndPassword(auth, 'beto@correo.ar', 'secreta1');
+    await entrar('ana@correo.ar');
+    await guardarContacto({ activo: true, nombre: 'Lucía', telefono: '381 555 0142', avisoAutomatico: true, consentimiento: true });
+    await entrar('beto@correo.ar');
+    expect(await leerContacto()).toEqual(CONTACTO_POR_DEFECTO);
+    await guardarContacto({ activo: true, nombre: 'Juan' });
+    await signOut(auth);
+    expect(await leerContacto()).toEqual(CONTACTO_POR_DEFECTO);
+    await guardarContacto({ activo: true, nombre: 'Marta' });
+    expect(await nombre()).toBe('Marta');
+    await entrar('ana@correo.ar');
+    expect(await nombre()).toBe('Lucía');
+  });
+
+  it('kept for the whole phone before is taken over by the first account to sign in, and by no other', async () => {
+    await resetBackend();
+    const ana = (await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1')).user.uid;
+    const beto = (await createUserWithEmailAndPassword(auth, 'beto@correo.ar', 'secreta1')).user.uid;
+    await signOut(auth);
+    await contacto({ nombre: 'Lucía' });
+    await entrar('beto@correo.ar');
+    await adoptarContactoDelTelefono(beto);
+    expect(await nombre()).toBe('Lucía');
+    await entrar('ana@correo.ar');
+    await adoptarContactoDelTelefono(ana);
+    expect(await nombre()).toBe('');
+    await signOut(auth);
+    expect(await nombre()).toBe('');
+  });
+
+  it('kept for the whole phone is read by the signed-in account as its own, before any sign-in moved it', async () => {
+    await resetBackend();
+    await createUserWithEmailAndPassword(auth, 'ana@correo.ar', 'secreta1');
+    await contacto({ nombre: 'Lucía' });
+    expect(await nombre()).toBe('Lucía');
+    await signOut(auth);
+    expect(await nombre()).toBe('');
+  });
 });
 
 describe('leerContacto and guardarContacto', () => {

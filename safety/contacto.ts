@@ -1,4 +1,6 @@
 import { Alert } from 'react-native';
+import { enOrden } from '@/async/enOrden';
+import { auth } from '@/core/firebase';
 import { kv } from '@/platform/kv';
 import { abrirUrl } from '@/platform/urls';
 import { leerJson } from '@/core/kvJson';
@@ -24,7 +26,42 @@ export interface TrustedContact {
   consentimiento: boolean;
 }
 
+/** The phone's own contact, used while nobody is signed in; each account keeps its own under `claveContacto`. */
 export const CLAVE_CONTACTO = 'contacto-confianza';
+
+export function claveContacto(uid: string | null): string {
+  return uid ? `${CLAVE_CONTACTO}:${uid}` : CLAVE_CONTACTO;
+}
+
+function cuentaActual(): string | null {
+  try {
+    return auth.currentUser?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const enFila = enOrden();
+
+/**
+ * Before the contact was kept per account, one contact served the whole phone. The first account
+ * that signs in (or reads its contact) takes it over, unless it already has its own; either way
+ * the phone's one goes, so the next account does not write to somebody else's contact. When it
+ * cannot be moved it stays for the next try. Never fails.
+ */
+export function adoptarContactoDelTelefono(uid: string): Promise<void> {
+  return enFila(async () => {
+    try {
+      const viejo = await kv.getItem(CLAVE_CONTACTO);
+      if (viejo == null) return;
+      const propio = claveContacto(uid);
+      if ((await kv.getItem(propio)) == null) await kv.setItem(propio, viejo);
+      await kv.removeItem(CLAVE_CONTACTO);
+    } catch {
+      // tried again at the next sign-in or read
+    }
+  });
+}
 
 export const CONTACTO_POR_DEFECTO: Readonly<TrustedContact> = Object.freeze({
   activo: false,
@@ -42,15 +79,22 @@ function comoObjeto(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-/** The stored contact over the defaults (fields we do not know are kept); the defaults on any failure. */
+/**
+ * The signed-in account's contact (the phone's own while signed out) over the defaults; fields we
+ * do not know are kept; the defaults on any failure.
+ */
 export async function leerContacto(): Promise<TrustedContact> {
-  return { ...CONTACTO_POR_DEFECTO, ...comoObjeto(await leerJson(CLAVE_CONTACTO)) };
+  const uid = cuentaActual();
+  if (uid) await adoptarContactoDelTelefono(uid);
+  return { ...CONTACTO_POR_DEFECTO, ...comoObjeto(await leerJson(claveContacto(uid))) };
 }
 
-/** Stores the contact whole over the defaults and gives it back. A failing store reaches the caller. */
+/** Stores the contact whole over the defaults, as the signed-in account's, and gives it back. A failing store reaches the caller. */
 export async function guardarContacto(contacto: Partial<TrustedContact>): Promise<TrustedContact> {
   const entero: TrustedContact = { ...CONTACTO_POR_DEFECTO, ...comoObjeto(contacto) };
-  await kv.setItem(CLAVE_CONTACTO, JSON.stringify(entero));
+  const uid = cuentaActual();
+  if (uid) await adoptarContactoDelTelefono(uid);
+  await kv.setItem(claveContacto(uid), JSON.stringify(entero));
   return entero;
 }
 

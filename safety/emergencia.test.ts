@@ -56,6 +56,8 @@ describe('posicionVieja', () => {
   it.each([
     [30 * MIN, false],
     [30 * MIN + 1, true],
+    // A time ahead of the clock: its real age is unknown.
+    [-MIN, true],
   ])('a fix %p ms old is old: %p', (edad, vieja) => {
     expect(posicionVieja({ ...POS, ts: AHORA - edad }, AHORA)).toBe(vieja);
   });

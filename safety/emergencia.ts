@@ -1,3 +1,4 @@
+import { sigueFresco } from '@/core/frescura';
 import { conDecimales } from '@/core/decimales';
 import { urlMapa } from './enlaces';
 import { horaDe } from './tiempos';
@@ -88,9 +89,13 @@ export function enlaceMapa(pos: Pos): string | null {
   return usable(pos) ? urlMapa(pos.lat, pos.lng) : null;
 }
 
-/** True without a position or a usable time, or when the fix is more than 30 minutes old. */
+/**
+ * True without a position or a usable time, or when the fix is more than 30 minutes old (or dated
+ * ahead of the clock, so of unknown age).
+ */
 export function posicionVieja(pos: Pos, ahora = Date.now()): boolean {
-  return !pos || !finito(pos.ts) || ahora - pos.ts > VIEJA_MS;
+  // Thirty minutes to the millisecond still counts as recent.
+  return !pos || !finito(pos.ts) || !sigueFresco(pos.ts, VIEJA_MS + 1, ahora);
 }
 
 /** The SOS message, one line per fact. */

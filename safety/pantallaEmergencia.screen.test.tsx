@@ -4,6 +4,8 @@ import { colors } from '@/core/theme';
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, updateProfile } from '@/platform/backend';
 import { kv } from '@/platform/kv';
+import { pequenos } from '@/testing/accesible';
+import { componer, contraste, TEXTO } from '@/testing/contraste';
 import { resetBackend } from '@/testing/localBackend';
 import { resetKv } from '@/testing/kv';
 import { guionarPosiciones, resetLocation } from '@/testing/location';
@@ -52,6 +54,22 @@ afterEach(() => {
 });
 
 describe('emergency screen', () => {
+  it('gives every button 48 dp and reads its texts on the red call button and on the cards', async () => {
+    await guardarPosicion({ lat: -26.7825, lng: -65.3712, ts: Date.now() - 40 * 60000, precision: 12, altura: 1480 });
+    await abrir();
+    expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
+    const llamar = screen.getByRole('button', { name: /Llamar al 911/ });
+    const rojo = StyleSheet.flatten(llamar.props.style).backgroundColor as string;
+    for (const t of [screen.getByText('Llamar al 911'), screen.getByText(/Si no hay señal de tu operadora/)]) {
+      const { color, opacity = 1 } = StyleSheet.flatten(t.props.style) as { color: string; opacity?: number };
+      const visto = componer(`${color}${Math.round(opacity * 255).toString(16).padStart(2, '0')}`, rojo);
+      expect(contraste(visto, rojo)).toBeGreaterThanOrEqual(TEXTO);
+    }
+    for (const t of [screen.getByTestId('edad-posicion'), screen.getByText(/Este dato es viejo/)]) {
+      expect(contraste(StyleSheet.flatten(t.props.style).color as string, colors.surface)).toBeGreaterThanOrEqual(TEXTO);
+    }
+  });
+
   it('without any position nor a fix in 25 s says so, and lets the user search again afterwards', async () => {
     await abrir();
     expect(screen.getByText(/Todavía no hay una posición del GPS/)).toBeTruthy();
@@ -72,7 +90,7 @@ describe('emergency screen', () => {
 
     const edad = screen.getByTestId('edad-posicion');
     expect(edad).toHaveTextContent('Dato hace 40 min · ±12 m · 1481 m de altura');
-    expect(StyleSheet.flatten(edad.props.style)).toMatchObject({ color: colors.danger, fontWeight: '700' });
+    expect(StyleSheet.flatten(edad.props.style)).toMatchObject({ color: colors.dangerText, fontWeight: '700' });
     expect(screen.getByText(/Este dato es viejo/)).toBeTruthy();
     expect(mensaje()).toContain('⚠️ Ojo: ese dato es viejo, puedo haberme movido.');
 
@@ -147,7 +165,7 @@ describe('emergency screen', () => {
 
   it('calls 911 and the other numbers, and says to dial by hand when it cannot', async () => {
     await abrir();
-    await fireEvent.press(screen.getByRole('button', { name: 'Llamar al 911' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Llamar al 911/ }));
     await fireEvent.press(screen.getByRole('button', { name: /^107 / }));
     expect(urlsAbiertas).toEqual(['tel:911', 'tel:107']);
 

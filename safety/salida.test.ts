@@ -1,5 +1,5 @@
 import { kv } from '@/platform/kv';
-import { resetKv } from '@/testing/kv';
+import { failKvOn, resetKv } from '@/testing/kv';
 import { avisos, resetNotificaciones } from '@/testing/notifications';
 import { rechazarUrls, resetUrls, urlsAbiertas } from '@/testing/urls';
 import {
@@ -289,6 +289,9 @@ describe('pending arrival notice', () => {
     jest.setSystemTime(T0 + 24 * H);
     expect(await leerAvisoPendiente()).toBeNull();
     expect(await guardada('pirkal:aviso-pendiente')).toMatchObject({ desdeMs: T0 });
+    // Stored by a clock that was ahead: its age is unknown, so it is not offered.
+    jest.setSystemTime(T0 - MIN);
+    expect(await leerAvisoPendiente()).toBeNull();
   });
 
   it('sends the arrival message with the time of sending and is gone once sent', async () => {
@@ -314,6 +317,31 @@ describe('pending arrival notice', () => {
 });
 
 describe('storage that fails', () => {
+  const fallaLaSalida = (times: number) => failKvOn({ op: 'getItem', key: 'pirkal:salida-en-curso', times });
+  /** No reminder rings without the stored outing that names it: else nothing could ever cancel it. */
+  const soloElAvisoDeLaSalida = async () =>
+    expect([...avisos.programados.keys()]).toEqual([(await guardada())?.avisoId].filter(Boolean));
+
+  it.each([[{}], [{ descartada: true }]])('closing %p with a record that cannot be read keeps it, and finishes once it can be read', async (opciones) => {
+    await contacto();
+    await marcarSalida({ actividadId: 'a1' });
+    fallaLaSalida(1);
+    await cerrarSalida(opciones);
+    expect(await guardada()).toMatchObject({ actividadId: 'a1', avisoId: 'aviso-1' });
+    expect(await leerSalida()).toBeNull();
+    expect(await guardada()).toBeNull();
+    expect(avisos.cancelados).toEqual(['aviso-1']);
+  });
+
+  it.each([1, Number.POSITIVE_INFINITY])('a new outing over one whose record fails to read %p time(s) leaves no reminder without its record', async (veces) => {
+    await contacto();
+    await marcarSalida({ actividadId: 'a1' });
+    const parar = fallaLaSalida(veces);
+    await marcarSalida({ actividadId: 'a2' });
+    parar();
+    await soloElAvisoDeLaSalida();
+  });
+
   it('reads an unreadable record as no outing', async () => {
     await kv.setItem('pirkal:salida-en-curso', '{roto');
     expect(await leerSalida()).toBeNull();

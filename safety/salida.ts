@@ -1,8 +1,9 @@
-import { escribirJson, leerJson } from '@/core/kvJson';
+import { sigueFresco } from '@/core/frescura';
+import { cambiarJson, escribirJson, esObjeto, leerGuardado, leerJson, SIN_CAMBIOS } from '@/core/kvJson';
 import { abrirAviso, leerContacto, primerNombre, type TrustedContact } from './contacto';
 import { textoDemora, textoFin, type Punto } from './mensajes';
 import { nombreDeLaPersona } from './persona';
-import { anotarCierre, dejarDeVigilar, extenderPlan, iniciarPlan } from './proteccionApi';
+import { anotarCierre, dejarDeVigilar, estadoDelPlan, extenderPlan, iniciarPlan, type ProtectionStatus } from './proteccion/plan';
 import { cancelarAviso, programarAvisoDeRegreso } from './recordatorios';
 import { normalizarTelefono } from './telefono';
 import { msLimite } from './tiempos';
@@ -59,8 +60,49 @@ function conAvisoAutomatico(c: TrustedContact): boolean {
   return Boolean(c.avisoAutomatico && c.consentimiento && normalizarTelefono(c.telefono));
 }
 
-async function guardarSalida(s: Outing | null): Promise<void> {
-  await escribirJson(CLAVE_SALIDA, s);
+const validarSalida = (v: unknown): Outing | null => esObjeto<Outing>(v);
+
+/**
+ * One change of the stored outing at a time. A record that could not be read rejects, and nothing
+ * is written over it: it holds the only handle on its reminder.
+ */
+function cambiarSalida(cambio: (s: Outing | null) => Outing | null | typeof SIN_CAMBIOS): Promise<Outing | null> {
+  return cambiarJson(CLAVE_SALIDA, validarSalida, cambio);
+}
+
+function mismaSalida(a: Outing, b: Outing): boolean {
+  return a.salidaMs === b.salidaMs && a.actividadId === b.actividadId;
+}
+
+// The user closed the outing but its record could not be read: it reads as closed, and the next
+// read that works cancels its reminder and removes it.
+let cierreSinTerminar = false;
+
+/** Cancels the reminder of the stored outing and removes it; the flag above stays up until that is done. */
+async function terminarCierre(): Promise<void> {
+  cierreSinTerminar = true;
+  const leido = await leerGuardado(CLAVE_SALIDA, validarSalida);
+  if (!leido.ok) return;
+  const s = leido.valor;
+  if (!s) {
+    cierreSinTerminar = false;
+    return;
+  }
+  // The reminder goes first: a kill before the removal leaves an outing that rings nothing.
+  await cancelarAviso(s.avisoId);
+  let otroAviso: string | null = null;
+  try {
+    await cambiarSalida((actual) => {
+      if (!actual || !mismaSalida(actual, s)) return SIN_CAMBIOS;
+      // A delay may have moved the reminder since it was read.
+      if (actual.avisoId !== s.avisoId) otroAviso = actual.avisoId;
+      return null;
+    });
+    cierreSinTerminar = false;
+  } catch {
+    // still up: the next read tries again
+  }
+  if (otroAviso) await cancelarAviso(otroAviso);
 }
 
 export function nuevaSalida({
@@ -87,8 +129,11 @@ export function nuevaSalida({
 }
 
 export async function leerSalida(): Promise<Outing | null> {
-  const s = await leerJson<Outing>(CLAVE_SALIDA);
-  return s !== null && typeof s === 'object' && !Array.isArray(s) ? s : null;
+  if (cierreSinTerminar) {
+    await terminarCierre().catch(() => undefined);
+    return null;
+  }
+  return leerJson(CLAVE_SALIDA, validarSalida);
 }
 
 /**
@@ -122,13 +167,30 @@ export async function marcarSalida({
     });
     if (limite === null) return null;
 
-    const anterior = await leerSalida();
-    if (anterior) await cancelarAviso(anterior.avisoId);
+    // The outing open until now holds the only handle on its reminder: when it cannot be read it
+    // is not replaced (one more try first, a failed read is mostly a passing hitch).
+    let anterior = await leerGuardado(CLAVE_SALIDA, validarSalida);
+    if (!anterior.ok) anterior = await leerGuardado(CLAVE_SALIDA, validarSalida);
+    if (!anterior.ok) return null;
+    if (anterior.valor) await cancelarAviso(anterior.valor.avisoId);
     const nombre = primerNombre(c.nombre);
     const avisoId = await programarAvisoDeRegreso(limite + MARGEN_MIN * MIN, { nombre: nombre || null });
     // Stored before the site is asked, which may take long on a weak signal: a kill in that wait
     // must still leave an outing that "Ya volví" closes and a reminder something can cancel.
-    await guardarSalida({ ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico });
+    const nueva: Outing = { ...nuevaSalida({ actividadId, sendero, limiteMs: limite, ahoraMs: ahora }), avisoId, automatico };
+    let desplazado: Outing | null = null;
+    try {
+      await cambiarSalida((actual) => {
+        desplazado = actual;
+        return nueva;
+      });
+    } catch {
+      await cancelarAviso(avisoId);
+      return null;
+    }
+    cierreSinTerminar = false;
+    const otro = (desplazado as Outing | null)?.avisoId;
+    if (otro && otro !== anterior.valor?.avisoId) await cancelarAviso(otro);
 
     if (automatico) {
       try {
@@ -161,11 +223,37 @@ export async function cerrarSalida({ descartada = false }: { descartada?: boolea
   const { enviado } = await anotarCierre(descartada ? 'cancelar' : 'llegue');
   sinEsperar(enviado);
   try {
-    const s = await leerSalida();
-    await cancelarAviso(s?.avisoId);
-    await guardarSalida(null);
+    await terminarCierre();
   } catch {
     // nothing to undo: the service is told all the same
+  }
+}
+
+/** Whether no outing is open, known for sure: the record was read and holds none. */
+export async function sinSalidaAbierta(): Promise<boolean> {
+  if (cierreSinTerminar) return false;
+  const leido = await leerGuardado(CLAVE_SALIDA, validarSalida);
+  return leido.ok && leido.valor === null;
+}
+
+/** What became of an outing's recording, as the local store tells. */
+export type EstadoDeGrabacion = 'en-curso' | 'terminada' | 'no-esta';
+
+/**
+ * At start-up: an open outing whose recording was finished or is gone (the app died between the
+ * finish and the close) is closed as an arrival, its close stored and sent; else the reminder
+ * would ring and the service write to the contact although the hiker is home. A lookup that
+ * fails leaves the outing as it is. Never fails.
+ */
+export async function cerrarSalidaSinGrabacion(grabacion: (actividadId: string) => Promise<EstadoDeGrabacion>): Promise<void> {
+  try {
+    const s = await leerSalida();
+    if (!s?.actividadId) return;
+    if ((await grabacion(s.actividadId)) === 'en-curso') return;
+    const sigue = await leerSalida();
+    if (sigue && mismaSalida(sigue, s)) await cerrarSalida();
+  } catch {
+    // looked at again at the next start
   }
 }
 
@@ -174,6 +262,12 @@ export interface AvisoDeContacto {
   titulo: string;
   mensaje: string;
 }
+
+const CANCELACION_SIN_GUARDAR: AvisoDeContacto = {
+  titulo: 'Salida con aviso automático',
+  mensaje:
+    'Todavía no pude cancelar el aviso automático de esta salida: Pirkal lo sigue intentando. Hasta que lo logre, puede escribirle a tu contacto a la hora límite. Avisale a alguien a mano.',
+};
 
 /** Why the protection service may no longer write to contact `c`, or null when it still may. */
 function sinAvisoAutomatico(c: TrustedContact): string | null {
@@ -199,8 +293,9 @@ export async function alinearSalidaAlContacto(antes: TrustedContact, despues: Tr
     if (!s?.automatico) return null;
     const motivo = sinAvisoAutomatico(despues);
     if (motivo) {
-      await dejarDeVigilar(motivo);
-      await guardarSalida({ ...s, automatico: false });
+      const anotado = await dejarDeVigilar(motivo);
+      await cambiarSalida((actual) => (actual && mismaSalida(actual, s) ? { ...actual, automatico: false } : SIN_CAMBIOS));
+      if (!anotado) return CANCELACION_SIN_GUARDAR;
       return {
         titulo: 'Salida sin aviso automático',
         mensaje: 'Cancelé el aviso automático de esta salida: Pirkal ya no le va a escribir a tu contacto. Avisale a alguien a mano.',
@@ -225,11 +320,28 @@ export async function alinearSalidaAlContacto(antes: TrustedContact, despues: Tr
   }
 }
 
+const SIN_REGISTRAR: ProtectionStatus = {
+  nivel: 'no',
+  texto: 'NO protegido: la salida no quedó registrada en el servidor. Avisale a alguien a mano.',
+};
+
+/**
+ * Whether the outing is watched, for the screens: the manager's word, except that an outing meant
+ * for the service that the manager knows nothing of (the app died between the two writes) is said
+ * to be unwatched rather than shown as nothing at all. Never fails.
+ */
+export async function estadoDeProteccion(): Promise<ProtectionStatus> {
+  const estado = await estadoDelPlan();
+  if (estado.nivel !== 'ninguno') return estado;
+  const s = await leerSalida().catch(() => null);
+  return s?.automatico ? SIN_REGISTRAR : estado;
+}
+
 /** Notes that the late alert was shown now. */
 export async function anotarRecordatorio(): Promise<void> {
   try {
-    const s = await leerSalida();
-    if (s) await guardarSalida({ ...s, ultimoAvisoMs: Date.now() });
+    if (cierreSinTerminar) return;
+    await cambiarSalida((s) => (s ? { ...s, ultimoAvisoMs: Date.now() } : SIN_CAMBIOS));
   } catch {
     // a missed note only makes the next alert come sooner
   }
@@ -244,12 +356,13 @@ export async function silenciar({
     const s = await leerSalida();
     if (!s) return;
     const ahora = Date.now();
-    if (paraSiempre) {
-      await cancelarAviso(s.avisoId);
-      await guardarSalida({ ...s, ultimoAvisoMs: ahora, mudo: true, silenciadoHastaMs: null, avisoId: null });
-    } else {
-      await guardarSalida({ ...s, ultimoAvisoMs: ahora, mudo: false, silenciadoHastaMs: ahora + minutos * MIN });
-    }
+    if (paraSiempre) await cancelarAviso(s.avisoId);
+    await cambiarSalida((actual) => {
+      if (!actual || !mismaSalida(actual, s)) return SIN_CAMBIOS;
+      return paraSiempre
+        ? { ...actual, ultimoAvisoMs: ahora, mudo: true, silenciadoHastaMs: null, avisoId: null }
+        : { ...actual, ultimoAvisoMs: ahora, mudo: false, silenciadoHastaMs: ahora + minutos * MIN };
+    });
   } catch {
     // alerts keep coming: a nuisance, not a danger
   }
@@ -282,9 +395,26 @@ export async function avisarDemora({ pos = null }: { pos?: Punto | null } = {}):
     const abierto = s.automatico && !c.alEmpezar ? false : await abrirAviso(c, texto);
     if (!abierto && !tomado) return null;
 
-    await cancelarAviso(s.avisoId);
     const avisoId = await programarAvisoDeRegreso(nuevo + MARGEN_MIN * MIN, { nombre: quien || null });
-    await guardarSalida({ ...s, limiteMs: nuevo, ultimoAvisoMs: Date.now(), silenciadoHastaMs: null, mudo: false, avisoId });
+    // The outing may have been finished while the site or the messaging app was waited for: a
+    // finished outing never comes back, nor does its reminder.
+    let previo: string | null = null;
+    let sigue = false;
+    try {
+      await cambiarSalida((actual) => {
+        sigue = !!actual && mismaSalida(actual, s) && !cierreSinTerminar;
+        if (!sigue) return SIN_CAMBIOS;
+        previo = actual!.avisoId;
+        return { ...actual!, limiteMs: nuevo, ultimoAvisoMs: Date.now(), silenciadoHastaMs: null, mudo: false, avisoId };
+      });
+    } catch {
+      sigue = false;
+    }
+    if (!sigue) {
+      await cancelarAviso(avisoId);
+      return null;
+    }
+    await cancelarAviso(previo);
     return nuevo;
   } catch {
     return null;
@@ -329,9 +459,10 @@ export function textoAtraso(minutos: number | null | undefined): string {
 
 // ---- the arrival message that was not sent ----
 
+/** Whether the notice is younger than 24 hours; one dated ahead of the clock has an unknown age and is not. */
 export function pendienteVigente(aviso: PendingArrivalNotice | null | undefined, ahora = Date.now()): boolean {
   const desde = aviso?.desdeMs;
-  return typeof desde === 'number' && Number.isFinite(desde) && desde !== 0 && ahora - desde < VENCE_PENDIENTE_H * HORA;
+  return typeof desde === 'number' && desde !== 0 && sigueFresco(desde, VENCE_PENDIENTE_H * HORA, ahora);
 }
 
 /** Keeps the arrival data for the home tab, when the contact wants arrival messages. */

@@ -3,7 +3,9 @@
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updateProfile } from '@/platform/backend';
 import { kv } from '@/platform/kv';
-import { kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
+import type { PlanServidor } from '@/site/endpoints/salida';
+import type { MapaAcotado } from '@/site/acotado';
+import { failKvOn, kvSnapshot, resetKv, retenerLectura, slowKvWrites } from '@/testing/kv';
 import { resetBackend } from '@/testing/localBackend';
 import { avisos, resetNotificaciones } from '@/testing/notifications';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
@@ -11,8 +13,8 @@ import { usarSitio } from '@/testing/sitio';
 import { prepararAlertaDeAtraso } from './alertaDeAtraso';
 import { CLAVE_SALIDA_SERVIDOR } from './proteccion/almacen';
 import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion } from './proteccion/transporte';
-import { leerContacto, type TrustedContact } from './contacto';
-import { estadoDelPlan } from './proteccion/plan';
+import { claveContacto, leerContacto, type TrustedContact } from './contacto';
+import { estadoDelPlan, sincronizarPlan } from './proteccion/plan';
 import { alinearSalidaAlContacto, avisarDemora, CLAVE_SALIDA, cerrarSalida, leerSalida, marcarSalida } from './salida';
 
 const sitio = usarSitio();
@@ -28,7 +30,7 @@ beforeEach(async () => {
 
 async function contacto(cambios: object = {}) {
   await kv.setItem(
-    'contacto-confianza',
+    claveContacto(auth.currentUser!.uid),
     JSON.stringify({
       activo: true,
       nombre: '  Lucía Pérez ',
@@ -42,6 +44,17 @@ async function contacto(cambios: object = {}) {
 }
 
 const acciones = () => sitio.pedidos(RUTA_SALIDA).map((p) => p.campos.accion);
+/** The plans the site holds for the signed-in user, oldest first: what the contact's safety rests on. */
+const planes = (): PlanServidor[] =>
+  sitio.estadoDe<{ planes: MapaAcotado<string, PlanServidor[]> }>('salida')?.planes.get(auth.currentUser!.uid) ?? [];
+const abiertos = () => planes().filter((p) => p.estado === 'abierto');
+
+/** Saves the contact with `cambios` and brings the outing in line, as the contact screen does. */
+async function cambiarContacto(cambios: Partial<TrustedContact>) {
+  const antes = await leerContacto();
+  await contacto(cambios);
+  return alinearSalidaAlContacto(antes, await leerContacto());
+}
 
 /** Waits for what is sent without waiting. */
 async function hasta(condicion: () => boolean): Promise<void> {
@@ -126,6 +139,49 @@ describe('a kill while the start waits for the site', () => {
     expect(JSON.parse(alMorir[CLAVE_SALIDA_SERVIDOR])).toMatchObject({ fase: 'pendiente' });
     expect(await marcada).toBe(salida.limiteMs);
     expect(await leerSalida()).toEqual(salida);
+  });
+});
+
+describe('a kill right after the outing is stored', () => {
+  it('leaves a next process that registers the start or says the outing is not watched', async () => {
+    await contacto();
+    let alMorir: Record<string, string> = {};
+    // The kill comes at the manager's first look at its state: the outing is stored by then.
+    retenerLectura(CLAVE_SALIDA_SERVIDOR, async () => {
+      alMorir = kvSnapshot();
+    });
+    await marcarSalida({ actividadId: 'a1' });
+    expect(JSON.parse(alMorir[CLAVE_SALIDA])).toMatchObject({ automatico: true });
+    await jest.isolateModulesAsync(async () => {
+      const kv2 = require('@/testing/kv') as typeof import('@/testing/kv');
+      for (const [k, v] of Object.entries(alMorir)) await kv2.kv.setItem(k, v);
+      const s2 = require('./salida') as typeof import('./salida');
+      const estado = await s2.estadoDeProteccion();
+      const registrado = JSON.parse((await kv2.kv.getItem(CLAVE_SALIDA_SERVIDOR)) ?? 'null');
+      if (registrado?.fase !== 'pendiente') {
+        expect(estado).toEqual({
+          nivel: 'no',
+          texto: 'NO protegido: la salida no quedó registrada en el servidor. Avisale a alguien a mano.',
+        });
+      }
+    });
+  });
+});
+
+describe('a delay still waiting for the site when the hiker finishes', () => {
+  it('does not bring the outing or its reminder back', async () => {
+    await contacto();
+    await marcarSalida({});
+    const enElSitio = sitio.retener(RUTA_SALIDA, 'extender');
+    const demora = avisarDemora({});
+    await enElSitio.recibido;
+    await cerrarSalida();
+    enElSitio.soltar();
+    await demora;
+    expect(await leerSalida()).toBeNull();
+    expect([...avisos.programados.keys()]).toEqual([]);
+    await hasta(() => abiertos().length === 0);
+    expect(planes().map((p) => p.estado)).toEqual(['llegado']);
   });
 });
 
@@ -216,13 +272,6 @@ describe('a kill right after the close, with writes as slow as on a phone', () =
 });
 
 describe('the contact changed during a watched outing', () => {
-  /** Saves the contact with `cambios` and brings the outing in line, as the contact screen does. */
-  async function cambiarContacto(cambios: Partial<TrustedContact>) {
-    const antes = await leerContacto();
-    await contacto(cambios);
-    return alinearSalidaAlContacto(antes, await leerContacto());
-  }
-
   it.each<[string, Partial<TrustedContact>, string]>([
     ['the contact switched off', { activo: false }, 'apagaste el aviso a tu contacto.'],
     ['the automatic notice switched off', { avisoAutomatico: false, consentimiento: false }, 'apagaste el aviso automático.'],
@@ -311,5 +360,40 @@ describe('late alert of a watched outing', () => {
     expect(alerta.mensaje).not.toContain('Pirkal le escribe');
     expect(alerta.mensaje).toContain('Si estás bien, mandá un mensaje');
     expect(alerta.botonSilenciar).toBe('No avisar más');
+  });
+});
+
+describe('one failed read of the protection state while the user’s word is noted', () => {
+  const falla = () => failKvOn({ op: 'getItem', key: CLAVE_SALIDA_SERVIDOR, times: 1 });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['“Llegué”', () => cerrarSalida(), 'llegado'],
+    ['a discard', () => cerrarSalida({ descartada: true }), 'cancelado'],
+    ['the automatic notice switched off', () => cambiarContacto({ avisoAutomatico: false, consentimiento: false }), 'cancelado'],
+  ])('%s still reaches the plan, and no plan is left open', async (_caso, decir, estado) => {
+    await contacto();
+    await marcarSalida({});
+    falla();
+    await decir();
+    await sincronizarPlan();
+    await hasta(() => abiertos().length === 0);
+    expect(planes().map((p) => p.estado)).toEqual([estado]);
+  });
+
+  it('switching the notice off does not claim the cancel is done before it is stored', async () => {
+    await contacto();
+    await marcarSalida({});
+    falla();
+    const aviso = await cambiarContacto({ avisoAutomatico: false, consentimiento: false });
+    expect(aviso?.mensaje).toMatch(/^Todavía no pude cancelar el aviso automático/);
+  });
+
+  it('a delay still moves the limit on the site', async () => {
+    await contacto();
+    await marcarSalida({});
+    falla();
+    const nuevo = await avisarDemora({});
+    expect(nuevo).not.toBeNull();
+    expect(abiertos().map((p) => p.limite)).toEqual([nuevo]);
   });
 });

@@ -16,7 +16,7 @@ import {
   textoDePrueba,
   type Canales,
 } from '@/safety/pantallaContacto';
-import { capacidadDeAviso } from '@/safety/proteccionApi';
+import { capacidadDeAviso } from '@/safety/proteccion/plan';
 import { hayPermisoDeAvisos, pedirPermisoDeAvisos } from '@/safety/recordatorios';
 import { alinearSalidaAlContacto } from '@/safety/salida';
 import { normalizarTelefono } from '@/safety/telefono';
@@ -200,7 +200,7 @@ export default function ContactoDeConfianza() {
               onChangeText={(t) => cambiar({ telefono: t })}
             />
             {telefono ? (
-              <Text style={[styles.chico, { color: telefono.error ? colors.danger : colors.textDim, marginTop: -8 }]}>
+              <Text style={[styles.chico, { color: telefono.error ? colors.dangerText : colors.textDim, marginTop: -8 }]}>
                 {telefono.texto}
               </Text>
             ) : null}
@@ -246,7 +246,7 @@ export default function ContactoDeConfianza() {
                     value={form.consentimiento}
                     onValueChange={(v) => cambiar({ consentimiento: v })}
                   />
-                  <Text style={[styles.chico, { color: lineaCanales.error ? colors.danger : colors.textDim }]}>
+                  <Text style={[styles.chico, { color: lineaCanales.error ? colors.dangerText : colors.textDim }]}>
                     {lineaCanales.texto}
                   </Text>
                 </>

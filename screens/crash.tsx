@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   pagina: { padding: 20, paddingBottom: 40 },
   fecha: { marginTop: 4, fontSize: 12, color: colors.textFaint },
   caja: { marginTop: 16, borderWidth: 1, borderColor: colors.danger, borderRadius: 12, padding: 12, backgroundColor: colors.surface },
-  error: { color: colors.danger, fontWeight: '700' },
+  error: { color: colors.dangerText, fontWeight: '700' },
   donde: { marginTop: 4, color: colors.textDim },
   pila: { marginTop: 12, borderWidth: 1, borderColor: colors.border, borderRadius: 12, padding: 12, backgroundColor: colors.surface },
   mono: { fontFamily: MONO, fontSize: 11, color: colors.textDim },

@@ -127,9 +127,9 @@ export default function Emergencia() {
     <Screen fondo={false}>
       <CabeceraConVolver titulo="Emergencia" />
       <ScrollView contentContainerStyle={[styles.contenido, { paddingBottom: insets.bottom + spacing.xl }]}>
+        {/* Named by its texts, the way it reads on screen. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Llamar al ${NUMEROS[0].numero}`}
           onPress={() => void llamar(NUMEROS[0].numero)}
           style={({ pressed }) => [styles.llamar, pressed && { opacity: 0.8 }]}
         >
@@ -195,13 +195,12 @@ export default function Emergencia() {
             <Pressable
               key={n.numero}
               accessibilityRole="button"
-              accessibilityLabel={`${n.numero} ${n.nombre}`}
               onPress={() => void llamar(n.numero)}
               style={({ pressed }) => [styles.numero, pressed && { opacity: 0.7 }]}
             >
               <Text style={styles.numeroGrande}>{n.numero}</Text>
               <Text style={styles.numeroNombre}>{n.nombre}</Text>
-              <Ionicons name="call-outline" size={20} color={colors.primary} />
+              <Ionicons name="call-outline" size={20} color={colors.primaryDark} />
             </Pressable>
           ))}
         </Card>
@@ -232,15 +231,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
     borderRadius: radius.lg,
     padding: spacing.lg,
+    minHeight: 48,
   },
   llamarTitulo: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },
-  llamarSub: { color: '#FFFFFF', fontSize: 13, marginTop: 2, opacity: 0.92 },
+  llamarSub: { color: '#FFFFFF', fontSize: 13, marginTop: 2 },
   card: { gap: spacing.sm },
   seccion: { fontSize: 12, fontWeight: '700', letterSpacing: 0.6, color: colors.textFaint },
   coordenadas: { fontSize: 24, fontWeight: '800', color: colors.text, fontVariant: ['tabular-nums'] },
   detalle: { fontSize: 14, color: colors.textDim },
-  detalleViejo: { color: colors.danger, fontWeight: '700' },
-  aviso: { color: colors.danger },
+  detalleViejo: { color: colors.dangerText, fontWeight: '700' },
+  aviso: { color: colors.dangerText },
   fila: { flexDirection: 'row' },
   mensaje: { backgroundColor: colors.surfaceAlt, borderRadius: radius.md, padding: spacing.md },
   mensajeTexto: { fontSize: 14, lineHeight: 20, color: colors.text },
@@ -254,10 +254,12 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingVertical: 10,
     paddingHorizontal: 14,
+    minHeight: 48,
+    minWidth: 48,
     backgroundColor: colors.surface,
   },
   accionTexto: { fontSize: 14, fontWeight: '600', color: colors.text },
-  numero: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 10 },
+  numero: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 10, minHeight: 48 },
   numeroGrande: { fontSize: 26, fontWeight: '800', color: colors.text, minWidth: 64, fontVariant: ['tabular-nums'] },
   numeroNombre: { flex: 1, fontSize: 14, color: colors.textDim },
   paso: { marginTop: 2 },

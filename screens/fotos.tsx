@@ -33,7 +33,7 @@ function FilaFoto({ foto, onAbrir, onBorrar }: { foto: PendingPhotoWithOuting; o
           {l.titulo}
         </Text>
         <Text style={styles.chico}>{l.fecha}</Text>
-        <Text style={[styles.chico, l.fallo && { color: colors.warning }]}>{l.motivo}</Text>
+        <Text style={[styles.chico, l.fallo && { color: colors.warningText }]}>{l.motivo}</Text>
         {l.tope ? <Text style={styles.chico}>{l.tope}</Text> : null}
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="Abrir la salida" onPress={onAbrir} hitSlop={8}>
@@ -199,7 +199,7 @@ export default function FotosPendientes() {
                 style={[styles.borrarTodas, ocupado && { opacity: 0.5 }]}
               >
                 <Ionicons name="trash-outline" size={18} color={colors.danger} />
-                <Text style={{ color: colors.danger, fontWeight: '700' }}>Borrar todas</Text>
+                <Text style={{ color: colors.dangerText, fontWeight: '700' }}>Borrar todas</Text>
               </Pressable>
             </View>
             {aviso ? (

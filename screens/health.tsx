@@ -27,6 +27,7 @@ import {
 const DIAS = 7;
 
 const COLOR: Record<ColorAviso, string> = { warning: colors.warning, danger: colors.danger, dim: colors.textDim };
+const COLOR_TEXTO: Record<ColorAviso, string> = { warning: colors.warningText, danger: colors.dangerText, dim: colors.textDim };
 const ICONO: Record<string, ComponentProps<typeof Ionicons>['name']> = {
   rastro: 'bug',
   'no-soportado': 'close-circle',
@@ -135,7 +136,7 @@ function Salud() {
             <View style={styles.fila}>
               <Ionicons name={ICONO[a.id] ?? 'alert-circle'} size={22} color={COLOR[a.color]} />
               <View style={styles.flex}>
-                <Text style={[styles.avisoTitulo, { color: COLOR[a.color] }]}>{a.titulo}</Text>
+                <Text style={[styles.avisoTitulo, { color: COLOR_TEXTO[a.color] }]}>{a.titulo}</Text>
                 <Body dim style={styles.avisoTexto}>
                   {a.texto}
                 </Body>
@@ -197,5 +198,5 @@ const styles = StyleSheet.create({
   valor: { fontSize: 22, fontWeight: '800', color: colors.text, fontVariant: ['tabular-nums'] },
   rotulo: { fontSize: 11, color: colors.textDim, marginTop: 2, textAlign: 'center' },
   nota: { fontSize: 12, opacity: 0.8 },
-  enlace: { fontSize: 14, fontWeight: '700', color: colors.primary, textAlign: 'center', borderRadius: radius.sm, paddingVertical: spacing.sm },
+  enlace: { fontSize: 14, fontWeight: '700', color: colors.primaryText, textAlign: 'center', borderRadius: radius.sm, paddingVertical: spacing.sm },
 });

@@ -1,5 +1,6 @@
 // `npm start`: builds the web app on the local backend and serves it with the site stand-in.
 const { spawnSync, spawn } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const raiz = path.join(__dirname, '..');
@@ -13,9 +14,27 @@ const env = {
   PIRKAL_MAPA_ESTILO: process.env.PIRKAL_MAPA_ESTILO || `${sitioUrl}/mapa/estilo.json`,
 };
 
+// The build inlines these settings, and Metro's cache does not key on them: a cached module from a
+// build with other values would carry them into this one. The cache lives in this checkout and is
+// cleared whenever the settings differ from the last build's.
+const ajustes = JSON.stringify(
+  Object.fromEntries(Object.keys(env).filter((k) => k.startsWith('PIRKAL_')).sort().map((k) => [k, env[k]])),
+);
+const cache = path.join(raiz, '.tmp', 'metro-start');
+const sello = path.join(cache, 'ajustes.json');
+fs.mkdirSync(cache, { recursive: true });
+const previos = fs.existsSync(sello) ? fs.readFileSync(sello, 'utf8') : null;
+const limpiar = previos !== ajustes;
+if (limpiar) fs.rmSync(sello, { force: true });
+
 console.log('Compilando la app web…');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: raiz, env, stdio: 'inherit' });
+const build = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(limpiar ? ['--clear'] : [])],
+  { cwd: raiz, env: { ...env, TMPDIR: cache }, stdio: 'inherit' },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
+fs.writeFileSync(sello, ajustes);
 
 const sitio = spawn('npx', ['tsx', 'site/main.ts', 'dist'], { cwd: raiz, env: { ...env, PORT: puerto, HOST: process.env.HOST || 'localhost' }, stdio: 'inherit' });
 sitio.on('exit', (code) => process.exit(code ?? 0));

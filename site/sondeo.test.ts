@@ -178,6 +178,44 @@ describe('bodies', () => {
     }
   });
 
+  it.each([
+    ['JSON', 'application/json', JSON.stringify({ token: 'x', nota: 'a'.repeat(2 * 1024 * 1024) })],
+    ['a form', 'application/x-www-form-urlencoded', `token=x&nota=${'a'.repeat(2 * 1024 * 1024)}`],
+  ])('%s body of 2 MiB is refused with 413: such bodies carry a few fields', async (_n, tipo, cuerpo) => {
+    const r = await pedir('/api/salida.php', { metodo: 'POST', cabeceras: { 'Content-Type': tipo }, cuerpo });
+    expect([r.status, JSON.parse(r.texto)]).toEqual([413, { ok: false, error: 'El envío es demasiado grande.' }]);
+    await vivo();
+  });
+
+  it('gives back what it read of each refused body, so small requests keep being served', async () => {
+    const estrecho = new Sitio({
+      verificar: () => null,
+      topeCuerpo: 64 * 1024,
+      topeLectura: 1024 * 1024,
+      endpoints: [{ ruta: '/api/eco.php', token: false, atender: () => ({ body: { ok: true } }) }],
+    });
+    const { port } = new URL(await estrecho.escuchar());
+    const demasiado = () =>
+      new Promise<number>((resolve) => {
+        const req = http.request({ host: '127.0.0.1', port, path: '/api/eco.php', method: 'POST', headers: { 'Content-Type': 'text/plain' } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', () => undefined);
+        const trozo = Buffer.alloc(16 * 1024, 0x61);
+        for (let i = 0; i < 8; i++) req.write(trozo);
+        req.end();
+      });
+    try {
+      // Each is refused once 64 KiB are in: together far more than the 1 MiB read at once.
+      for (let i = 0; i < 40; i++) expect(await demasiado()).toBe(413);
+      const r = await fetch(estrecho.url + '/api/eco.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"nota":"hola"}' });
+      expect(r.status).toBe(200);
+    } finally {
+      await estrecho.cerrar();
+    }
+  });
+
   // Values whose String() throws or that are no text at all.
   const accionesRotas: unknown[] = [{ toString: 1 }, { toString: null, valueOf: null }, ['iniciar'], 7, null];
   it.each(endpoints.map((e) => e.ruta))('%s answers a non-text action with its own 400', async (ruta) => {
@@ -311,6 +349,36 @@ describe('what the stand-in keeps', () => {
     expect(bytes).toBeLessThanOrEqual(64 * 1024 * 1024);
     expect(kept.length).toBeGreaterThan(0);
   });
+
+  it('keeps full tracks within a byte budget, refusing past it until room is made', async () => {
+    const respaldo = JSON.stringify({ v: 1, n: 1, desde: null, puntos: 'a'.repeat(7 * 1024 * 1024), alturas: null, tiempos: null });
+    const subir = (actividad: string) => {
+      const m = multipart({ token: token('ana'), accion: 'subir', actividad, datos: respaldo });
+      return pedir('/api/tracks.php', { metodo: 'POST', cabeceras: m.cabeceras, cuerpo: m.cuerpo });
+    };
+    const estados: number[] = [];
+    let refusada: { status: number; texto: string } | null = null;
+    for (let i = 0; i < 40; i++) {
+      const r = await subir(`t${i}`);
+      estados.push(r.status);
+      if (r.status !== 200) refusada ??= r;
+    }
+    // 256 MiB hold 36 tracks of 7 MiB; every later one is refused, none that was taken is dropped.
+    expect(estados.filter((s) => s === 200)).toHaveLength(36);
+    expect(estados.slice(36).every((s) => s === 507)).toBe(true);
+    expect(JSON.parse(refusada!.texto)).toEqual({ ok: false, error: 'El sitio no tiene lugar para más recorridos por ahora.' });
+    const bajar = (actividad: string) => {
+      const m = multipart({ token: token('ana'), accion: 'bajar', actividad });
+      return pedir('/api/tracks.php', { metodo: 'POST', cabeceras: m.cabeceras, cuerpo: m.cuerpo });
+    };
+    expect((await bajar('t0')).status).toBe(200);
+    // Storing one again in its own place takes no more room; deleting one makes room for another.
+    expect((await subir('t0')).status).toBe(200);
+    const borrar = multipart({ token: token('ana'), accion: 'borrar', actividad: 't1' });
+    expect((await pedir('/api/tracks.php', { metodo: 'POST', cabeceras: borrar.cabeceras, cuerpo: borrar.cuerpo })).status).toBe(200);
+    expect((await subir('t39')).status).toBe(200);
+    expect((await subir('t38')).status).toBe(507);
+  }, 60000);
 
   it('keeps a bounded number of outing plans and heartbeats per user', async () => {
     const json = (campos: Record<string, unknown>) =>

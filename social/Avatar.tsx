@@ -59,5 +59,5 @@ export function Avatar({ uid, nombre, uri, size = 40, borde = false, style }: Av
 
 const styles = StyleSheet.create({
   base: { backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  inicial: { color: colors.primary, fontWeight: '800' },
+  inicial: { color: colors.primaryText, fontWeight: '800' },
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { colors, radius, spacing } from '@/core/theme';
 import { Avatar } from './Avatar';
 import type { MensajeDeGrupo } from './chatGrupo';
@@ -38,7 +38,7 @@ export function Burbuja({
                 {mensaje.trackNombre ?? 'Recorrido'}
               </Text>
             </View>
-            <Text style={mio ? styles.textoMio : styles.textoOtro}>{formatDistance(mensaje.trackDistancia)}</Text>
+            <Text style={mio ? styles.textoMio : styles.textoOtro}>{formatDistanceCentesimas(mensaje.trackDistancia)}</Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}
@@ -51,7 +51,7 @@ export function Burbuja({
                 <ActivityIndicator size="small" color={colors.primary} />
               ) : (
                 <>
-                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primary} />
+                  <Ionicons name={guardada ? 'checkmark' : 'download-outline'} size={16} color={colors.primaryDark} />
                   <Text style={styles.guardarTexto}>{guardada ? 'Guardada en tus rutas' : 'Guardar en mis rutas'}</Text>
                 </>
               )}
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   burbuja: { maxWidth: '82%', paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.lg },
   burbujaMia: { backgroundColor: colors.primaryDark, borderBottomRightRadius: 4 },
   burbujaOtra: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, borderBottomLeftRadius: 4 },
-  autor: { color: colors.primary, fontWeight: '700', fontSize: 13, marginBottom: 2 },
+  autor: { color: colors.primaryText, fontWeight: '700', fontSize: 13, marginBottom: 2 },
   textoMio: { color: '#FFFFFF', fontSize: 15 },
   textoOtro: { color: colors.text, fontSize: 15 },
   track: { minWidth: 210, gap: 4 },
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.surfaceAlt,
   },
-  guardarTexto: { color: colors.primary, fontWeight: '700', fontSize: 13 },
+  guardarTexto: { color: colors.primaryText, fontWeight: '700', fontSize: 13 },
   hora: { alignSelf: 'flex-end', fontSize: 11, marginTop: 2, color: colors.textFaint },
-  horaMia: { color: 'rgba(255, 255, 255, 0.8)' },
+  horaMia: { color: '#FFFFFF' },
 });

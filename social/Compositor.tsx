@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, radius, spacing } from '@/core/theme';
-import { TOPE_TEXTO } from './mensajes';
+import { TOPE_TEXTO_MENSAJE } from '@/platform/reglas/topes';
 import { useAlturaTeclado } from './teclado';
 
 /**
@@ -23,7 +23,7 @@ export function Compositor({ texto, onCambio, onEnviar }: { texto: string; onCam
         value={texto}
         onChangeText={onCambio}
         multiline
-        maxLength={TOPE_TEXTO}
+        maxLength={TOPE_TEXTO_MENSAJE}
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onEnviar}

@@ -2,7 +2,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '@/core/theme';
-import { Body, Button, Label } from '@/core/ui';
+import { Body, Button, compacto, HOLGURA, Label } from '@/core/ui';
 import type { PersonRef } from '@/users/directorio';
 import { Avatar } from './Avatar';
 import { estilosSociales } from './GruposPanel';
@@ -62,6 +62,7 @@ export function Icono({ nombre, etiqueta, onPress, disabled, color = colors.text
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      hitSlop={7}
       style={[estilosSociales.redondo, { backgroundColor: fondo }, disabled ? { opacity: 0.45 } : null]}
     >
       <Ionicons name={nombre} size={18} color={color} />
@@ -153,7 +154,7 @@ export function Integrantes({
       <View style={styles.titulo}>
         <Label>Integrantes ({perfiles.length})</Label>
         {admin ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Invitar" onPress={onInvitar} style={styles.pildora}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Invitar" onPress={onInvitar} hitSlop={HOLGURA} style={[styles.pildora, compacto]}>
             <Ionicons name="person-add" size={14} color={colors.onAccent} />
             <Text style={styles.pildoraTexto}>Invitar</Text>
           </Pressable>
@@ -259,7 +260,7 @@ export async function invitar(correr: Correr, grupo: Grupo, amigo: PersonRef, yo
 const styles = StyleSheet.create({
   seccion: { gap: spacing.sm },
   titulo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  quien: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  quien: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 48 },
   pildora: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: spacing.sm, paddingVertical: 4, borderRadius: 999, backgroundColor: colors.primary },
   pildoraTexto: { color: colors.onAccent, fontWeight: '700', fontSize: 13 },
 });

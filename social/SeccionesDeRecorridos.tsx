@@ -1,7 +1,7 @@
 // The member sections of the group detail: shared tracks and shared outings.
 import { Ionicons } from '@expo/vector-icons';
 import { Alert, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { colors, radius, spacing } from '@/core/theme';
 import { Label } from '@/core/ui';
 import { borrarSalidaDelGrupo, type SalidaDeGrupo } from './chatGrupo';
@@ -66,9 +66,9 @@ export function RecorridosDelGrupo({
                   {t.name}
                 </Text>
                 <Text style={estilosSociales.detalle}>
-                  {formatDistance(t.distance)} · de {t.fromName}
+                  {formatDistanceCentesimas(t.distance)} · de {t.fromName}
                 </Text>
-                {linea ? <Text style={[estilosSociales.detalle, linea.todos ? { color: colors.success } : null]}>{linea.texto}</Text> : null}
+                {linea ? <Text style={[estilosSociales.detalle, linea.todos ? { color: colors.successText } : null]}>{linea.texto}</Text> : null}
               </View>
               <Pressable
                 accessibilityRole="button"
@@ -78,7 +78,7 @@ export function RecorridosDelGrupo({
                 onPress={guardar}
                 style={[estilosSociales.redondo, { backgroundColor: guardado ? colors.success : colors.primarySoft }, ocupado && !guardado ? { opacity: 0.45 } : null]}
               >
-                <Ionicons name={guardado ? 'checkmark' : 'download-outline'} size={18} color={guardado ? '#FFFFFF' : colors.primary} />
+                <Ionicons name={guardado ? 'checkmark' : 'download-outline'} size={18} color={guardado ? '#FFFFFF' : colors.primaryDark} />
               </Pressable>
               {puedeBorrar(t.from, uid, admin) ? <Borrar etiqueta={`Borrar ${t.name} del grupo`} disabled={ocupado} onPress={borrar} /> : null}
             </View>
@@ -124,7 +124,7 @@ export function SalidasCompartidas({
                 {s.titulo}
               </Text>
               <Text style={estilosSociales.detalle}>
-                {formatDistance(s.distancia)} · ↗ {Math.round(s.desnivel)} m · de {s.fromName}
+                {formatDistanceCentesimas(s.distancia)} · ↗ {Math.round(s.desnivel)} m · de {s.fromName}
               </Text>
             </View>
             {puedeBorrar(s.from, uid, admin) ? (

@@ -10,6 +10,7 @@ import { usarAlertas } from '@/testing/alertas';
 import { simularEstado } from '@/testing/appState';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
+import { retencion } from '@/testing/esperar';
 import { resetKv } from '@/testing/kv';
 import { dbAdmin, failBackend, leerAdmin, resetBackend, sembrar } from '@/testing/localBackend';
 import { RaizConAvisos, sembrarGrupo, sembrarUsuario } from '@/testing/social';
@@ -101,7 +102,7 @@ describe('group chat', () => {
     expect(screen.getByText(/^\d\d:\d\d$/)).toBeTruthy();
     const mensajes = (await getDocs(collection(dbAdmin(), 'groups/g1/messages'))).docs.map((d) => d.data());
     expect(mensajes).toEqual([expect.objectContaining({ text: '¿Salimos el sábado?', senderId: u.ana, senderName: 'Ana' })]);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ver el grupo' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /: ver el grupo$/ })));
     expect(await screen.findByText('Detalle abierto')).toBeTruthy();
   });
 
@@ -127,6 +128,24 @@ describe('group chat', () => {
     await enviar();
     expect(await screen.findByText(TEXTO_SIN_INTERNET)).toBeTruthy();
     expect(entrada().props.value).toBe('hola');
+  });
+
+  it('a send that fails late gives its text back before what was typed meanwhile', async () => {
+    await abrir();
+    await screen.findByText(VACIO);
+    const freno = retencion();
+    failBackend({ op: 'set', path: 'groups/g1/messages', code: '', esperar: freno.esperar });
+    await escribir('¿Salimos el sábado?');
+    await act(async () => {
+      await enviar();
+      await freno.llegada;
+    });
+    expect(entrada().props.value).toBe('');
+    await escribir('Llevo el mate');
+    failBackend({ op: 'set', path: 'groups/g1/messages', code: 'unavailable' });
+    await act(async () => freno.soltar());
+    expect(await screen.findByText(TEXTO_SIN_INTERNET)).toBeTruthy();
+    expect(entrada().props.value).toBe('¿Salimos el sábado?\nLlevo el mate');
   });
 
   it('saves a shared track into the routes once per visit; a deleted package says so; a nameless one reads "Recorrido"', async () => {

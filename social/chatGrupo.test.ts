@@ -177,7 +177,7 @@ describe('group feed', () => {
 describe('covers of shared outings', () => {
   it.each([
     ["the site's photo folder", true, '/fotos-subidas/p.jpg'],
-    ['the site outside its photo folder', false, '/api/p.jpg'],
+    ['another path of the site', true, '/media/p.jpg'],
     ['another host', false, 'https://rastreo.example/p.jpg'],
   ])('a cover from %s is shown: %p', (_caso, mostrada, direccion) => {
     const url = direccion.startsWith('/') ? SITIO_URL + direccion : direccion;

@@ -75,7 +75,7 @@ describe('private chat', () => {
     await waitFor(async () => expect(await conversacion()).toBeTruthy());
     expect((await conversacion())!.participantes).toEqual([u.ana, u.beto].sort());
     expect((await conversacion())!.messageCount).toBe(0);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ver perfil' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /: ver perfil$/ })));
     expect(await screen.findByText('Perfil abierto')).toBeTruthy();
   });
 

@@ -7,6 +7,7 @@ import { createActivityWithPoints, createRouteWithPoints } from '@/store';
 import { usarAlertas } from '@/testing/alertas';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
+import { retencion } from '@/testing/esperar';
 import { dbAdmin, failBackend, resetBackend, sembrar, sembrarAmistad } from '@/testing/localBackend';
 import { RaizConAvisos, sembrarGrupo, sembrarUsuario } from '@/testing/social';
 import { TEXTO_SIN_INTERNET } from '@/users/texto';
@@ -84,6 +85,26 @@ describe('share screen', () => {
     expect(mensajes).toEqual([expect.objectContaining({ tipo: 'track', trackId: enGrupo.id, trackNombre: 'Vuelta al Cerro' })]);
     expect(await paquetesDe(`users/${u.beto}/sharedTracks`)).toEqual([expect.objectContaining({ name: 'Vuelta al Cerro' })]);
     expect(await paquetesDe('groups/g1/tracks')).toEqual([]);
+  });
+
+  it('sending again after leaving a send that was held makes one package and one message once both land', async () => {
+    await createActivityWithPoints('a1', u.ana, 1000, 'senderismo', puntos.map((p, i) => ({ ...p, timestamp: 1000 + i })), { title: 'Cerro', status: 'finished' });
+    const freno = retencion();
+    failBackend({ op: 'set', path: 'groups/g2/tracks', code: '', esperar: freno.esperar });
+    await abrir('/compartir/salida/a1');
+    await act(async () => {
+      fireEvent.press(fila('Cumbreros'));
+      await freno.llegada;
+    });
+    await act(async () => router.back());
+    await act(async () => router.push('/compartir/salida/a1'));
+    await waitFor(() => expect(screen.queryByTestId('cargando-compartir')).toBeNull());
+    await act(async () => fireEvent.press(fila('Cumbreros')));
+    await act(async () => freno.soltar());
+    await waitFor(() => expect(screen.getAllByTestId('enviado')).toHaveLength(1));
+    expect(await paquetesDe('groups/g2/tracks')).toEqual([expect.objectContaining({ name: 'Cerro' })]);
+    expect((await getDocs(collection(dbAdmin(), 'groups/g2/messages'))).docs).toHaveLength(1);
+    expect(alertas.titulos()).toEqual([]);
   });
 
   it('a failed send alerts with the target name and leaves the row to try again', async () => {

@@ -29,6 +29,9 @@ export function itemDeFila(fila: Record<string, unknown> | null): ItemParaCompar
   };
 }
 
+/** What a share names as its origin, so sharing it to a group again finds the package it made. */
+export const origenDe = (tipo: string, id: string) => `${tipo === 'ruta' ? 'ruta' : 'salida'}_${id}`;
+
 /** A group and a friend never share a key, whatever their ids. */
 export const claveDeDestino = (tipo: 'grupo' | 'amigo', id: string) => `${tipo}:${id}`;
 

@@ -4,12 +4,14 @@ import { Text } from 'react-native';
 import { Timestamp } from '@/platform/backend';
 import DetalleGrupo from '@/screens/grupos/[id]';
 import { listRoutes } from '@/store';
+import { pequenos } from '@/testing/accesible';
 import { usarAlertas } from '@/testing/alertas';
 import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
 import { simularEstado } from '@/testing/appState';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
+import { retencion } from '@/testing/esperar';
 import { failBackend, leerAdmin, resetBackend, sembrar, sembrarAmistad } from '@/testing/localBackend';
 import { RaizConAvisos, sembrarGrupo, sembrarUsuario } from '@/testing/social';
 import { vaciarCacheDeFotos } from '@/users/fotos';
@@ -130,6 +132,25 @@ describe('group detail, as a member', () => {
     expect((await leerAdmin('groups/g1'))!.memberIds).toEqual([u.ana, u.eli]);
   });
 
+  it('a leave that lands after the member opened the chat leaves them in the chat', async () => {
+    await sembrarGrupo('g1', { name: 'Los del cerro', memberIds: [u.ana, u.beto, u.eli] });
+    await abrir('beto');
+    const freno = retencion();
+    failBackend({ op: ['set', 'update'], path: 'groups/g1', code: '', esperar: freno.esperar });
+    await tocar('Salir del grupo');
+    const salir = (alertas.ultima()[2] ?? []).find((b) => b.text === 'Salir')!;
+    await act(async () => {
+      void salir.onPress?.();
+      await freno.llegada;
+    });
+    await tocar('Abrir el chat');
+    expect(await screen.findByText('Chat abierto')).toBeTruthy();
+    await act(async () => freno.soltar());
+    await waitFor(async () => expect((await leerAdmin('groups/g1'))!.memberIds).toEqual([u.ana, u.eli]));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(screen.getByText('Chat abierto')).toBeTruthy();
+  });
+
   it('a plain member without an announcement sees no band', async () => {
     await abrir('beto');
     expect(screen.queryByText('Sin anuncios. Tocá el lápiz para poner uno.')).toBeNull();
@@ -181,6 +202,11 @@ describe('group detail, as an admin', () => {
       await sembrar(`users/${u.ana}/friends/${u[n]}`, { uid: u[n], displayName: nombre, username: n, since: Timestamp.now() });
     }
     await sembrar(`groups/g1/joinRequests/${u.cami}`, { uid: u.cami, displayName: 'Cami', username: null, createdAt: Timestamp.now() });
+  });
+
+  it('gives every control of the admin view 48 dp, the pencils included', async () => {
+    await abrir('ana');
+    expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
   });
 
   it('approves a request, promotes and removes members after asking', async () => {
@@ -264,10 +290,13 @@ describe('group detail, as an admin', () => {
     expect(nombre.props.value).toBe('Los del cerro');
     await act(async () => fireEvent.changeText(nombre, ' ab  '));
     expect(boton('Guardar')).toBeDisabled();
+    // The description stops at what the cloud takes, counted near the cap.
+    await act(async () => fireEvent.changeText(screen.getByLabelText('De qué se trata'), 'd'.repeat(1200)));
+    expect(screen.getByText('1000 de 1000 caracteres')).toBeTruthy();
     await act(async () => fireEvent.changeText(nombre, 'Los del Cerro Negro'));
     await tocar('Guardar');
     expect(await screen.findByText('Los del Cerro Negro')).toBeTruthy();
-    expect((await leerAdmin('groups/g1'))!.nameLower).toBe('los del cerro negro');
+    expect(await leerAdmin('groups/g1')).toMatchObject({ nameLower: 'los del cerro negro', description: 'd'.repeat(1000) });
 
     await tocar('Escribir el anuncio');
     expect(screen.getByText('Si lo dejás vacío, se borra el anuncio.')).toBeTruthy();

@@ -1,5 +1,6 @@
 // Groups: the read form of a group document, the group lists and search, creating and editing.
-import { cortar, numeroO, textoO, textosDe } from '@/core/campos';
+import { cortar, nombreParaEscribir, numeroO, textoO, textosDe } from '@/core/campos';
+import { textoONull } from '@/core/perfil';
 import {
   addDoc,
   getDoc,
@@ -12,6 +13,7 @@ import {
   where,
   type DocumentData,
 } from '@/platform/backend';
+import { TOPE_ANUNCIO, TOPE_DESCRIPCION_GRUPO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 import type { PersonRef } from '@/users/directorio';
 import { normalizar } from '@/users/texto';
 import { coleccionGrupos, refGrupo, refUsuario } from './rutas';
@@ -20,7 +22,6 @@ export const TOPE_GRUPOS = 30;
 export const TOPE_PERFILES = 50;
 export const LARGO_MINIMO_NOMBRE = 3;
 export const LARGO_MINIMO_BUSQUEDA = 2;
-export const TOPE_ANUNCIO = 500;
 export const FIN_PREFIJO = '\uf8ff';
 
 export const TEXTO_NOMBRE_CORTO_AL_CREAR = 'El nombre del grupo tiene que tener al menos 3 letras.';
@@ -139,15 +140,16 @@ export interface DatosGrupo {
   zona?: string | null;
 }
 
-const textoONull = (v: string | null | undefined) => {
-  const t = (v ?? '').trim();
-  return t === '' ? null : t;
-};
-
+// The form stops at the caps; a text that comes longer all the same is cut rather than refused.
 function camposEditables(datos: DatosGrupo, textoSiCorto: string) {
-  const name = (datos.nombre ?? '').trim();
+  const name = cortar((datos.nombre ?? '').trim(), TOPE_NOMBRE);
   if (name.length < LARGO_MINIMO_NOMBRE) throw new Error(textoSiCorto);
-  return { name, nameLower: normalizar(name), description: textoONull(datos.descripcion), zone: textoONull(datos.zona) };
+  return {
+    name,
+    nameLower: normalizar(name),
+    description: textoONull(datos.descripcion, TOPE_DESCRIPCION_GRUPO),
+    zone: textoONull(datos.zona, TOPE_ZONA),
+  };
 }
 
 /** The new group's id; the creator is its only member and admin. */
@@ -180,6 +182,6 @@ export async function guardarAnuncio(
 ): Promise<void> {
   const t = (text ?? '').trim();
   const announcement =
-    t === '' ? null : { text: cortar(t, TOPE_ANUNCIO), by: author.uid, byName: author.displayName ?? null, at: Date.now() };
+    t === '' ? null : { text: cortar(t, TOPE_ANUNCIO), by: author.uid, byName: nombreParaEscribir(author.displayName), at: Date.now() };
   await updateDoc(refGrupo(groupId), { announcement, updatedAt: serverTimestamp() });
 }

@@ -6,7 +6,7 @@
 // heals with the next change. The same commit takes away the join request and both invitation
 // documents, so none is left pending or outlives a leave or a removal.
 import { db } from '@/core/firebase';
-import { numeroO, textoO } from '@/core/campos';
+import { cortar, nombreParaEscribir, numeroO, textoO } from '@/core/campos';
 import {
   deleteDoc,
   getDoc,
@@ -18,6 +18,7 @@ import {
   setDoc,
   writeBatch,
 } from '@/platform/backend';
+import { TOPE_NOMBRE } from '@/platform/reglas/topes';
 import type { PersonRef } from '@/users/directorio';
 import { grupoDe, TOPE_GRUPOS, type Grupo } from './grupos';
 import {
@@ -44,7 +45,7 @@ export interface Invitacion {
 export async function solicitarIngreso(groupId: string, person: PersonRef): Promise<void> {
   await setDoc(refSolicitud(groupId, person.uid), {
     uid: person.uid,
-    displayName: person.displayName ?? null,
+    displayName: nombreParaEscribir(person.displayName),
     username: person.username ?? null,
     createdAt: serverTimestamp(),
   });
@@ -163,7 +164,7 @@ export async function invitarAlGrupo(
   person: { uid: string },
   inviter: { uid: string; displayName?: string | null },
 ): Promise<void> {
-  const byName = inviter.displayName ?? null;
+  const byName = nombreParaEscribir(inviter.displayName);
   const batch = writeBatch(db);
   batch.set(refInvitacionEnviada(group.id, person.uid), {
     uid: person.uid,
@@ -173,7 +174,7 @@ export async function invitarAlGrupo(
   });
   batch.set(refInvitacionRecibida(person.uid, group.id), {
     groupId: group.id,
-    groupName: group.name,
+    groupName: cortar(group.name, TOPE_NOMBRE),
     memberCount: group.memberCount ?? 0,
     by: inviter.uid,
     byName,

@@ -1,5 +1,5 @@
 // What group and private chats share: the read form of a message and the caps of its text.
-import { cortar, milisDe, textoO } from '@/core/campos';
+import { cortar, milisDe, nombreParaEscribir, textoO } from '@/core/campos';
 import {
   limit,
   onSnapshot,
@@ -10,9 +10,9 @@ import {
   type QueryDocumentSnapshot,
   type Unsubscribe,
 } from '@/platform/backend';
+import { TOPE_TEXTO_MENSAJE } from '@/platform/reglas/topes';
 
 export const TOPE_MENSAJES = 60;
-export const TOPE_TEXTO = 1000;
 export const TOPE_VISTA_PREVIA = 120;
 
 /** A private message, and the fields every group message has too. */
@@ -71,10 +71,9 @@ export function textoParaEnviar(text: string | null | undefined): string | null 
   return t === '' ? null : t;
 }
 
-export const textoGuardado = (t: string) => cortar(t, TOPE_TEXTO);
+export const textoGuardado = (t: string) => cortar(t, TOPE_TEXTO_MENSAJE);
 export const vistaPrevia = (t: string) => cortar(t, TOPE_VISTA_PREVIA);
-export const nombreDeRemitente = (displayName: string | null | undefined) =>
-  typeof displayName === 'string' && displayName !== '' ? displayName : 'Sin nombre';
+export const nombreDeRemitente = (displayName: string | null | undefined) => nombreParaEscribir(displayName) ?? 'Sin nombre';
 
 const dos = (n: number) => String(n).padStart(2, '0');
 

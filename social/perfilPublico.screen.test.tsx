@@ -86,6 +86,21 @@ describe('public profile', () => {
     expect(await screen.findByText('Chat abierto')).toBeTruthy();
   });
 
+  it('two fast taps on "Aceptar" make the friendship once and show no failure', async () => {
+    await como('beto');
+    await enviarSolicitud(beto(), u.ana);
+    await como('ana');
+    await abrir(u.beto);
+    expect(await screen.findByText('Te mandó una solicitud')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(boton('Aceptar'));
+      fireEvent.press(boton('Aceptar'));
+    });
+    expect(await screen.findByText('Ya son amigos')).toBeTruthy();
+    expect(alertas).not.toHaveBeenCalled();
+    expect((await getDoc(doc(dbAdmin(), 'users', u.beto, 'friends', u.ana))).exists()).toBe(true);
+  });
+
   it('removing a friend asks first; "Cancelar" changes nothing and "Quitar" removes both sides', async () => {
     await enviarSolicitud(ana(), u.beto);
     await como('beto');

@@ -1,4 +1,5 @@
 // Private conversations between two users: `dms/{id}` and its messages.
+import { nombreParaEscribir } from '@/core/campos';
 import { db } from '@/core/firebase';
 import {
   collection,
@@ -53,7 +54,7 @@ export async function abrirConversacion(miUid: string, otroUid: string, otroNomb
       lastMessageAt: null,
       lastMessageText: null,
       lastMessageBy: null,
-      nombres: { [miUid]: null, [otroUid]: otroNombre ?? null },
+      nombres: { [miUid]: null, [otroUid]: nombreParaEscribir(otroNombre) },
     });
   });
   return id;

@@ -1,7 +1,8 @@
 import { collection, doc, getDoc, getDocs, serverTimestamp, setDoc } from '@/platform/backend';
-import { getRoute, getRoutePoints, listRoutes } from '@/store';
+import { deleteRoute, getRoute, getRoutePoints, listRoutes } from '@/store';
 import { como, crearCuentas } from '@/testing/cuentas';
 import { withEmptyStore } from '@/testing/freshStore';
+import { resetKv } from '@/testing/kv';
 import { dbAdmin, failBackend, resetBackend, sembrarAmistad } from '@/testing/localBackend';
 import { serrucho } from '@/testing/fixtures/tracks';
 import { simplifyTo } from '@/trackmath';
@@ -196,5 +197,27 @@ describe('sharing with a friend and saving', () => {
     const deAna = await guardarEnMisRutas(p, u.ana);
     expect(deAna).not.toBe(a);
     expect(await listRoutes(u.ana)).toHaveLength(1);
+  });
+
+  it('a package saved signed out gets an id of this phone, and is not saved again once an account signs in', async () => {
+    await setDoc(doc(dbAdmin(), 'users', u.beto, 'sharedTracks', 'p1'), {
+      name: 'Anfama', distance: 9000, puntos: aPaquete({}, linea(4), ana()).puntos, createdAt: serverTimestamp(),
+    });
+    await como('beto');
+    const [p] = await listarRecibidos(u.beto);
+    const suelta = await guardarEnMisRutas(p, null);
+    expect(suelta).toMatch(/^comp_anon_.+_p1$/);
+    expect(suelta).not.toBe('comp_anon_p1');
+    expect(await guardarEnMisRutas(p, null)).toBe(suelta);
+    expect(await getRoute(suelta)).toMatchObject({ userId: null });
+    expect(await guardarEnMisRutas(p, u.beto)).toBe(suelta);
+    expect((await listRoutes(u.beto)).map((r) => r.id)).toEqual([suelta]);
+
+    // another phone, with its own id, saves the same package under another route id
+    await deleteRoute(suelta);
+    resetKv();
+    const otra = await guardarEnMisRutas(p, null);
+    expect(otra).toMatch(/^comp_anon_.+_p1$/);
+    expect(otra).not.toBe(suelta);
   });
 });

@@ -1,7 +1,8 @@
 // Track packages: a copy of a route's or an outing's line sent to a group or a friend, which the
 // receiver saves as a route of their own.
-import { cortar, numeroO, textoO, textosDe } from '@/core/campos';
+import { cortar, nombreParaEscribir, numeroO, textoO, textosDe } from '@/core/campos';
 import { db } from '@/core/firebase';
+import { cambiarJson } from '@/core/kvJson';
 import { segmento } from '@/core/segmento';
 import {
   addDoc,
@@ -18,16 +19,14 @@ import {
   writeBatch,
   type DocumentData,
 } from '@/platform/backend';
+import { randomUUID } from '@/platform/random';
+import { TOPE_NOMBRE_RECORRIDO, TOPE_PUNTOS_COPIA } from '@/platform/reglas/topes';
 import { createRouteWithPoints, getRoute } from '@/store';
 import { decodeAlturas, decodePolyline, encodeAlturas, encodePolyline, simplifyAtMost } from '@/trackmath';
 import { ponerMensajeDeTrack, type Remitente } from './chatGrupo';
 import { recibidosDe, subDeGrupo } from './rutas';
 
-export const TOPE_PUNTOS = 20000;
 export const TOPE_PAQUETES = 50;
-/** The rules' caps on a package's names, in UTF-16 units. */
-export const TOPE_NOMBRE = 500;
-export const TOPE_REMITENTE = 100;
 export const TEXTO_SIN_PUNTOS = 'Ese recorrido no tiene puntos para compartir.';
 export const TEXTO_NO_ESTA_EN_EL_GRUPO =
   'Ese recorrido ya no está en el grupo: lo borraron. Pedile a quien lo compartió que lo vuelva a mandar.';
@@ -68,10 +67,10 @@ const primerNumero = (...vs: unknown[]) => {
 
 /** The stored fields of a package (without `createdAt`, which the write adds). */
 export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[], sender: Remitente): DocumentData {
-  const enviados = points.length > TOPE_PUNTOS ? simplifyAtMost(points, TOPE_PUNTOS) : points.slice();
+  const enviados = points.length > TOPE_PUNTOS_COPIA ? simplifyAtMost(points, TOPE_PUNTOS_COPIA) : points.slice();
   // Names read from files have no length of their own; the rules refuse one beyond their cap.
   return {
-    name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE) : 'Recorrido compartido',
+    name: typeof item.name === 'string' && item.name !== '' ? cortar(item.name, TOPE_NOMBRE_RECORRIDO) : 'Recorrido compartido',
     distance: primerNumero(item.distance),
     elevationGain: primerNumero(item.elevationGain, item.elevation_gain),
     elevationLoss: primerNumero(item.elevationLoss, item.elevation_loss),
@@ -79,7 +78,7 @@ export function aPaquete(item: ItemCompartido, points: readonly PuntoCompartido[
     alturas: encodeAlturas(enviados),
     cantidadPuntos: enviados.length,
     from: sender.uid,
-    fromName: typeof sender.displayName === 'string' && sender.displayName !== '' ? cortar(sender.displayName, TOPE_REMITENTE) : 'Alguien',
+    fromName: nombreParaEscribir(sender.displayName) ?? 'Alguien',
     at: Date.now(),
   };
 }
@@ -119,13 +118,25 @@ export async function compartirConGrupo(
   item: ItemCompartido,
   points: readonly PuntoCompartido[],
   sender: Remitente,
+  origen?: string,
 ): Promise<string> {
   const paquete = aPaquete(item, conPuntos(points), sender);
-  const ref = doc(subDeGrupo(groupId, 'tracks'));
+  const tracks = subDeGrupo(groupId, 'tracks');
+  // With its origin named, one share of a thing to a group is one package, whatever the visits and
+  // retries: the id is the sender's and the origin's, and the rules take a package only once.
+  const ref = origen === undefined ? doc(tracks) : doc(tracks, segmento(`${sender.uid}_${origen}`));
+  const yaEsta = async () => origen !== undefined && (await getDoc(ref).catch(() => null))?.exists() === true;
+  if (await yaEsta()) return ref.id;
   const batch = writeBatch(db);
   batch.set(ref, { ...paquete, createdAt: serverTimestamp() });
   ponerMensajeDeTrack(batch, groupId, sender, { trackId: ref.id, nombre: paquete.name, distancia: paquete.distance });
-  await batch.commit();
+  try {
+    await batch.commit();
+  } catch (e) {
+    // Refused because an earlier send of the same share landed meanwhile: that one is the share.
+    if (await yaEsta()) return ref.id;
+    throw e;
+  }
   return ref.id;
 }
 
@@ -182,12 +193,36 @@ export async function marcarGuardadoEnGrupo(
 /** The id of the route saved from a package: one per package and user, so a second save finds it. */
 export const idDeGuardada = (paqueteId: string, userId?: string | null) => `comp_${userId || 'anon'}_${paqueteId}`;
 
+/** Key of this phone's own random id, which tells its routes saved signed out from another phone's. */
+export const CLAVE_TELEFONO = 'social:telefono';
+
+async function idDelTelefono(): Promise<string> {
+  const nuevo = randomUUID().replace(/-/g, '').slice(0, 16);
+  const id = await cambiarJson<string>(CLAVE_TELEFONO, (v) => (typeof v === 'string' && /^[0-9a-f]{16}$/.test(v) ? v : null), (v) =>
+    v ?? nuevo,
+  );
+  return id!;
+}
+
+/**
+ * The id of the route saved signed out from a package: a route of nobody goes up under whoever
+ * syncs, so its id must be this phone's alone, or another phone's copy of the same package would
+ * take its place in the cloud.
+ */
+const idDeGuardadaSinCuenta = async (paqueteId: string) => `comp_anon_${await idDelTelefono()}_${paqueteId}`;
+
 /**
  * Saves the package as a local route with its points, all in one store transaction; its id. A
- * package saved before (from the group chat, its track list or the inbox) is not saved again.
+ * package saved before (from the group chat, its track list or the inbox) is not saved again,
+ * also one saved on this phone before signing in (a route of nobody is every account's here).
  */
 export async function guardarEnMisRutas(paquete: SharedTrack, userId?: string | null): Promise<string> {
-  const id = idDeGuardada(paquete.id, userId);
+  const sinCuenta = await idDeGuardadaSinCuenta(paquete.id);
+  if (await getRoute(sinCuenta)) return sinCuenta;
+  // saved signed out by an earlier version, under the id every phone shared
+  const anterior = idDeGuardada(paquete.id, null);
+  if (await getRoute(anterior)) return anterior;
+  const id = userId ? idDeGuardada(paquete.id, userId) : sinCuenta;
   if (await getRoute(id)) return id;
   try {
     await createRouteWithPoints(

@@ -12,7 +12,8 @@ export interface CanalDeChat<M> {
 
 /**
  * The live messages of chat `id` (null: no chat to show), the composer's text and sending, and the
- * open-chat marks of the unread notices. A failed send puts the text back and shows the error.
+ * open-chat marks of the unread notices. A failed send puts its text back, before anything typed
+ * since, and shows the error.
  */
 export function useChat<M>(id: string | null, canal: CanalDeChat<M>, remitente: Remitente | null) {
   const { abrirChat, cerrarChat } = useAvisos();
@@ -52,7 +53,8 @@ export function useChat<M>(id: string | null, canal: CanalDeChat<M>, remitente: 
     try {
       await enviarPorCanal(id, remitente, t);
     } catch (e) {
-      setTexto(t);
+      // What was typed while it was being sent stays, after the text that did not go.
+      setTexto((escrito) => (escrito.trim() === '' ? t : `${t}\n${escrito}`));
       setError(explicarError(e));
     } finally {
       enviando.current = false;

@@ -1,4 +1,5 @@
 // What the group screens decide from a group record: texts, counts and who sees what.
+import { TOPE_ANUNCIO } from '@/platform/reglas/topes';
 import { esAdmin, esMiembro, type Grupo } from './grupos';
 import type { SharedTrack } from './tracks';
 
@@ -53,7 +54,7 @@ export function mensajeDeSalida(g: Pick<Grupo, 'adminIds'>, uid: string): string
 
 export function ayudaDeAnuncio(texto: string): string {
   const n = texto.trim().length;
-  return n === 0 ? 'Si lo dejás vacío, se borra el anuncio.' : `${n} de 500 caracteres`;
+  return n === 0 ? 'Si lo dejás vacío, se borra el anuncio.' : `${n} de ${TOPE_ANUNCIO} caracteres`;
 }
 
 /** Members other than the sender who could save a package, and those who did. */

@@ -18,7 +18,7 @@ export {
   pendingSyncActivities,
   limpiarGrabacionesVacias,
 } from './activities';
-export { insertPoints, insertRecordingPoints, getPoints, getPointsAfter, countPoints } from './points';
+export { insertPoints, insertRecordingPoints, getPoints, getPointsAfter, countPoints, posicionesDe, cajasDePuntos, type CajaDePuntos } from './points';
 export { createActivityWithPoints } from './actividadCompleta';
 export {
   insertPhoto,
@@ -34,6 +34,7 @@ export {
   pendingPhotos,
   fotosPendientesConSalida,
   deletePhoto,
+  deletePhotoMovingCover,
 } from './photos';
 export {
   createRoute,

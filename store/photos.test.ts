@@ -121,7 +121,9 @@ describe('upload bookkeeping', () => {
       );
     await reiniciarIntentosDeFotos('a1');
     expect(await state()).toEqual({ f1: 0, f2: 1, subida: 1 });
-    await reiniciarIntentosDeFotos();
+    await reiniciarIntentosDeFotos(null, 'beto');
+    expect(await state()).toEqual({ f1: 0, f2: 1, subida: 1 });
+    await reiniciarIntentosDeFotos(null, 'ana');
     expect(await state()).toEqual({ f1: 0, f2: 0, subida: 1 });
     expect((await getPhoto('f2'))!.uploadError).toBeNull();
   });

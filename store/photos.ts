@@ -44,11 +44,40 @@ export async function getPhotos(activityId: string): Promise<ActivityPhoto[]> {
   return db.getAllAsync<ActivityPhoto>(`${PHOTO_SELECT} WHERE activity_id = ? ORDER BY taken_at ASC`, [activityId]);
 }
 
-/** Makes `photoId` the activity's only cover. */
-export async function setCoverPhoto(activityId: string, photoId: string): Promise<void> {
+/**
+ * Makes `photoId` the activity's only cover, in one transaction; with `marcarEditada` the activity
+ * is marked edited in it too, so the cloud always learns of a cover the phone holds.
+ */
+export async function setCoverPhoto(
+  activityId: string,
+  photoId: string,
+  { marcarEditada = false }: { marcarEditada?: boolean } = {},
+): Promise<void> {
   const db = await open();
-  await db.runAsync('UPDATE photos SET is_cover = 0 WHERE activity_id = ?', [activityId]);
-  await db.runAsync('UPDATE photos SET is_cover = 1 WHERE id = ?', [photoId]);
+  await db.transaction(async (tx) => {
+    await tx.runAsync('UPDATE photos SET is_cover = 0 WHERE activity_id = ?', [activityId]);
+    await tx.runAsync('UPDATE photos SET is_cover = 1 WHERE id = ?', [photoId]);
+    if (marcarEditada) await tx.runAsync('UPDATE activities SET dirty = dirty + 1 WHERE id = ?', [activityId]);
+  });
+}
+
+/**
+ * Deletes the photo row and, when it was the cover, makes the earliest remaining photo of its
+ * activity the cover, in one transaction: a phone never holds photos without a cover between the
+ * two. The image files are the caller's to delete.
+ */
+export async function deletePhotoMovingCover(id: string): Promise<void> {
+  const db = await open();
+  await db.transaction(async (tx) => {
+    const foto = await tx.getFirstAsync<{ activity_id: string; is_cover: number }>('SELECT activity_id, is_cover FROM photos WHERE id = ?', [id]);
+    await tx.runAsync('DELETE FROM photos WHERE id = ?', [id]);
+    if (!foto?.is_cover) return;
+    await tx.runAsync(
+      `UPDATE photos SET is_cover = (id = (SELECT id FROM photos WHERE activity_id = ? ORDER BY taken_at ASC LIMIT 1))
+       WHERE activity_id = ?`,
+      [foto.activity_id, foto.activity_id],
+    );
+  });
 }
 
 /**
@@ -105,16 +134,20 @@ export async function markPhotoError(id: string, message?: unknown): Promise<voi
 }
 
 /**
- * Gives the photos still to upload (of one activity, or all) a fresh count of tries, and forgets
- * their kept site answers: a stuck photo may be stuck on that very answer.
+ * Gives the photos still to upload of one activity, or of every outing of `uid` and of no account,
+ * a fresh count of tries. A kept site answer stays: the image it names is on the site, and sending
+ * it again would leave the first copy there with nothing pointing at it.
  */
-export async function reiniciarIntentosDeFotos(activityId: string | null = null): Promise<void> {
+export async function reiniciarIntentosDeFotos(activityId: string | null = null, uid: string | null = null): Promise<void> {
   const db = await open();
-  const limpiar = 'UPDATE photos SET upload_tries = 0, upload_error = NULL, remote_url = NULL, storage_path = NULL, thumb_url = NULL';
+  const limpiar = 'UPDATE photos SET upload_tries = 0, upload_error = NULL WHERE uploaded = 0';
   if (activityId == null) {
-    await db.runAsync(`${limpiar} WHERE uploaded = 0`);
+    await db.runAsync(
+      `${limpiar} AND activity_id IN (SELECT id FROM activities WHERE user_id IS NULL OR user_id = '' OR user_id = ?)`,
+      [uid],
+    );
   } else {
-    await db.runAsync(`${limpiar} WHERE uploaded = 0 AND activity_id = ?`, [activityId]);
+    await db.runAsync(`${limpiar} AND activity_id = ?`, [activityId]);
   }
 }
 

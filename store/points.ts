@@ -170,6 +170,37 @@ export async function getPointsAfter(activityId: string, desdeId: number): Promi
   return { points, ultimoId };
 }
 
+/** The positions of an activity's points, in no particular order: all a check against places needs. */
+export async function posicionesDe(activityId: string): Promise<{ lat: number; lng: number; altitude: number | null }[]> {
+  const db = await open();
+  return db.getAllAsync('SELECT lat, lng, altitude FROM points WHERE activity_id = ?', [activityId]);
+}
+
+export interface CajaDePuntos {
+  activityId: string;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The box around each activity's points, worked out by SQLite; activities without points have none. */
+export async function cajasDePuntos(activityIds: readonly string[]): Promise<CajaDePuntos[]> {
+  const db = await open();
+  const cajas: CajaDePuntos[] = [];
+  for (let i = 0; i < activityIds.length; i += MAX_VALUES_PER_STATEMENT) {
+    const ids = activityIds.slice(i, i + MAX_VALUES_PER_STATEMENT);
+    cajas.push(
+      ...(await db.getAllAsync<CajaDePuntos>(
+        `SELECT activity_id AS activityId, MIN(lat) AS minLat, MAX(lat) AS maxLat, MIN(lng) AS minLng, MAX(lng) AS maxLng
+         FROM points WHERE activity_id IN (${ids.map(() => '?').join(', ')}) GROUP BY activity_id`,
+        ids,
+      )),
+    );
+  }
+  return cajas;
+}
+
 export async function countPoints(activityId: string): Promise<number> {
   const db = await open();
   const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points WHERE activity_id = ?', [

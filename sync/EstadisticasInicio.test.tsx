@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { kv, kvSnapshot, resetKv } from '@/testing/kv';
+import { pequenos } from '@/testing/accesible';
+import { failKvOn, kv, kvSnapshot, resetKv } from '@/testing/kv';
 import { EstadisticasInicio } from './EstadisticasInicio';
 import type { PeriodKind } from './periodos';
 
@@ -37,6 +38,15 @@ const prefs = () => JSON.parse(kvSnapshot()['inicio-prefs'] ?? 'null');
 beforeEach(() => resetKv());
 
 describe('home statistics block', () => {
+  it('gives the period, arrow, chart and metric buttons 48 dp to a finger', async () => {
+    await render(<Bloque lista={[salida(0), salida(1)]} />);
+    await tocar('Período anterior');
+    expect(screen.getByText('Volver a hoy')).toBeTruthy();
+    // The chart's columns share its width, one per period: they are a chart, not a row of buttons.
+    const botones = screen.getAllByRole('button').filter((b) => !/^Columna /.test(b.props.accessibilityLabel ?? ''));
+    expect(pequenos(botones)).toEqual([]);
+  });
+
   it('an empty list: arrows off, zero totals, no comparison, streak, chart or all-time card', async () => {
     await render(<Bloque lista={[]} />);
     expect(deshabilitado('Período anterior')).toBe(true);
@@ -83,6 +93,14 @@ describe('home statistics block', () => {
     await tocar('Horas');
     expect(screen.getByText('Horas por año')).toBeTruthy();
     expect(prefs()).toEqual({ periodo: 'anio', grafico: 'lineas', metrica: 'tiempo' });
+  });
+
+  it('a change after a failed read of the stored preferences changes only its own field', async () => {
+    await kv.setItem('inicio-prefs', JSON.stringify({ periodo: 'anio', grafico: 'lineas', metrica: 'salidas' }));
+    failKvOn({ op: 'getItem', key: 'inicio-prefs', times: 1 });
+    await render(<Bloque lista={[salida(0)]} />);
+    await tocar('Horas');
+    await waitFor(() => expect(prefs()).toEqual({ periodo: 'anio', grafico: 'lineas', metrica: 'tiempo' }));
   });
 
   it('a column older than the oldest outing can be picked; then only the forward arrow works', async () => {

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatDistance, formatDuration, formatElevation } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation } from '@/core/formato';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
-import { Card } from '@/core/ui';
+import { Card, compacto, HOLGURA } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import {
   conSalidas,
@@ -54,7 +54,13 @@ export function EstadisticasInicio({
     });
   }, [vigencia]);
 
-  const guardar = (cambio: Partial<HomePrefs>) => void guardarPrefs({ periodo, grafico, metrica, ...cambio });
+  // Only what the user chose in this visit goes over the stored choices: after a read that failed,
+  // the fields shown are defaults, not what is kept.
+  const elegidas = useRef<Partial<HomePrefs>>({});
+  const guardar = (cambio: Partial<HomePrefs>) => {
+    elegidas.current = { ...elegidas.current, ...cambio };
+    void guardarPrefs(elegidas.current);
+  };
 
   const e = estadisticas(lista, periodo, elegido, metrica);
   const m = metricaDe(metrica);
@@ -75,7 +81,8 @@ export function EstadisticasInicio({
                 onCambiar(t.id, 0);
                 guardar({ periodo: t.id });
               }}
-              style={[styles.opcion, activo && { backgroundColor: colors.primary }]}
+              hitSlop={HOLGURA}
+              style={[styles.opcion, compacto, activo && { backgroundColor: colors.primary }]}
             >
               <Text style={[styles.opcionTexto, { color: activo ? colors.onAccent : colors.textDim }]}>{t.label}</Text>
             </Pressable>
@@ -96,7 +103,7 @@ export function EstadisticasInicio({
           >
             <Ionicons name="chevron-back" size={18} color={colors.text} />
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={() => onCambiar(periodo, 0)} style={styles.centro}>
+          <Pressable accessibilityRole="button" onPress={() => onCambiar(periodo, 0)} hitSlop={7} style={styles.centro}>
             <Text style={styles.titulo}>{e.titulo}</Text>
             {elegido > 0 ? <Text style={styles.volver}>Volver a hoy</Text> : null}
           </Pressable>
@@ -114,7 +121,7 @@ export function EstadisticasInicio({
         </View>
 
         <View style={styles.totales}>
-          <Celda valor={formatDistance(e.totales.distancia)} rotulo="Distancia" />
+          <Celda valor={formatDistanceCentesimas(e.totales.distancia)} rotulo="Distancia" />
           <Celda valor={formatElevation(e.totales.desnivel)} rotulo="Desnivel +" />
           <Celda valor={formatDuration(e.totales.tiempo)} rotulo="Tiempo" />
         </View>
@@ -164,6 +171,7 @@ export function EstadisticasInicio({
                     setGrafico(id);
                     guardar({ grafico: id });
                   }}
+                  hitSlop={9}
                   style={[styles.tipoGrafico, grafico === id && { backgroundColor: colors.primary }]}
                 >
                   <Ionicons name={icono} size={16} color={grafico === id ? colors.onAccent : colors.textDim} />
@@ -183,9 +191,10 @@ export function EstadisticasInicio({
                     setMetrica(x.id);
                     guardar({ metrica: x.id });
                   }}
-                  style={[styles.chip, activo && styles.chipActivo]}
+                  hitSlop={HOLGURA}
+                  style={[styles.chip, compacto, activo && styles.chipActivo]}
                 >
-                  <Text style={[styles.chipTexto, activo && { color: colors.primary }]}>{x.chip}</Text>
+                  <Text style={[styles.chipTexto, activo && { color: colors.primaryText }]}>{x.chip}</Text>
                 </Pressable>
               );
             })}
@@ -206,7 +215,7 @@ export function EstadisticasInicio({
           <Text style={styles.cabezaTexto}>Desde que empezaste</Text>
           <View style={[styles.totales, { marginTop: spacing.sm }]}>
             <Celda valor={String(e.historico.salidas)} rotulo="Salidas" grande />
-            <Celda valor={formatDistance(e.historico.distancia)} rotulo="Distancia" grande />
+            <Celda valor={formatDistanceCentesimas(e.historico.distancia)} rotulo="Distancia" grande />
             <Celda valor={formatElevation(e.historico.desnivel)} rotulo="Desnivel +" grande />
           </View>
         </Card>
@@ -230,16 +239,16 @@ const styles = StyleSheet.create({
   opcionTexto: { fontSize: 13, fontWeight: '700' },
   navegador: { flexDirection: 'row', alignItems: 'center' },
   flecha: { width: 34, height: 34, borderRadius: 17, backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center' },
-  centro: { flex: 1, alignItems: 'center' },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 34 },
   titulo: { fontSize: 15, fontWeight: '800', color: colors.text },
-  volver: { fontSize: 11, color: colors.primary, marginTop: 2 },
+  volver: { fontSize: 11, color: colors.primaryText, marginTop: 2 },
   totales: { flexDirection: 'row', marginTop: spacing.md },
   valor: { fontSize: font.metricSm, fontWeight: '800', fontVariant: ['tabular-nums'], color: colors.text },
   rotulo: { fontSize: 11, color: colors.textDim, marginTop: 2 },
   pie: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md, gap: spacing.sm },
   pieTexto: { flex: 1, fontSize: 12, color: colors.textDim },
   racha: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.surfaceAlt, borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 3 },
-  rachaTexto: { fontSize: 11, fontWeight: '700', color: colors.warning },
+  rachaTexto: { fontSize: 11, fontWeight: '700', color: colors.warningText },
   pildoras: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: spacing.sm },
   pildora: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: colors.surfaceAlt, borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 3 },
   pildoraTexto: { fontSize: 12, color: colors.textDim },

@@ -40,7 +40,7 @@ describe('catalogue proposal card', () => {
     expect(screen.getByLabelText('Nombre del recorrido').props.placeholder).toBe('Salida de la tarde');
     await fireEvent.press(screen.getByRole('radio', { name: 'Media' }));
     expect(ultimo.dificultad).toBe('media');
-    expect(screen.getByRole('radio', { name: 'Media' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Media' })).toBeChecked();
     await fireEvent.press(screen.getByRole('radio', { name: 'Media' }));
     expect(ultimo.dificultad).toBe('');
     await fireEvent(screen.getByLabelText('Ocultar los primeros y últimos 300 m (mi casa)'), 'valueChange', true);

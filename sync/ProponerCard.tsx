@@ -56,7 +56,7 @@ export function ProponerCard({
                   key={d.key}
                   accessibilityRole="radio"
                   accessibilityLabel={d.label}
-                  accessibilityState={{ selected: elegida }}
+                  accessibilityState={{ checked: elegida }}
                   onPress={() => poner('dificultad', elegida ? '' : d.key)}
                   style={[styles.chip, elegida && styles.chipElegido]}
                 >

@@ -1,15 +1,17 @@
 /** @jest-environment node */
 import fs from 'node:fs';
 import { auth, backend, fijarBanderas } from '@/core/firebase';
-import { createUserWithEmailAndPassword, doc, getDoc, getDocs, collection, signOut } from '@/platform/backend';
+import { createUserWithEmailAndPassword, collection, deleteDoc, doc, getDoc, getDocs, signOut } from '@/platform/backend';
 import { archivosDelAlmacen } from '@/platform/backend-local';
 import { getActivity, getPhoto, getPhotos, insertPhoto, open, updateActivity } from '@/store';
 import { actividadTerminada, archivoDeFoto } from '@/testing/fixtures/actividades';
+import { esperarQue, retencion } from '@/testing/esperar';
 import { archivosBorrados } from '@/testing/files';
+import { files } from '@/platform/files';
 import { withEmptyStore } from '@/testing/freshStore';
 import type { FailureSpec } from '@/platform/backend-local';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
-import { resetKv } from '@/testing/kv';
+import { failKvOn, resetKv } from '@/testing/kv';
 import { fijarRed } from '@/testing/network';
 import { usarSitio } from '@/testing/sitio';
 import {
@@ -21,6 +23,7 @@ import {
   elegirPortada,
   guardarCambiosDeActividad,
 } from './acciones';
+import { CLAVE_BORRADOS } from './borrados';
 import { LIMITE_NUBE_MS } from './carril';
 import { processQueue } from './cola';
 
@@ -127,6 +130,46 @@ describe('deleting a photo', () => {
     expect(await borrarFotoDeActividad('f1', { uid: null })).toEqual({ ok: true, avisoRemoto: null });
     expect(acciones('/api/fotos.php', 'borrar')).toEqual([]);
     expect(await getPhotos('a1')).toEqual([]);
+  });
+});
+
+describe('a change of the cover stopped half-way', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('deleting the cover leaves the activity marked edited with a new cover by the time its row is gone', async () => {
+    await subida('a1', [{ id: 'f1', portada: true }, { id: 'f2' }, { id: 'f3' }]);
+    const dentro = retencion();
+    const borrar = files.borrarArchivo;
+    jest.spyOn(files, 'borrarArchivo').mockImplementation(async (uri) => {
+      await dentro.esperar();
+      return borrar(uri);
+    });
+    const borrado = borrarFotoDeActividad('f1', op());
+    // What a kill while the files go would leave.
+    await dentro.llegada;
+    expect(await getPhoto('f1')).toBeNull();
+    expect((await getPhotos('a1')).map((f) => [f.id, f.isCover])).toEqual([['f2', 1], ['f3', 0]]);
+    expect((await getActivity('a1'))!.dirty).toBeGreaterThan(0);
+    dentro.soltar();
+    await borrado;
+    await colaQuieta();
+    expect(await docDe('a1')).toMatchObject({ photoCount: 2, coverPhotoUrl: (await getPhoto('f2'))!.thumbUrl });
+  });
+
+  it.each([
+    ['the new cover cannot be set', "CREATE TRIGGER parar BEFORE UPDATE OF is_cover ON photos WHEN NEW.is_cover = 1 BEGIN SELECT RAISE(ABORT, 'muerto'); END"],
+    ['the edit cannot be marked', "CREATE TRIGGER parar BEFORE UPDATE OF dirty ON activities BEGIN SELECT RAISE(ABORT, 'muerto'); END"],
+  ])('choosing another cover changes nothing when %s', async (_n, trampa) => {
+    await subida('a1', [{ id: 'f1', portada: true }, { id: 'f2' }]);
+    const db = await open();
+    await db.execAsync(trampa);
+    try {
+      await expect(elegirPortada('a1', 'f2', op())).rejects.toThrow('muerto');
+    } finally {
+      await db.execAsync('DROP TRIGGER parar');
+    }
+    expect((await getPhotos('a1')).map((f) => [f.id, f.isCover])).toEqual([['f1', 1], ['f2', 0]]);
+    expect((await getActivity('a1'))!.dirty).toBe(0);
   });
 });
 
@@ -357,6 +400,17 @@ describe('deleting everywhere', () => {
     expect(delAlmacen('a2')).toEqual(['activities/a2/photos/f3.jpg', 'activities/a2/track.tcx']);
   });
 
+  it('keeps the phone copy while the site keeps the photos, and the retry takes them', async () => {
+    await subida('a1', [{ id: 'f1' }]);
+    sitio.guionar('/api/fotos.php', { accion: 'borrar_actividad', status: 500, body: { ok: false, error: 'caído' } });
+    await expect(borrarActividadEnTodosLados('a1', op())).rejects.toThrow('No se pudo borrar la copia de la web');
+    expect(await docDe('a1')).toBeUndefined();
+    expect(await getPhotos('a1')).toHaveLength(1);
+    await borrarActividadEnTodosLados('a1', op());
+    expect(sitio.estadoDe<{ deActividad(a: string): string[] }>('fotos')!.deActividad('a1')).toEqual([]);
+    expect(await getActivity('a1')).toBeNull();
+  });
+
   it('deletes a cloud copy the row does not know about when signed in', async () => {
     await subida('a1');
     await updateActivity('a1', { synced: 0 });
@@ -429,5 +483,86 @@ describe('a change while a run is sending the same activity', () => {
     expect(fotosEnSitio('a1')).toEqual([(await getPhoto('f0'))!.storagePath]);
     expect(await getPhoto('f1')).toBeNull();
     expect((await docDe('a1'))!.photoCount).toBe(1);
+  });
+});
+
+describe('a cloud write whose answer came too late', () => {
+  const fotosEnSitio = (a: string) => sitio.estadoDe<{ deActividad(a: string): string[] }>('fotos')?.deActividad(a) ?? [];
+  const trackEnSitio = (a: string) => sitio.estadoDe<{ get(a: string): unknown }>('tracks')?.get(a);
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * Holds the matching backend operations and runs `accion`; once one arrives the clock moves past
+   * the lane's limit, so the caller gives up on it while it is still to land. The clock is real again
+   * when this returns; `soltar` lets the held operations land.
+   */
+  async function tardia<T>(spec: Pick<FailureSpec, 'op' | 'path'>, accion: () => Promise<T>) {
+    const demora = retencion();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    failBackend({ ...spec, code: '', esperar: demora.esperar });
+    const p = accion();
+    p.catch(() => undefined);
+    await demora.llegada;
+    await jest.advanceTimersByTimeAsync(LIMITE_NUBE_MS);
+    const resultado = await p.then(
+      (valor) => ({ ok: true as const, valor }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+    jest.useRealTimers();
+    clearBackendFailures();
+    return { resultado, soltar: demora.soltar };
+  }
+
+  it.each([
+    ['', () => undefined],
+    [', also when the deletion to check could not be kept at first', () => void failKvOn({ key: CLAVE_BORRADOS, times: 2 })],
+  ])('a photo deleted after its document write timed out stays deleted once that write lands%s', async (_n, alBorrar) => {
+    await subida('a1', [{ id: 'f0' }]);
+    await insertPhoto({ id: 'f1', activityId: 'a1', localUri: archivoDeFoto('f1.jpg'), takenAt: Date.now() });
+    const { resultado, soltar } = await tardia({ op: 'set', path: 'activities/a1/photos/f1' }, () => processQueue(ana, { perfil }));
+    expect(resultado).toMatchObject({ ok: true, valor: { photos: 0, errors: [expect.stringMatching(/^foto f1: /)] } });
+    alBorrar();
+    expect(await borrarFotoDeActividad('f1', op())).toEqual({ ok: true, avisoRemoto: null });
+    soltar();
+    await esperarQue(() => true);
+    await colaQuieta();
+    await colaQuieta();
+    expect(await fotosEnLaNube('a1')).toEqual(['f0']);
+    expect(fotosEnSitio('a1')).toEqual([(await getPhoto('f0'))!.storagePath]);
+    expect(await getPhoto('f1')).toBeNull();
+    expect(await docDe('a1')).toMatchObject({ photoCount: 1 });
+  });
+
+  it.each([
+    [
+      'the activity document’s delete timed out and landed',
+      async () => {
+        const { resultado, soltar } = await tardia({ op: 'delete', path: /^activities\/a1$/ }, () => borrarActividadEnTodosLados('a1', op()));
+        expect(resultado.ok).toBe(false);
+        soltar();
+        await esperarQue(() => true);
+        expect(await docDe('a1')).toBeUndefined();
+      },
+    ],
+    [
+      'the app was killed between the cloud deletes and the site calls',
+      async () => {
+        for (const id of await fotosEnLaNube('a1')) await deleteDoc(doc(dbAdmin(), 'activities', 'a1', 'photos', id));
+        await deleteDoc(doc(dbAdmin(), 'activities', 'a1'));
+      },
+    ],
+  ])('a retried deletion everywhere takes the site copies when %s', async (_n, primerIntento) => {
+    await subida('a1', [{ id: 'f1' }, { id: 'f2' }]);
+    expect(fotosEnSitio('a1')).toHaveLength(2);
+    expect(trackEnSitio('a1')).toBeDefined();
+    await primerIntento();
+    expect(await getActivity('a1')).not.toBeNull();
+    await borrarActividadEnTodosLados('a1', op());
+    expect(await docDe('a1')).toBeUndefined();
+    expect(await fotosEnLaNube('a1')).toEqual([]);
+    expect(fotosEnSitio('a1')).toEqual([]);
+    expect(trackEnSitio('a1')).toBeUndefined();
+    expect(await getActivity('a1')).toBeNull();
+    expect(await getPhotos('a1')).toEqual([]);
   });
 });

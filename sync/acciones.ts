@@ -5,7 +5,7 @@ import { collection, deleteDoc, doc, getDoc, getDocs, updateDoc } from '@/platfo
 import { borrarArchivosDeFoto } from '@/recording/fotos';
 import {
   deleteActivity,
-  deletePhoto,
+  deletePhotoMovingCover,
   getActivity,
   getPhoto,
   getPhotos,
@@ -17,6 +17,7 @@ import {
   type ActivityFields,
   type ActivityPhoto,
 } from '@/store';
+import { anotarBorrado } from './borrados';
 import { enCarrilDeSubida, enNube } from './carril';
 import { processQueue } from './cola';
 import { borrarDelAlmacenDe, idRemoto, rutaDeFoto, rutaDelTrack } from './documentos';
@@ -84,10 +85,7 @@ export async function guardarCambiosDeActividad(
 }
 
 export async function elegirPortada(activityId: string, photoId: string, opciones: OpcionesDeAccion = {}): Promise<void> {
-  await enCarrilDeSubida(async () => {
-    await setCoverPhoto(activityId, photoId);
-    await marcarEditada(activityId);
-  });
+  await enCarrilDeSubida(() => setCoverPhoto(activityId, photoId, { marcarEditada: true }));
   arrancarCola(opciones);
 }
 
@@ -99,25 +97,33 @@ async function borrarFoto(photoId: string, uid: string | null): Promise<Borrado>
   if (!foto) return { ok: true };
   const actividad = await getActivity(foto.activityId);
   const remoteId = actividad?.remote_id || foto.activityId;
+  // The edit mark goes first: it is what makes the next run put the cloud's count and cover right,
+  // wherever a kill stops what follows.
+  if (actividad) await marcarEditada(foto.activityId);
   let avisoRemoto: string | null = null;
   // A photo the site already holds but whose document was not written yet (an upload cut
   // half-way) is deleted on the site too, or its image would stay there with nothing pointing at it.
+  // Its document write may have timed out and still land: it is deleted as if it had, and checked
+  // again by the next runs.
   if (foto.storagePath) {
+    const ruta = `activities/${remoteId}/photos/${photoId}`;
     try {
       if (STORAGE_ENABLED) await borrarDelAlmacenDe([rutaDeFoto(remoteId, photoId)]);
       else await borrarFotoDelSitio(foto.storagePath, uid);
-      if (foto.uploaded) await enNube(deleteDoc(doc(db, 'activities', remoteId, 'photos', photoId)));
+      if (foto.uploaded) await enNube(deleteDoc(doc(db, ruta)));
+      else if (uid) {
+        // Kept before it is tried; a failure here is the next runs' to mend.
+        await anotarBorrado(uid, ruta);
+        await enNube(deleteDoc(doc(db, ruta))).catch(() => undefined);
+      }
     } catch (e) {
       avisoRemoto = (!(e instanceof TiempoAgotado) && mensaje(e)) || 'No se pudo borrar la copia de la web.';
     }
   }
-  // The row goes before the file: a row without its file shows a broken thumbnail, a file
-  // without its row is lost space nobody can reach.
-  await deletePhoto(photoId);
+  // The row (with the cover passed on) goes before the file: a row without its file shows a broken
+  // thumbnail, a file without its row is lost space nobody can reach.
+  await deletePhotoMovingCover(photoId);
   await borrarArchivosDeFoto(foto);
-  const quedan = await getPhotos(foto.activityId);
-  if (foto.isCover && quedan.length > 0) await setCoverPhoto(foto.activityId, quedan[0].id);
-  if (actividad) await marcarEditada(foto.activityId);
   return { ok: true, avisoRemoto };
 }
 
@@ -223,18 +229,26 @@ async function borrarEnTodosLados(activityId: string, uid: string | null): Promi
   const fotos = actividad ? await getPhotos(activityId) : [];
   const remoteId = actividad ? idRemoto(actividad) : activityId;
   const subida = actividad?.synced === 1 && !!actividad.remote_id;
+  // What the row says went to the site; its copies go whatever the cloud still holds, so a retry
+  // after a delete that timed out and landed, or a kill after the cloud deletes, still takes them.
+  const fotosEnSitio = !STORAGE_ENABLED && fotos.some((f) => !!f.storagePath);
+  const trackEnSitio = !STORAGE_ENABLED && TRACKS_EN_SITIO && subida;
   if (uid) {
     try {
       const ref = doc(db, 'activities', remoteId);
       const idsDeFotos = new Set(fotos.map((f) => f.id));
+      let enElSitio = { fotos: fotosEnSitio, track: trackEnSitio };
       if ((await enNube(getDoc(ref))).exists()) {
         const fotosRemotas = await enNube(getDocs(collection(db, 'activities', remoteId, 'photos')));
         for (const f of fotosRemotas.docs) idsDeFotos.add(f.id);
         for (const f of fotosRemotas.docs) await enNube(deleteDoc(f.ref));
         await enNube(deleteDoc(ref));
-        await borrarFotosDeActividadEnSitio(remoteId, uid).catch(() => undefined);
-        await borrarTrackDelSitio(remoteId, uid);
+        enElSitio = { fotos: !STORAGE_ENABLED, track: !STORAGE_ENABLED };
       }
+      // A site that keeps the images fails the deletion, so the phone's copy stays for a retry: once
+      // the phone's row is gone nothing would say they are there.
+      if (enElSitio.fotos) await borrarFotosDeActividadEnSitio(remoteId, uid);
+      if (enElSitio.track) await borrarTrackDelSitio(remoteId, uid);
       // After the documents, and also when they are already gone, so that a retry of a deletion
       // stopped half-way still takes the files.
       if (STORAGE_ENABLED) {
@@ -242,7 +256,7 @@ async function borrarEnTodosLados(activityId: string, uid: string | null): Promi
       }
     } catch {
       // An outing never uploaded may have no cloud copy at all: offline it is deleted here only.
-      if (subida) throw new Error('No se pudo borrar la copia de la web. Probá de nuevo con señal.');
+      if (subida || fotosEnSitio) throw new Error('No se pudo borrar la copia de la web. Probá de nuevo con señal.');
     }
   } else if (subida) {
     throw new Error('Para borrarla también de la web tenés que iniciar sesión.');

@@ -1,5 +1,6 @@
 import { conTiempoLimite } from '@/async/conTiempo';
 import { enOrden } from '@/async/enOrden';
+import { backend } from '@/core/firebase';
 
 // One lane for what the upload queue sends and what the screens change of it. Each step of a run
 // (one new activity, one edit, one proposal, one photo) and each screen action on an activity or
@@ -28,3 +29,6 @@ export const LIMITE_NUBE_MS = 20000;
 export function enNube<T>(llamada: Promise<T>): Promise<T> {
   return conTiempoLimite(llamada, LIMITE_NUBE_MS);
 }
+
+/** Whether `uid` is still the signed-in account, the one a run or a check works for. */
+export const cuentaVigente = (uid: string): boolean => backend().auth.currentUser?.uid === uid;

@@ -152,8 +152,10 @@ describe('whose rows a run takes', () => {
   });
 
   it('leaves another account alone and gives an owner-less activity to the signed-in user', async () => {
-    await actividadTerminada('de-beto', { usuario: beto, fotos: [{ id: 'fb' }], campos: { visibility: 'public', prop_estado: 'quiere' } });
+    await actividadTerminada('de-beto', { usuario: beto, fotos: [{ id: 'fb' }, { id: 'fb-trabada' }], campos: { visibility: 'public', prop_estado: 'quiere' } });
     await actividadTerminada('sin-dueno', { usuario: null, inicio: 5 });
+    // Beto's stuck photo is his to count, not Ana's.
+    for (let i = 0; i < 3; i++) await markPhotoError('fb-trabada', 'falló');
     const r = await processQueue(ana);
     expect(r).toEqual({ activities: 1, updates: 0, photos: 0, photosTrabadas: 0, reparadas: 0, errors: [] });
     expect(await getActivity('de-beto')).toMatchObject({ synced: 0, prop_estado: 'quiere' });
@@ -275,6 +277,14 @@ describe('photos', () => {
     expect(await subirFotosPendientes(ana)).toEqual({ ok: true, subidas: 1, pendientes: 0, errores: [], reparadas: 0, primerError: null });
   });
 
+  it('resetting the tries leaves another account\'s stuck photos as they are', async () => {
+    await actividadTerminada('beto1', { usuario: beto, fotos: [{ id: 'fb' }] });
+    await actividadTerminada('a1', { usuario: ana, fotos: [{ id: 'fa' }] });
+    for (let i = 0; i < 3; i++) for (const id of ['fa', 'fb']) await markPhotoError(id, 'falló');
+    expect(await subirFotosPendientes(ana)).toMatchObject({ ok: true, subidas: 1 });
+    expect(await getPhoto('fb')).toMatchObject({ uploaded: 0, uploadTries: 3, uploadError: 'falló' });
+  });
+
   it.each([
     ['413', { status: 413, body: { ok: false, error: 'La foto es demasiado grande.' } }, 'La foto pesa más de lo que acepta el servidor.'],
     ['401', { status: 401, body: {} }, 'El sitio rechazó el pedido. Fijate que api/fotos.php esté subido y accesible.'],
@@ -318,15 +328,18 @@ describe('photos', () => {
         },
       ],
       [
-        'a kept site answer is dropped when the tries are reset',
+        'a kept site answer outlives the reset of the tries, so the image the site holds is not sent again',
         {
           preparar: async () => {
             await (await open()).runAsync("UPDATE photos SET storage_path = 'a1/vieja.jpg', remote_url = 'http://x/vieja.jpg' WHERE id = 'f1'");
             for (let i = 0; i < 3; i++) await markPhotoError('f1', 'El servidor no aceptó la foto');
           },
           queda: { uploaded: 0, uploadTries: 3, storagePath: 'a1/vieja.jpg' },
-          luego: () => subirFotosPendientes(ana),
-          luegoSube: true,
+          luego: async () => {
+            await subirFotosPendientes(ana);
+            expect(await fotoDoc('a1', 'f1')).toMatchObject({ storagePath: 'a1/vieja.jpg' });
+          },
+          luegoSube: false,
         },
       ],
     ];
@@ -491,12 +504,60 @@ describe('a run started for one account', () => {
     retenido.soltar();
     await corrida;
     expect(sitio.pedidos().filter((p) => p.uid !== ana)).toEqual([]);
-    expect((await getPhotos('a1')).map((f) => [f.uploaded, f.uploadTries])).toEqual([[0, 0], [0, 0]]);
+    // Stopped by the other account, the photo on its way has not failed a try.
+    const fotos = [...(await getPhotos('a1')), ...(await getPhotos('a2'))];
+    expect(fotos.map((f) => [f.uploaded, f.uploadTries])).toEqual([[0, 0], [0, 0], [0, 0]]);
 
     await entrar('ana@correo.ar');
     expect(await processQueue(ana, { perfil })).toMatchObject({ photos: 3, errors: [] });
     for (const id of ['a1', 'a2']) expect(await docDe(id)).toMatchObject({ userId: ana, recorridoCompleto: true });
     expect(await fotoDoc('a1', 'f1')).toBeDefined();
+  });
+});
+
+describe('requests queued behind a run when the account changes', () => {
+  const entrar = async (correo: string) => {
+    await signOut(auth);
+    await signInWithEmailAndPassword(auth, correo, 'secreta1');
+  };
+  /** Holds a run of Ana's on her full track, lets `mientras` queue requests and switch accounts, then lets it go. */
+  async function trasUnaCorridaDeAna(mientras: () => Promise<{ deBeto: Promise<UploadReport> }>) {
+    await actividadTerminada('a1', { usuario: ana });
+    await actividadTerminada('b1', { usuario: beto });
+    const retenido = sitio.retener('/api/tracks.php', 'subir');
+    const primera = processQueue(ana, { perfil });
+    await retenido.recibido;
+    const { deBeto } = await mientras();
+    retenido.soltar();
+    await primera;
+    return deBeto;
+  }
+
+  it('a run Beto takes over before his profile loaded does not write Ana\'s name', async () => {
+    const r = await trasUnaCorridaDeAna(async () => {
+      void processQueue(ana, { perfil });
+      await entrar('beto@correo.ar');
+      return { deBeto: processQueue(beto) };
+    });
+    expect(await r).toMatchObject({ activities: 1, errors: [] });
+    const d = (await docDe('b1'))!;
+    expect(d.userId).toBe(beto);
+    expect(d.authorName).not.toBe('Ana Paz');
+    expect(d.authorUsername).not.toBe('anapaz');
+  });
+
+  it('a request left from the signed-out account does not take over the signed-in one\'s run', async () => {
+    let deAna!: Promise<UploadReport>;
+    const r = await trasUnaCorridaDeAna(async () => {
+      await entrar('beto@correo.ar');
+      const deBeto = processQueue(beto, { perfil: { id: beto, displayName: 'Beto Ruiz', username: 'beto' } });
+      deAna = processQueue(ana, { perfil });
+      return { deBeto };
+    });
+    expect(await r).toMatchObject({ activities: 1, errors: [] });
+    expect(await docDe('b1')).toMatchObject({ userId: beto, authorName: 'Beto Ruiz' });
+    expect(await deAna).toMatchObject({ activities: 0 });
+    expect((await getActivity('a1'))!.synced).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@
 import { enOrden } from '@/async/enOrden';
 import { backend, FOTOS_EN_SITIO, STORAGE_ENABLED } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
+import { hayInternet } from '@/core/red';
 import { doc, getDoc } from '@/platform/backend';
 import { kv } from '@/platform/kv';
 import { leerRed } from '@/platform/network';
@@ -21,8 +22,9 @@ import {
   type Activity,
   type PendingPhoto,
 } from '@/store';
-import { enCarrilDeSubida, enNube } from './carril';
-import { actualizarActividad, cuentaVigente, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
+import { repasarBorrados } from './borrados';
+import { cuentaVigente, enCarrilDeSubida, enNube } from './carril';
+import { actualizarActividad, enviarPropuesta, uploadActivity, uploadPhoto } from './documentos';
 import { esFalloDeRed, motivoDeFallo, TOPE_INTENTOS } from './motivos';
 
 export { TOPE_INTENTOS } from './motivos';
@@ -83,7 +85,7 @@ export const subenFotos = (): boolean => STORAGE_ENABLED || FOTOS_EN_SITIO;
 export async function connection(): Promise<ConnectionState> {
   try {
     const r = await leerRed();
-    return { online: r.conectado && r.internet !== false, wifi: r.wifi, tipo: r.tipo ?? null };
+    return { online: hayInternet(r), wifi: r.wifi, tipo: r.tipo ?? null };
   } catch {
     return { online: false, wifi: false, tipo: null };
   }
@@ -156,6 +158,8 @@ async function correr(uid: string, force: boolean, perfil: UserProfile | null): 
       return true;
     });
 
+  // Deletions that a late write may have undone go first: nothing else of the run depends on them.
+  if (!(await paso(() => repasarBorrados(uid), () => undefined))) return reporte;
   for (const { id } of (await pendingSyncActivities()).filter(mias)) {
     const sigue = await paso(
       async () => {
@@ -251,18 +255,24 @@ const corridas = enOrden();
 /**
  * One run of the queue for the signed-in `uid`. Runs never overlap: a request made while a run is
  * under way joins the one follow-up run queued behind it (forced when any of its callers asked
- * so, for the latest caller's account and profile), so nothing is sent twice and what was saved
- * meanwhile does not wait for a later request. Fails only when the store fails.
+ * so), so nothing is sent twice and what was saved meanwhile does not wait for a later request.
+ * The follow-up belongs to the latest caller that is signed in, with that account's own profile; a
+ * request left from an account no longer signed in gets a run of its own, which stops at once.
+ * Fails only when the store fails.
  */
 export function processQueue(uid: string | null | undefined, { force = false, perfil = null }: OpcionesCola = {}): Promise<UploadReport> {
   if (!uid) return Promise.resolve({ skipped: 'sin-sesion' });
-  if (esperando) {
-    esperando.force ||= force;
+  if (esperando && esperando.uid !== uid && cuentaVigente(uid)) {
     esperando.uid = uid;
+    esperando.perfil = perfil;
+  }
+  if (esperando?.uid === uid) {
+    esperando.force ||= force;
     esperando.perfil = perfil ?? esperando.perfil;
     return esperando.promesa;
   }
   const pedido: Pedido = { uid, force, perfil, promesa: null as never };
+  if (esperando) return corridas(() => correr(pedido.uid, pedido.force, pedido.perfil));
   esperando = pedido;
   pedido.promesa = corridas(() => {
     if (esperando === pedido) esperando = null;
@@ -278,8 +288,8 @@ export async function subirFotosPendientes(
 ): Promise<PendingPhotosResult> {
   if (!uid) return { ok: false, motivo: 'Tenés que iniciar sesión para subir las fotos.' };
   if (!(await connection()).online) return { ok: false, motivo: 'No hay internet. Conectate y probá de nuevo.' };
-  // Tries and kept site answers are the queue's own data: reset them between its steps.
-  await enCarrilDeSubida(() => reiniciarIntentosDeFotos(actividad));
+  // Tries are the queue's own data: reset them between its steps.
+  await enCarrilDeSubida(() => reiniciarIntentosDeFotos(actividad, uid));
   const r = await processQueue(uid, { force: true, perfil });
   const pendientes = (await pendingPhotos()).length;
   if (r.skipped) return { ok: true, subidas: 0, pendientes, errores: [], reparadas: 0, primerError: null };
@@ -293,10 +303,9 @@ export async function subirFotosPendientes(
  */
 export async function pendingCount(uid?: string | null): Promise<PendingCounts> {
   const [todasNuevas, todasEditadas, todasFotos] = await Promise.all([pendingSyncActivities(), activitiesConCambios(), pendingPhotos()]);
-  const mia = (dueno: string | null | undefined) => !dueno || dueno === uid;
-  const nuevas = todasNuevas.filter((a) => mia(a.user_id));
-  const editadas = todasEditadas.filter((a) => mia(a.user_id));
-  const fotos = todasFotos.filter((f) => mia(f.userId));
+  const nuevas = todasNuevas.filter((a) => esDeLaCuenta(a, uid));
+  const editadas = todasEditadas.filter((a) => esDeLaCuenta(a, uid));
+  const fotos = todasFotos.filter((f) => esDeLaCuenta({ user_id: f.userId }, uid));
   const hay = subenFotos();
   return {
     activities: nuevas.length + editadas.length,

@@ -1,8 +1,10 @@
 import { kv } from '@/platform/kv';
 import { CUMBRES_DE_PRUEBA } from '@/site/datos/cumbres';
-import { failKvCalls, resetKv } from '@/testing/kv';
+import { LecturaFallida } from '@/core/kvJson';
+import { failKvCalls, failKvOn, resetKv } from '@/testing/kv';
 import { usarSitio } from '@/testing/sitio';
 import {
+  adoptarLogrosViejos,
   CLAVE_LISTA,
   CLAVE_LOGROS,
   claveLogros,
@@ -165,31 +167,42 @@ describe('stored achievements', () => {
     const VIEJA = [l(3, 30)];
     beforeEach(() => kv.setItem(CLAVE_LOGROS, JSON.stringify(VIEJA)));
 
-    it.each([
-      ['reads', () => logrosGuardados(ANA), VIEJA],
-      ['adds', async () => (await sumarLogros([l(4, 40)], ANA)).lista, [...VIEJA, l(4, 40)]],
-    ])('goes to the first account that %s achievements, and to no other', async (_caso, usar, propia) => {
-      expect(await usar()).toEqual(propia);
+    it('goes to the account it is handed to, and to no other', async () => {
+      expect(await logrosGuardados(ANA)).toEqual([]);
+      await adoptarLogrosViejos(ANA);
       expect(await kv.getItem(CLAVE_LOGROS)).toBeNull();
-      expect(await logrosGuardados(ANA)).toEqual(propia);
+      expect(await logrosGuardados(ANA)).toEqual(VIEJA);
+      await adoptarLogrosViejos(BETO);
       expect(await logrosGuardados(BETO)).toEqual([]);
     });
 
-    it('is not taken signed out, nor over an account list that exists, which stays as it is', async () => {
-      expect(await logrosGuardados(null)).toEqual([]);
+    it('is not taken over an account list that exists, which stays as it is', async () => {
       await kv.setItem(claveLogros(ANA), JSON.stringify([l(9, 90)]));
+      await adoptarLogrosViejos(ANA);
       expect(await logrosGuardados(ANA)).toEqual([l(9, 90)]);
       expect(await kv.getItem(CLAVE_LOGROS)).toBeNull();
-      expect(await logrosGuardados(BETO)).toEqual([]);
     });
 
-    it('is read where it is while it cannot be moved, and moves at a later read', async () => {
-      jest.spyOn(kv, 'setItem').mockRejectedValueOnce(new Error('disco lleno'));
-      expect(await logrosGuardados(ANA)).toEqual(VIEJA);
+    it.each([
+      ['read', { op: 'getItem' as const, key: CLAVE_LOGROS }],
+      ['moved', { op: 'setItem' as const, key: claveLogros(ANA) }],
+    ])('stays where it is while it cannot be %s, for the next sign-in', async (_n, falla) => {
+      failKvOn({ ...falla, times: 1 });
+      await adoptarLogrosViejos(ANA);
       expect(await kv.getItem(CLAVE_LOGROS)).not.toBeNull();
+      expect(await logrosGuardados(ANA)).toEqual([]);
+      await adoptarLogrosViejos(ANA);
       expect(await logrosGuardados(ANA)).toEqual(VIEJA);
-      expect(await kv.getItem(CLAVE_LOGROS)).toBeNull();
     });
+  });
+
+  it('a merge whose read fails writes nothing, and its summits are kept with the next merge', async () => {
+    await sumarLogros([l(1, 1)], ANA);
+    failKvOn({ op: 'getItem', key: claveLogros(ANA), times: 1 });
+    await expect(sumarLogros([l(2, 2)], ANA)).rejects.toThrow(LecturaFallida);
+    expect(await logrosGuardados(ANA)).toEqual([l(1, 1)]);
+    expect(await sumarLogros([l(3, 3)], ANA)).toEqual({ lista: [l(1, 1), l(2, 2), l(3, 3)], nuevas: 2 });
+    expect(await logrosGuardados(ANA)).toEqual([l(1, 1), l(2, 2), l(3, 3)]);
   });
 
   it('returns the merged list when the write fails, leaving the stored one', async () => {

@@ -1,7 +1,7 @@
 import { conTiempoLimite } from '@/async/conTiempo';
 import { enOrden } from '@/async/enOrden';
 import { sigueFresco } from '@/core/frescura';
-import { escribirJson, leerJson } from '@/core/kvJson';
+import { cambiarJson, escribirJson, esObjeto, LecturaFallida, leerGuardado, leerJson, SIN_CAMBIOS } from '@/core/kvJson';
 import { kv } from '@/platform/kv';
 import { fetchHttp } from '@/platform/http';
 import { cumbreValida, type Summit, type SummitAchievement } from './pasoPorCumbres';
@@ -44,8 +44,7 @@ async function pedirLista(sitio: string): Promise<Summit[]> {
  * cannot be matched (no finite position, a height that is not a number) are left out.
  */
 export async function listaDeCumbres(sitio: string, { forzar = false }: { forzar?: boolean } = {}): Promise<Summit[]> {
-  const guardada = await leerJson<ListaGuardada>(CLAVE_LISTA);
-  const copia = guardada && typeof guardada === 'object' ? guardada : null;
+  const copia = await leerJson(CLAVE_LISTA, esObjeto<ListaGuardada>);
   const fresca = typeof copia?.cuando === 'number' && copia.cuando !== 0 && sigueFresco(copia.cuando, FRESCURA_LISTA_MS);
   if (fresca && !forzar) return validas(copia?.lista);
   try {
@@ -60,42 +59,24 @@ export async function listaDeCumbres(sitio: string, { forzar = false }: { forzar
   return validas(copia?.lista);
 }
 
-function comoLogros(valor: unknown): SummitAchievement[] {
-  return Array.isArray(valor) ? (valor.filter((l) => l && typeof l === 'object') as SummitAchievement[]) : [];
-}
+const comoLogros = (valor: unknown): SummitAchievement[] | null =>
+  Array.isArray(valor) ? (valor.filter((l) => l && typeof l === 'object') as SummitAchievement[]) : null;
 
 /**
  * Before achievements were kept per account, one list under `CLAVE_LOGROS` served the whole
- * phone. The first account that reads or adds achievements takes it over, unless it already has
- * its own list; either way the shared list goes. When it cannot be moved it stays for the next
- * try, and this read uses it as it is.
+ * phone. It belongs to the first account that signs in after the update (the start-up calls this
+ * at every sign-in), unless that account already has its own list; either way the shared list
+ * goes. When it cannot be moved it stays for the next sign-in. Never fails.
  */
-async function adoptarListaVieja(uid: string): Promise<string | null> {
-  let vieja: string | null = null;
+export async function adoptarLogrosViejos(uid: string): Promise<void> {
   try {
-    vieja = await kv.getItem(CLAVE_LOGROS);
-    if (vieja == null) return null;
-    const propia = claveLogros(uid);
-    if ((await kv.getItem(propia)) == null) await kv.setItem(propia, vieja);
-    vieja = null;
+    const vieja = await leerGuardado(CLAVE_LOGROS, comoLogros);
+    if (!vieja.ok) return;
+    if (vieja.valor) await cambiarJson(claveLogros(uid), comoLogros, (propia) => propia ?? vieja.valor);
     await kv.removeItem(CLAVE_LOGROS);
   } catch {
-    // tried again at the next read
+    // tried again at the next sign-in
   }
-  return vieja;
-}
-
-function deTexto(texto: string): unknown {
-  try {
-    return JSON.parse(texto);
-  } catch {
-    return null;
-  }
-}
-
-async function leerLogros(uid: string | null | undefined): Promise<SummitAchievement[]> {
-  const sinMover = uid ? await adoptarListaVieja(uid) : null;
-  return comoLogros(sinMover != null ? deTexto(sinMover) : await leerJson<unknown>(claveLogros(uid)));
 }
 
 export interface Fusion {
@@ -105,12 +86,15 @@ export interface Fusion {
   antes: Set<string>;
 }
 
-async function fusionar(uid: string | null | undefined, logros: readonly SummitAchievement[] | null | undefined): Promise<Fusion> {
+/** Summits of merges that could not read the stored list, by key: they join the next merge. */
+const sinGuardar = new Map<string, SummitAchievement[]>();
+
+function mezclar(guardados: readonly SummitAchievement[], logros: readonly SummitAchievement[]): Fusion {
   const porId = new Map<string, SummitAchievement>();
-  for (const l of await leerLogros(uid)) porId.set(String(l.cumbreId), l);
+  for (const l of guardados) porId.set(String(l.cumbreId), l);
   const antes = new Set(porId.keys());
   let nuevas = 0;
-  for (const l of logros ?? []) {
+  for (const l of logros) {
     const id = String(l.cumbreId);
     const guardado = porId.get(id);
     if (!guardado) {
@@ -121,9 +105,30 @@ async function fusionar(uid: string | null | undefined, logros: readonly SummitA
       nuevas += 1;
     }
   }
-  const lista = [...porId.values()];
-  if (nuevas > 0) await escribirJson(claveLogros(uid), lista);
-  return { lista, nuevas, antes };
+  return { lista: [...porId.values()], nuevas, antes };
+}
+
+/**
+ * A read that fails writes nothing and rejects with `LecturaFallida`: what is stored (summits of
+ * outings already gone from the phone among them) is never replaced by a merge of nothing. The
+ * summits of such a merge, or of one whose write failed, are kept in memory for the next merge.
+ */
+async function fusionar(uid: string | null | undefined, logros: readonly SummitAchievement[] | null | undefined): Promise<Fusion> {
+  const clave = claveLogros(uid);
+  const entrantes = [...(sinGuardar.get(clave) ?? []), ...(logros ?? [])];
+  let fusion: Fusion = { lista: [], nuevas: 0, antes: new Set() };
+  try {
+    await cambiarJson(clave, comoLogros, (guardados) => {
+      fusion = mezclar(guardados ?? [], entrantes);
+      return fusion.nuevas > 0 ? fusion.lista : SIN_CAMBIOS;
+    });
+    sinGuardar.delete(clave);
+  } catch (e) {
+    if (entrantes.length > 0) sinGuardar.set(clave, entrantes);
+    if (e instanceof LecturaFallida) throw e;
+    // a write that failed: the merged list is still the answer
+  }
+  return fusion;
 }
 
 type Fusionar = (logros: readonly SummitAchievement[] | null | undefined) => Promise<Fusion>;
@@ -141,7 +146,7 @@ export function conLogros<T>(uid: string | null | undefined, job: (fusion: Fusio
 
 /** The achievements stored for `uid` (null: signed out); empty when missing, unreadable or not a list. */
 export function logrosGuardados(uid: string | null | undefined): Promise<SummitAchievement[]> {
-  return enFila(() => leerLogros(uid));
+  return enFila(async () => (await leerJson(claveLogros(uid), comoLogros)) ?? []);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The per-item work of the upload queue: an activity's cloud document with its site copies, the
 // edits of one already uploaded, a photo, and a catalogue proposal.
 import { conTiempoLimite } from '@/async/conTiempo';
-import { cortar } from '@/core/campos';
+import { cortar, nombreParaEscribir } from '@/core/campos';
 import { backend, STORAGE_ENABLED, TRACKS_EN_SITIO } from '@/core/firebase';
 import type { UserProfile } from '@/core/perfil';
 import {
@@ -17,6 +17,7 @@ import {
   urlDeDescarga,
   type DocumentData,
 } from '@/platform/backend';
+import { TOPE_NOTAS, TOPE_TITULO } from '@/platform/reglas/topes';
 import { files } from '@/platform/files';
 import {
   getPhoto,
@@ -35,7 +36,8 @@ import {
   type TrackPoint,
 } from '@/store';
 import { boundingBox, encodePolyline, simplifyAtMost } from '@/trackmath';
-import { enNube } from './carril';
+import { seguirEscritura } from './borrados';
+import { cuentaVigente, enNube } from './carril';
 import { celdasParaSubir } from './cobertura';
 import { esFalloDeRed } from './motivos';
 import { parcialesPorKm } from './parciales';
@@ -61,8 +63,6 @@ class OtraCuenta extends Error {
     this.name = 'OtraCuenta';
   }
 }
-
-export const cuentaVigente = (uid: string): boolean => backend().auth.currentUser?.uid === uid;
 
 /** Before each write for `uid`: another account signed in meanwhile must not get it. */
 function exigirCuenta(uid: string): void {
@@ -92,11 +92,8 @@ export function portadaDe(photos: readonly ActivityPhoto[]): ActivityPhoto | nul
   return photos.find((p) => p.isCover === 1) ?? photos[0] ?? null;
 }
 
-// The longest title and notes the access rules take: longer ones (a name read from a file) are cut,
-// or the outing would be refused at every run.
-const TOPE_TITULO = 300;
-const TOPE_NOTAS = 10000;
-
+// Titles and notes longer than the access rules take (a name read from a file) are cut, or the
+// outing would be refused at every run.
 const textoONull = (t: string | null | undefined, tope: number) => (t ? cortar(t, tope) : null);
 
 /**
@@ -105,7 +102,7 @@ const textoONull = (t: string | null | undefined, tope: number) => (t ? cortar(t
  */
 function autor(perfil: UserProfile | null | undefined): DocumentData {
   if (!perfil) return {};
-  return { authorName: perfil.displayName ?? null, authorUsername: perfil.username ?? null };
+  return { authorName: nombreParaEscribir(perfil.displayName), authorUsername: perfil.username ?? null };
 }
 
 /** The fields a user can edit, as `actualizarActividad` sends them. */
@@ -309,8 +306,9 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
   const { db } = backend();
   exigirCuenta(uid);
   try {
+    const ruta = `activities/${r}/photos/${photo.id}`;
     await enNube(
-      setDoc(doc(db, 'activities', r, 'photos', photo.id), {
+      seguirEscritura(ruta, setDoc(doc(db, ruta), {
         storagePath,
         thumbUrl,
         url,
@@ -321,7 +319,7 @@ export async function uploadPhoto(listada: PendingPhoto, uid: string): Promise<v
         caption: photo.caption ?? null,
         isCover: photo.isCover === 1,
         uploadedAt: serverTimestamp(),
-      }),
+      })),
     );
   } catch (e) {
     // A document the cloud refused would be refused again with the same answer: only a write that

@@ -1,7 +1,7 @@
 // What the home statistics block shows, worked out from the list of outings and the selection.
 import { conDecimales } from '@/core/decimales';
-import { formatDistance } from '@/core/formato';
-import { leerJson, escribirJson } from '@/core/kvJson';
+import { formatDistanceCentesimas } from '@/core/formato';
+import { cambiarJson, esObjeto, leerJson } from '@/core/kvJson';
 import { TIPO_POR_DEFECTO } from '@/core/tipos';
 import type { ChartColumn, TipoGrafico } from './grafico';
 import {
@@ -64,7 +64,7 @@ export function textoComparacion(actual: PeriodTotals, previo: PeriodTotals, per
   const objetivo = TEXTOS_PERIODO[periodo].objetivo;
   const d = actual.distancia - previo.distancia;
   if (Math.abs(d) < 50) return `Igual que ${objetivo}`;
-  return d > 0 ? `▲ ${formatDistance(d)} más que ${objetivo}` : `▼ ${formatDistance(-d)} menos que ${objetivo}`;
+  return d > 0 ? `▲ ${formatDistanceCentesimas(d)} más que ${objetivo}` : `▼ ${formatDistanceCentesimas(-d)} menos que ${objetivo}`;
 }
 
 /** Outings counted by type, most frequent first; ties keep the order of first appearance. */
@@ -141,6 +141,15 @@ export async function leerPrefs(): Promise<HomePrefs> {
   return prefsDe(await leerJson(CLAVE_PREFS));
 }
 
-export function guardarPrefs(p: HomePrefs): Promise<void> {
-  return escribirJson(CLAVE_PREFS, p);
+/**
+ * Stores the fields in `cambio` over the stored preferences, the others as they are. A stored
+ * value that cannot be read is not written over (nor is a failing store reported): the caller keeps
+ * its choices and hands them in again with the next change.
+ */
+export async function guardarPrefs(cambio: Partial<HomePrefs>): Promise<void> {
+  try {
+    await cambiarJson(CLAVE_PREFS, esObjeto, (g) => ({ ...prefsDe(g), ...cambio }));
+  } catch {
+    // kept on the screen until the next change
+  }
 }

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation, formatPace } from '@/core/formato';
 import { Card, Metric } from '@/core/ui';
 import { colors, radius, spacing } from '@/core/theme';
 import type { Activity, ActivityPhoto, Visibility } from '@/store';
@@ -21,7 +21,7 @@ export function CifrasDeSalida({
     <Card style={{ gap: spacing.md }}>
       {encabezado}
       <View style={styles.filaCifras}>
-        <Metric small value={formatDistance(a.distance)} label="Distancia" />
+        <Metric small value={formatDistanceCentesimas(a.distance)} label="Distancia" />
         <Metric small value={formatDuration(a.duration)} label="Tiempo" />
       </View>
       <View style={styles.filaCifras}>
@@ -85,7 +85,7 @@ export function OpcionesDeVisibilidad({ valor, onElegir }: { valor: Visibility; 
             key={v.key}
             accessibilityRole="radio"
             accessibilityLabel={v.label}
-            accessibilityState={{ selected: si }}
+            accessibilityState={{ checked: si }}
             onPress={() => onElegir(v.key)}
             style={[styles.opcion, si && styles.elegida]}
           >

@@ -96,6 +96,17 @@ describe('fetching the history', () => {
     expect(await actividadesDeLaNube(null)).toEqual({ lista: [], deCache: false });
   });
 
+  it('a clock set back after the fetch does not keep the memory fresh', async () => {
+    await subida('a', { startTime: 1 });
+    const ahora = Date.now();
+    const reloj = jest.spyOn(Date, 'now').mockReturnValue(ahora);
+    await actividadesDeLaNube(ana);
+    await subida('b', { startTime: 2 });
+    reloj.mockReturnValue(ahora - 3_600_000);
+    expect((await actividadesDeLaNube(ana)).lista).toHaveLength(2);
+    reloj.mockRestore();
+  });
+
   it('without connection: the stored copy, or nothing, and the memory is left alone', async () => {
     await subida('a', { startTime: 1 });
     failBackend({ op: 'list', code: 'unavailable' });
@@ -186,7 +197,9 @@ describe('one cloud-only activity', () => {
     await setDoc(doc(dbAdmin(), 'activities/a/photos/p3'), { url: F('3.jpg'), thumbUrl: 'http://rastreo.example/3t.jpg', takenAt: 3 });
     const r = (await actividadRemota('a'))!;
     expect(r.activity.coverUrl).toBeNull();
+    // a refused photo stays, without an address, so the detail shows its placeholder
     expect(r.photos.map((f) => [f.id, f.remoteUrl, f.thumbUrl])).toEqual([
+      ['p1', null, null],
       ['p2', F('2t.jpg'), F('2t.jpg')],
       ['p3', F('3.jpg'), F('3.jpg')],
     ]);

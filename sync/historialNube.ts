@@ -1,7 +1,8 @@
 // The signed-in user's outings as the cloud holds them: rows shaped like local activities, merged
 // into the home list, with a copy kept for use without connection.
 import { db } from '@/core/firebase';
-import { leerJson, escribirJson } from '@/core/kvJson';
+import { sigueFresco } from '@/core/frescura';
+import { escribirJson, esLista, leerJson } from '@/core/kvJson';
 import { imagenPropia } from '@/core/imagenes';
 import { esSegmento } from '@/core/segmento';
 import { collection, doc, getDoc, getDocs, limit, orderBy, query, where, type DocumentData } from '@/platform/backend';
@@ -103,7 +104,7 @@ export async function actividadesDeLaNube(
   { forzar = false }: { forzar?: boolean } = {},
 ): Promise<{ lista: CloudHistoryRow[]; deCache: boolean }> {
   if (!uid) return { lista: [], deCache: false };
-  if (!forzar && memoria && memoria.uid === uid && Date.now() - memoria.cuando < FRESCURA_MS) {
+  if (!forzar && memoria && memoria.uid === uid && sigueFresco(memoria.cuando, FRESCURA_MS)) {
     return { lista: memoria.lista, deCache: false };
   }
   let lista: CloudHistoryRow[];
@@ -113,9 +114,8 @@ export async function actividadesDeLaNube(
     );
     lista = snap.docs.map((d) => deNube(d.id, d.data()));
   } catch {
-    const guardada = await leerJson<unknown>(claveHistorial(uid));
+    const filas = (await leerJson(claveHistorial(uid), esLista<CloudHistoryRow>)) ?? [];
     // A copy kept by an earlier version may hold covers from any host.
-    const filas = Array.isArray(guardada) ? (guardada as CloudHistoryRow[]) : [];
     return { lista: filas.map((f) => ({ ...f, coverUrl: imagenPropia(f?.coverUrl) })), deCache: true };
   }
   memoria = { uid, cuando: Date.now(), lista };
@@ -174,9 +174,11 @@ export async function actividadRemota(id: string): Promise<RemoteActivity | null
   let photos: FotoRemota[] = [];
   try {
     const fotos = await getDocs(collection(db, 'activities', id, 'photos'));
+    // A photo whose address is refused stays, with none, for the detail's placeholder; one that
+    // never had an address is no photo to show.
     photos = fotos.docs
+      .filter((f) => typeof f.data().url === 'string' || typeof f.data().thumbUrl === 'string')
       .map((f) => fotoDe(id, f.id, f.data()))
-      .filter((f) => f.remoteUrl !== null)
       .sort((a, b) => a.takenAt - b.takenAt);
   } catch {
     photos = [];

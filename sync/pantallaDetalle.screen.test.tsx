@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Text } from 'react-native';
 import { auth, db, SITIO_URL } from '@/core/firebase';
-import { createUserWithEmailAndPassword, doc, getDoc } from '@/platform/backend';
+import { createUserWithEmailAndPassword, doc, getDoc, setDoc } from '@/platform/backend';
 import { deleteActivity, getActivity } from '@/store';
 import { hasta, usarAlertas } from '@/testing/alertas';
 import { actividadTerminada } from '@/testing/fixtures/actividades';
 import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
-import { clearBackendFailures, failBackend, resetBackend } from '@/testing/localBackend';
+import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, RaizConSesion, tocar } from '@/testing/pantallas';
 import { compartidos, fijarHojaDeCompartir, resetShare } from '@/testing/share';
 import { usarSitio } from '@/testing/sitio';
@@ -146,6 +146,18 @@ describe('activity detail', () => {
     await tocar('🎬 Hacer video 3D');
     await tocar('Abrir en el portal');
     expect(urlsAbiertas).toEqual([`${SITIO_URL}/video.html?id=a%20b`, `${SITIO_URL}/portal.html#/salida/a b`]);
+  });
+
+  it('shows a placeholder for a cloud photo whose address is refused, and the others as pictures', async () => {
+    await actividadTerminada('a2', { usuario: ana });
+    await subir();
+    await deleteActivity('a2');
+    await setDoc(doc(dbAdmin(), 'activities/a2/photos/p1'), { url: `${SITIO_URL}/media/2026/p1.jpg`, takenAt: 1 });
+    await setDoc(doc(dbAdmin(), 'activities/a2/photos/p2'), { url: 'https://rastreo.example/p2.jpg', takenAt: 2 });
+    await abrir('a2');
+    expect(await screen.findByText('Fotos (2)')).toBeTruthy();
+    expect(screen.getAllByRole('imagebutton', { name: 'Ver la foto' })).toHaveLength(1);
+    expect(screen.getByLabelText('Foto no disponible')).toBeTruthy();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
 import { clearBackendFailures, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
+import { guionJpeg } from '@/testing/images';
 import { resetPicker } from '@/testing/imagePicker';
 import { usarSitio } from '@/testing/sitio';
 import EditarActividad from '@/screens/activity/editar/[id]';
@@ -67,7 +68,7 @@ describe('edit activity screen', () => {
     const r = await abrir();
     expect(screen.getByText(/ · ya está en la web$/)).toBeTruthy();
     expect(screen.getByText(/Los cambios se mandan a la web cuando haya señal/)).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Senderismo' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Senderismo' })).toBeChecked();
     await escribir('Título', ' ');
     await escribir('Notas', '');
     await fireEvent.press(screen.getByRole('radio', { name: 'MTB' }));
@@ -114,6 +115,14 @@ describe('edit activity screen', () => {
     await alertas.pulsar('Borrar');
     await waitFor(() => expect(alertas.ultima().slice(0, 2)).toEqual(['Ojo', 'La foto se borró del teléfono, pero el sitio no contestó.']));
     expect(await getPhotos('a1')).toEqual([]);
+  });
+
+  it('says so when a picked photo cannot be compressed', async () => {
+    await actividadTerminada('a1', { usuario: ana });
+    await abrir();
+    guionJpeg(new Error('The source height is zero.'));
+    await tocar('Sumar');
+    await waitFor(() => expect(alertas.ultima()?.slice(0, 2)).toEqual(['No se pudo sumar la foto', 'The source height is zero.']));
   });
 
   it('adds gallery photos and marks the activity edited, up to the limit of 60', async () => {

@@ -13,6 +13,7 @@ import { fijarAjustes, usarSitio } from '@/testing/sitio';
 import { resetUrls, urlsAbiertas } from '@/testing/urls';
 import Profile from '../screens/(tabs)/profile';
 import { CLAVE_SOLO_WIFI } from './cola';
+import { leerSalida, marcarSalida } from '@/safety/salida';
 import { letraDelAvatar, mensajeVersionNueva } from './perfilTab';
 
 const sitio = usarSitio();
@@ -100,6 +101,28 @@ describe('profile tab', () => {
     await waitFor(() => expect(auth.currentUser).toBeNull());
     await waitFor(() => expect(r.ruta()).toBe('/welcome'));
     expect(screen.getByText('Bienvenida')).toBeTruthy();
+  });
+
+  it('"Cerrar sesión" during a watched outing says so, and can tell the service “Llegué” before the session goes', async () => {
+    await kv.setItem(
+      'contacto-confianza',
+      JSON.stringify({ activo: true, nombre: 'Lucía', telefono: '381 555 0142', alEmpezar: false, avisoAutomatico: true, consentimiento: true }),
+    );
+    await marcarSalida({});
+    const r = await abrir();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() =>
+      expect(alerta).toHaveBeenLastCalledWith('Cerrar sesión', expect.stringMatching(/^Tu salida sigue vigilada/), expect.any(Array)),
+    );
+    expect(Object.keys(botones())).toEqual(['Cancelar', 'Cerrar sesión igual', 'Llegué, cerrar sesión']);
+    botones()['Llegué, cerrar sesión']!();
+    await waitFor(() => expect(r.ruta()).toBe('/welcome'));
+    expect(auth.currentUser).toBeNull();
+    expect(sitio.pedidos('/api/salida.php').map((p) => [p.campos.accion, p.uid])).toEqual([
+      ['iniciar', ana],
+      ['llegue', ana],
+    ]);
+    expect(await leerSalida()).toBeNull();
   });
 
   it.each([

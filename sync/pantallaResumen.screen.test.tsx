@@ -13,6 +13,7 @@ import { withEmptyStore } from '@/testing/freshStore';
 import { resetKv } from '@/testing/kv';
 import { clearBackendFailures, dbAdmin, resetBackend } from '@/testing/localBackend';
 import { abrirRutas, escribir, tocar } from '@/testing/pantallas';
+import { guionJpeg } from '@/testing/images';
 import { resetPicker } from '@/testing/imagePicker';
 import { usarSitio } from '@/testing/sitio';
 import Summary from '@/screens/summary/[id]';
@@ -74,7 +75,7 @@ describe('summary after recording', () => {
     await actividadTerminada('a1', { usuario: null, campos: { title: null } });
     const r = await abrir();
     await waitFor(() => expect(screen.getByLabelText('Título').props.value).toBe('Salida de la mañana'));
-    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeChecked();
     expect(screen.getByText('Datos móviles en el recorrido')).toBeTruthy();
     expect(screen.queryByLabelText('Sumar este recorrido al catálogo')).toBeNull();
     await escribir('Título', '   ');
@@ -104,7 +105,7 @@ describe('summary after recording', () => {
     });
     await waitFor(() => expect(sesion!.profile?.defaultVisibility).toBe('public'));
     // the visibility not chosen yet follows the profile; the typed title stays
-    await waitFor(() => expect(screen.getByRole('radio', { name: 'Pública' })).toBeSelected());
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Pública' })).toBeChecked());
     expect(screen.getByLabelText('Título').props.value).toBe('Mi título');
   });
 
@@ -167,6 +168,15 @@ describe('summary after recording', () => {
     for (let i = 0; i < 58; i++) await insertPhoto({ id: `x${i}`, activityId: 'a1', localUri: 'file:///x.jpg', takenAt: i });
     await tocar('Sumar');
     await waitFor(() => expect(alertas.ultima()?.slice(0, 2)).toEqual(['Límite', 'Ya hay 60 fotos en esta actividad.']));
+  });
+
+  it('says so when a picked photo cannot be compressed', async () => {
+    await actividadTerminada('a1', { usuario: ana });
+    await abrir();
+    await screen.findByText('Fotos (0)');
+    guionJpeg(new Error('The source height is zero.'));
+    await tocar('Sumar');
+    await waitFor(() => expect(alertas.ultima()?.slice(0, 2)).toEqual(['No se pudo sumar la foto', 'The source height is zero.']));
   });
 
   it('discards after asking, deleting the rows, the photo files and an uploaded cloud copy', async () => {

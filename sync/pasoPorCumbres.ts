@@ -1,4 +1,4 @@
-import { haversineGrados } from '@/trackmath/haversine';
+import { haversineGrados, RADIO_TIERRA_M } from '@/trackmath/haversine';
 
 /** Match radius in metres of a summit that does not give its own. */
 export const RADIO_POR_DEFECTO = 150;
@@ -102,6 +102,36 @@ export function alturaDe(c: Summit): number {
   return Number.isFinite(a) ? a : 0;
 }
 
+const RAD = Math.PI / 180;
+/** Metres of slack on the lower bounds below, far above their rounding. */
+const HOLGURA_M = 0.01;
+
+/** A box of positions in degrees. */
+export interface Caja {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/**
+ * Whether some position in the box may lie within the summit's radius. It weighs a lower bound of
+ * the great-circle distance from the summit to the box (each term of the haversine is one) against
+ * the radius, so a box it rules out holds no point the summit's match would take.
+ */
+export function puedeAlcanzar(cumbre: Summit, caja: Caja): boolean {
+  if (!cumbreValida(cumbre)) return false;
+  const radio = opcional(cumbre.radio) || RADIO_POR_DEFECTO;
+  const lat = numero(cumbre.lat);
+  const lng = numero(cumbre.lng);
+  const dLat = Math.max(0, caja.minLat - lat, lat - caja.maxLat) * RAD;
+  const dLng = Math.min(Math.PI, Math.max(0, caja.minLng - lng, lng - caja.maxLng) * RAD);
+  // cos of a latitude in the box is smallest at its end farthest from the equator.
+  const cosCaja = Math.max(0, Math.min(Math.cos(caja.minLat * RAD), Math.cos(caja.maxLat * RAD)));
+  const a = Math.max(Math.sin(dLat / 2) ** 2, Math.cos(lat * RAD) * cosCaja * Math.sin(dLng / 2) ** 2);
+  return 2 * RADIO_TIERRA_M * Math.asin(Math.min(1, Math.sqrt(a))) <= radio + HOLGURA_M;
+}
+
 /** The closest point of the track within the summit's radius and height tolerance, or null. */
 export function paso(puntos: readonly PuntoDeTrack[] | null | undefined, cumbre: Summit | null | undefined): PasoPorCumbre | null {
   if (!puntos || puntos.length === 0 || !cumbre || !cumbreValida(cumbre)) return null;
@@ -109,9 +139,12 @@ export function paso(puntos: readonly PuntoDeTrack[] | null | undefined, cumbre:
   const cLat = numero(cumbre.lat);
   const cLng = numero(cumbre.lng);
   const altura = alturaDe(cumbre);
+  // A point farther in latitude alone than the radius is farther still on the sphere.
+  const latMax = (radio + HOLGURA_M) / (RADIO_TIERRA_M * RAD);
   let mejor: PasoPorCumbre | null = null;
   for (const p of puntos) {
     if (p.lat == null || p.lng == null || !Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
+    if (Math.abs(p.lat - cLat) > latMax) continue;
     const d = haversineGrados(p.lat, p.lng, cLat, cLng);
     if (d > radio) continue;
     const alt = p.altitude != null && Number.isFinite(p.altitude) ? p.altitude : null;

@@ -113,6 +113,19 @@ describe('history check', () => {
     expect(await revisarTodasLasSalidas('u1')).toBe(0);
   });
 
+  it.each([
+    ['north', 0, 1],
+    ['east', 1, 0],
+    ['south-west', -0.7, -0.7],
+  ])('finds a summit of wide radius that lies %s of the track, outside its box', async (_n, este, norte) => {
+    const lejos = desplazar(A, este * 1900, norte * 1900);
+    sitio.olvidar();
+    sitio.guionar('/api/cumbres.php', { body: { cumbres: [{ id: 9, nombre: 'Ancho', radio: 2000, ...lejos }, { id: 8, nombre: 'Angosto', radio: 1000, ...lejos }] } });
+    await salida('s1', 1000, [A, desplazar(A, -50, -50)]);
+    expect(await revisarTodasLasSalidas('u1')).toBe(1);
+    expect((await logrosGuardados('u1')).map((l) => l.nombre)).toEqual(['Ancho']);
+  });
+
   it('signed out covers only outings of no user; without a list it returns 0', async () => {
     await salida('mia', 1000, [A], 'u1');
     await salida('nadie', 2000, [B], null);

@@ -1,6 +1,6 @@
 import { SITIO_URL } from '@/core/firebase';
-import { getPoints, listActivities } from '@/store';
-import { conLogros, cumbresDeUnRecorrido, listaDeCumbres, type SummitAchievement } from './cumbres';
+import { cajasDePuntos, getPoints, listActivities, posicionesDe } from '@/store';
+import { conLogros, cumbresDeUnRecorrido, listaDeCumbres, puedeAlcanzar, unaPorCumbre, type SummitAchievement } from './cumbres';
 
 /** Most outings the history check reads again. */
 export const TOPE_SALIDAS_REVISADAS = 200;
@@ -32,18 +32,22 @@ export async function revisarSalida(
 
 /**
  * Checks up to 200 of the user's outings (newest first) against the summit list and stores what
- * they reached with that user's achievements; a summit ends with the earliest outing's start. Returns how many entries were
- * added or moved earlier; never fails (0 instead).
+ * they reached with that user's achievements; a summit ends with the earliest outing's start.
+ * Only the positions are read, and only of an outing whose box some summit may reach. Returns how
+ * many entries were added or moved earlier; never fails (0 instead).
  */
 export async function revisarTodasLasSalidas(uid: string | null | undefined): Promise<number> {
   try {
-    const lista = await listaDeCumbres(SITIO_URL);
+    const lista = unaPorCumbre(await listaDeCumbres(SITIO_URL));
     if (lista.length === 0) return 0;
     const salidas = await listActivities(uid ?? null, TOPE_SALIDAS_REVISADAS);
+    const cajas = new Map((await cajasDePuntos(salidas.map((s) => s.id))).map((c) => [c.activityId, c]));
     const todos: SummitAchievement[] = [];
     for (const s of salidas) {
-      const puntos = await getPoints(s.id);
-      if (puntos.length > 0) todos.push(...cumbresDeUnRecorrido(puntos, lista, s.start_time));
+      const caja = cajas.get(s.id);
+      if (!caja || ![caja.minLat, caja.maxLat, caja.minLng, caja.maxLng].every(Number.isFinite)) continue;
+      const cerca = lista.filter((c) => puedeAlcanzar(c, caja));
+      if (cerca.length > 0) todos.push(...cumbresDeUnRecorrido(await posicionesDe(s.id), cerca, s.start_time));
     }
     const { nuevas } = await conLogros(uid, (fusionar) => fusionar(todos));
     return nuevas;

@@ -3,7 +3,7 @@
 // Some Health Connect calls can end the app's process on some phones, so each call the screen
 // makes is preceded by a step written to the key-value store, and "fin" once the work is over: a
 // step other than "fin" found on the next visit names the call the app died in.
-import { leerJson, escribirJson } from '@/core/kvJson';
+import { escribirJson, esObjeto, leerJson } from '@/core/kvJson';
 import { tipo } from '@/core/tipos';
 import { cargarClienteSalud, type ClienteSalud, type FiltroDeTiempo, type PermisoSalud, type RegistroSalud } from '@/platform/healthConnect';
 import { kv } from '@/platform/kv';
@@ -60,8 +60,7 @@ export async function marcarPaso(paso: string): Promise<void> {
 }
 
 export async function leerRastro(): Promise<HealthTrace | null> {
-  const r = await leerJson<HealthTrace>(CLAVE_RASTRO);
-  return r && typeof r === 'object' && typeof r.paso === 'string' ? r : null;
+  return leerJson(CLAVE_RASTRO, (v) => (typeof esObjeto<HealthTrace>(v)?.paso === 'string' ? (v as HealthTrace) : null));
 }
 
 export async function limpiarRastro(): Promise<void> {

@@ -171,6 +171,26 @@ describe('failures', () => {
     }
   });
 
+  it('a track download whose token never comes is null once its own time is up', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let colgar!: () => void;
+      const colgada = new Promise<void>((r) => (colgar = r));
+      failBackend({ op: 'getIdToken', code: '', sinRespuesta: true, alColgar: colgar });
+      let r: unknown = 'pendiente';
+      const p = bajarTrackDelSitio('a1').then((v) => (r = v));
+      await colgada;
+      await jest.advanceTimersByTimeAsync(60_000 - 1);
+      expect(r).toBe('pendiente');
+      await jest.advanceTimersByTimeAsync(1);
+      await p;
+      expect(r).toBeNull();
+      expect(sitio.pedidos('/api/tracks.php')).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   const textos: [string, string, string, string][] = [
     ['tracks', 'Tu sesión no es válida. Volvé a entrar.', 'No se pudo completar (502).', '/api/tracks.php'],
     ['photos', 'Tu sesión no es válida. Volvé a entrar.', 'No se pudo completar (502).', '/api/fotos.php'],

@@ -105,13 +105,19 @@ export async function subirTrackAlSitio(actividad: string, backup: TrackBackup, 
   leerComoTracksYFotos(await postear(RUTA_TRACKS, c, TIEMPO_TRACKS_MS));
 }
 
-/** The stored track as the site gives it, or null on any failure. Never fails. */
+/**
+ * The stored track as the site gives it, or null on any failure. Never fails. The time limit
+ * covers the token too: a token refresh that hangs must not hold the download for good.
+ */
 export async function bajarTrackDelSitio(actividad: string): Promise<unknown> {
-  try {
+  const bajar = async () => {
     const t = await tokenDelUsuario();
     if (!t) return null;
     const c: Campos = [['token', t], ['accion', 'bajar'], ['actividad', String(actividad)]];
     return leerComoTracksYFotos(await postear(RUTA_TRACKS, c, TIEMPO_TRACKS_MS)) ?? null;
+  };
+  try {
+    return await conTiempoLimite(bajar(), TIEMPO_TRACKS_MS);
   } catch {
     return null;
   }

@@ -30,6 +30,7 @@ export const offline = {
   creados: [] as OpcionesDePaquete[],
   borrados: [] as string[],
   reanudados: [] as string[],
+  pausados: [] as string[],
   /** The next creations fail with this. */
   fallaAlCrear: null as Error | null,
   /** Listing and lookups fail with this. */
@@ -121,6 +122,7 @@ export async function reanudarPaquete(id: string, alProgreso: AlProgresoDePaquet
 
 export async function pausarPaquete(id: string): Promise<void> {
   existente(id);
+  offline.pausados.push(id);
 }
 
 export function soltarPaquete(id: string): void {
@@ -200,6 +202,7 @@ export function resetOfflineMaps(): void {
   offline.creados.length = 0;
   offline.borrados.length = 0;
   offline.reanudados.length = 0;
+  offline.pausados.length = 0;
   offline.fallaAlCrear = null;
   offline.fallaAlListar = null;
   offline.fallaAlReanudar = null;

@@ -106,6 +106,13 @@ describe('simplifyAtMost', () => {
     for (let k = 1; k < r.length; k++) expect(zigzag.indexOf(r[k])).toBeGreaterThan(zigzag.indexOf(r[k - 1]));
   });
 
+  it('with a cap of one keeps only the first point, and with none keeps nothing', () => {
+    const zigzag = Array.from({ length: 40 }, (_, i) => p(i * 0.1, i % 2 ? 0.1 : 0));
+    expect(simplifyAtMost(zigzag, 1)).toEqual([zigzag[0]]);
+    expect(simplifyAtMost(zigzag.slice(0, 2), 1)).toEqual([zigzag[0]]);
+    expect(simplifyAtMost(zigzag, 0)).toEqual([]);
+  });
+
   it('leaves a track that simplifying fits as simplifying left it', () => {
     const recta = Array.from({ length: 100 }, (_, i) => p(-65 + i * 0.00001, -27 + i * 0.00002));
     expect(simplifyAtMost(recta, 10)).toEqual([recta[0], recta[99]]);

@@ -1,3 +1,4 @@
+import { nombreParaEscribir } from '@/core/campos';
 import { db } from '@/core/firebase';
 import {
   collection,
@@ -35,7 +36,7 @@ export async function getRelacion(meUid: string, otherUid: string): Promise<Frie
 export async function enviarSolicitud(me: PersonRef, otherUid: string): Promise<void> {
   await setDoc(solicitud(otherUid, me.uid), {
     from: me.uid,
-    displayName: me.displayName ?? null,
+    displayName: nombreParaEscribir(me.displayName),
     username: me.username ?? null,
     createdAt: serverTimestamp(),
     status: 'pending',
@@ -58,7 +59,7 @@ export async function rechazarSolicitud(meUid: string, otherUid: string): Promis
  */
 export async function aceptarSolicitud(me: PersonRef, other: PersonRef): Promise<void> {
   const since = serverTimestamp();
-  const lado = (p: PersonRef) => ({ uid: p.uid, displayName: p.displayName ?? null, username: p.username ?? null, since });
+  const lado = (p: PersonRef) => ({ uid: p.uid, displayName: nombreParaEscribir(p.displayName), username: p.username ?? null, since });
   const batch = writeBatch(db);
   batch.set(amigo(me.uid, other.uid), lado(other));
   batch.set(amigo(other.uid, me.uid), lado(me));

@@ -13,9 +13,9 @@ import {
   subirAvatar,
   subirFotoGrupo,
   tamanoEstimado,
-  TOPE_BYTES_IMAGEN,
   vaciarCacheDeFotos,
 } from './fotos';
+import { TOPE_BYTES_IMAGEN } from '@/platform/reglas/topes';
 
 const PREFIJO = 'data:image/jpeg;base64,';
 const imagen = (() => {

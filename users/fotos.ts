@@ -3,8 +3,8 @@
 import { db } from '@/core/firebase';
 import { deleteDoc, doc, getDoc, serverTimestamp, setDoc, updateDoc } from '@/platform/backend';
 import { aJpeg } from '@/platform/images';
+import { TOPE_BYTES_IMAGEN } from '@/platform/reglas/topes';
 
-export const TOPE_BYTES_IMAGEN = 409600;
 const PREFIJO = 'data:image/jpeg;base64,';
 
 /** Bytes a data URL stands for: three quarters of its length, rounded half up. */

@@ -3,6 +3,10 @@ import { Alert, Text } from 'react-native';
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signOut } from '@/platform/backend';
 import { localBackend, resetBackend } from '@/testing/localBackend';
+import { pequenos } from '@/testing/accesible';
+import { contraste, TEXTO } from '@/testing/contraste';
+import { colors } from '@/core/theme';
+import { StyleSheet } from 'react-native';
 import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
 import AuthLayout from '../screens/(auth)/_layout';
 import CompleteProfile from '../screens/(auth)/complete-profile';
@@ -24,6 +28,19 @@ const abrir = (url: string) => abrirRutas(rutas, url);
 
 beforeEach(async () => {
   await resetBackend();
+});
+
+describe('sign-in screens to a finger and the eye', () => {
+  it.each([
+    ['/login', 'Registrate'],
+    ['/register', 'Entrá'],
+  ])('%s: every control is 48 dp and the link %s reads at 4.5:1', async (url, enlace) => {
+    await abrir(url);
+    await screen.findByText(enlace);
+    expect(pequenos(screen.getAllByRole('button'))).toEqual([]);
+    const color = StyleSheet.flatten(screen.getByText(enlace).props.style).color as string;
+    expect(contraste(color, colors.bg)).toBeGreaterThanOrEqual(TEXTO);
+  });
 });
 
 describe('welcome screen', () => {

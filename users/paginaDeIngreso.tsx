@@ -22,7 +22,7 @@ export function PaginaDeIngreso({ volver = false, children }: { volver?: boolean
             accessibilityLabel="Volver"
             onPress={() => router.back()}
             hitSlop={12}
-            style={{ alignSelf: 'flex-start', marginBottom: 16 }}
+            style={{ alignSelf: 'flex-start', marginBottom: 16, minWidth: 24, minHeight: 24 }}
           >
             <Ionicons name="arrow-back" size={22} color={colors.textDim} />
           </Pressable>

@@ -7,6 +7,7 @@ import { failKvCalls, resetKv } from '@/testing/kv';
 import { guionPicker, resetPicker, setPermisoPicker } from '@/testing/imagePicker';
 import { resetImages } from '@/testing/images';
 import { clearBackendFailures, dbAdmin, failBackend, resetBackend } from '@/testing/localBackend';
+import { faltasDeLectura, pequenos } from '@/testing/accesible';
 import { abrirRutas, escribir, RaizConSesion, tocar } from '@/testing/pantallas';
 import { retencion } from '@/testing/esperar';
 import { vaciarCacheDeFotos } from '@/users/fotos';
@@ -48,6 +49,21 @@ function botonesDeAlerta(): Record<string, () => void> {
 }
 
 describe('profile completion', () => {
+  it('the visibility radios say which one is checked, and every control is 48 dp to a finger', async () => {
+    await abrir('/complete-profile');
+    const marcadas = () => screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel, r.props.accessibilityState?.checked]);
+    expect(marcadas()).toEqual([
+      ['Pública', false],
+      ['Solo amigos', true],
+      ['Privada', false],
+    ]);
+    await act(async () => void (await fireEvent.press(screen.getByRole('radio', { name: 'Pública' }))));
+    expect(screen.getByRole('radio', { name: 'Pública' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Solo amigos' })).not.toBeChecked();
+    expect(faltasDeLectura(screen.container)).toEqual([]);
+    expect(pequenos([...screen.getAllByRole('button'), ...screen.getAllByRole('radio')])).toEqual([]);
+  });
+
   it('an empty name is refused and nothing is saved', async () => {
     await abrir('/complete-profile');
     await escribir('Nombre', '   ');
@@ -144,7 +160,7 @@ describe('profile editing', () => {
   it('opens with the stored profile and saves it keeping age and sex, then goes back', async () => {
     const r = await editar();
     expect(screen.getByLabelText('Nombre').props.value).toBe('Ana');
-    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeChecked();
     await escribir('Zona (opcional)', 'Raco');
     await fireEvent.press(screen.getByRole('radio', { name: 'Amigos' }));
     await tocar('Guardar cambios');
@@ -187,6 +203,44 @@ describe('profile editing', () => {
     warn.mockRestore();
   });
 
+  it('stops the name, bio and zone at what the cloud takes, with the count near the cap, and saves them', async () => {
+    const r = await editar();
+    const campos: [string, number][] = [
+      ['Nombre', 100],
+      ['Sobre vos (opcional)', 1000],
+      ['Zona (opcional)', 200],
+    ];
+    for (const [campo, tope] of campos) {
+      await escribir(campo, 'x'.repeat(tope + 50));
+      expect(screen.getByLabelText(campo).props.value).toHaveLength(tope);
+      expect(screen.getByText(`${tope} de ${tope} caracteres`)).toBeTruthy();
+    }
+    await tocar('Guardar cambios');
+    await waitFor(() => expect(r.ruta()).toBe('/'));
+    expect(alerta).not.toHaveBeenCalled();
+    expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'x'.repeat(100), bio: 'x'.repeat(1000), zone: 'x'.repeat(200) });
+  });
+
+  it('a save that lands after the user left the screen moves them nowhere', async () => {
+    const r = await editar();
+    const freno = retencion();
+    failBackend({ op: 'set', path: new RegExp(`^users/${uid}$`), code: '', esperar: freno.esperar });
+    await escribir('Zona (opcional)', 'Raco');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+      await freno.llegada;
+    });
+    // Back, then into the editor again: the first save must not take the user out of this one.
+    await act(async () => router.back());
+    await act(async () => router.push('/profile/edit'));
+    await waitFor(() => expect(r.ruta()).toBe('/profile/edit'));
+    await act(async () => freno.soltar());
+    // The save ends with the profile read again, which the open editor takes in.
+    await waitFor(() => expect(screen.getByLabelText('Zona (opcional)').props.value).toBe('Raco'));
+    for (let i = 0; i < 5; i++) await act(async () => undefined);
+    expect(r.ruta()).toBe('/profile/edit');
+  });
+
   it('a profile load that ends after the screen opened fills only the fields not typed in meanwhile', async () => {
     const carga = retencion();
     failBackend({ op: 'get', path: `users/${uid}`, code: 'unavailable', once: true, esperar: carga.esperar });
@@ -198,7 +252,7 @@ describe('profile editing', () => {
     expect(screen.getByLabelText('@usuario').props.value).toBe('ana');
     expect(screen.getByLabelText('Zona (opcional)').props.value).toBe('Raco');
     expect(screen.getByLabelText('Peso en kg (opcional)').props.value).toBe('72.5');
-    expect(screen.getByRole('radio', { name: 'Privada' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Privada' })).toBeChecked();
     await tocar('Guardar cambios');
     await waitFor(() => expect(r.ruta()).toBe('/'));
     expect(await datos(`users/${uid}`)).toMatchObject({ displayName: 'Ana', zone: 'Raco', defaultVisibility: 'private' });

@@ -191,6 +191,40 @@ describe('local accounts', () => {
     }
   });
 
+  it('keeps a lock however many other addresses fail meanwhile, and forgets a run only after a long quiet', async () => {
+    const b = start();
+    await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');
+    await Promise.all(open.splice(0).map((x) => x.close()));
+    // Many other accounts, their hashes made with one round so that failing them costs nothing here.
+    const otros = Array.from({ length: 1500 }, (_, i) => `otro${i}@ejemplo.com`);
+    const escribir = new Database(databasePath(ARCHIVO_BACKEND_LOCAL));
+    const alta = escribir.prepare('INSERT INTO cuentas (uid, email, clave, nombre, foto, creada) VALUES (?, ?, ?, NULL, NULL, 0)');
+    const barata = hashPassword('otra', 1);
+    escribir.transaction(() => otros.forEach((e, i) => alta.run(`u${i}`, e, barata)))();
+    escribir.close();
+
+    const b2 = start();
+    let ahora = Date.now();
+    const reloj = jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+    const entrar = (quien: string, clave: string) =>
+      signInWithEmailAndPassword(b2.auth, quien, clave).then(() => 'entró', (e: { code: string }) => e.code);
+    try {
+      for (let i = 0; i < FALLOS_ANTES_DE_BLOQUEO; i++) await entrar('ana@ejemplo.com', 'adivino');
+      for (const e of otros) await entrar(e, 'adivino');
+      expect(await entrar('ana@ejemplo.com', 'secreta1')).toBe('auth/too-many-requests');
+      // Past the lock a run is still remembered: one more wrong password locks again.
+      ahora += BLOQUEO_MS;
+      expect(await entrar('ana@ejemplo.com', 'adivino')).toBe('auth/invalid-credential');
+      expect(await entrar('ana@ejemplo.com', 'secreta1')).toBe('auth/too-many-requests');
+      // A run left alone for as long as its locks would have lasted is forgotten.
+      ahora += FALLOS_ANTES_DE_BLOQUEO * BLOQUEO_MS;
+      for (let i = 0; i < FALLOS_ANTES_DE_BLOQUEO - 1; i++) expect(await entrar('ana@ejemplo.com', 'adivino')).toBe('auth/invalid-credential');
+      expect(await entrar('ana@ejemplo.com', 'secreta1')).toBe('entró');
+    } finally {
+      reloj.mockRestore();
+    }
+  });
+
   it('reads a hash made with fewer rounds, and makes it again with today\'s count at the next sign-in', async () => {
     const b = start();
     await createUserWithEmailAndPassword(b.auth, 'ana@ejemplo.com', 'secreta1');

@@ -24,8 +24,10 @@ export const ITERACIONES_CLAVE = 10_000;
 /** A run of this many wrong passwords for one e-mail locks its sign-in for `BLOQUEO_MS`. */
 export const FALLOS_ANTES_DE_BLOQUEO = 5;
 export const BLOQUEO_MS = 60_000;
-/** E-mails whose failures are remembered; the oldest are forgotten first. */
-const MAX_FALLOS_ANOTADOS = 1000;
+/** A run of failures left alone this long is forgotten: waiting it out gives a guesser no more
+ * tries than waiting out the locks would. The table needs no cap by count: every failure costs a
+ * full hash, so it grows no faster than hashes are made, and each entry leaves after this quiet. */
+const OLVIDO_FALLOS_MS = FALLOS_ANTES_DE_BLOQUEO * BLOQUEO_MS;
 /** Key-value key that holds the signed-in account's session across starts: its uid signed with the local key. */
 export const CLAVE_SESION_LOCAL = 'pirkal:nube-local:sesion';
 
@@ -102,8 +104,12 @@ export class LocalAuth implements AuthImpl {
   private current: LocalUser | null = null;
   private listeners = new Set<AuthListener>();
   private restoring: Promise<void> | null = null;
-  /** Wrong passwords in a row per e-mail, and until when its sign-in is locked. */
-  private fallos = new Map<string, { seguidos: number; hasta: number }>();
+  /** Wrong passwords in a row per e-mail, when the last came and until when its sign-in is locked;
+   * in the order of their last failure, oldest first. */
+  private fallos = new Map<string, { seguidos: number; ultimo: number; hasta: number }>();
+  /** What a password is checked against when the address has no account, so that an unknown address
+   * costs a sign-in what a known one does and its answer time tells nothing. */
+  private claveSinCuenta: string | null = null;
 
   constructor(
     private readonly store: LocalStore,
@@ -241,7 +247,9 @@ export class LocalAuth implements AuthImpl {
     if (previos && previos.hasta > ahora) {
       throw authError('auth/too-many-requests', 'Demasiados intentos. Probá de nuevo en un rato.');
     }
-    if (!row || !passwordMatches(password, row.clave)) {
+    const guardada = row && roundsOf(row.clave) ? row.clave : (this.claveSinCuenta ??= hashPassword(autoId()));
+    const coincide = passwordMatches(password, guardada);
+    if (!row || guardada !== row.clave || !coincide) {
       this.anotarFallo(address, ahora);
       throw authError('auth/invalid-credential', 'Email o contraseña incorrectos.');
     }
@@ -258,10 +266,19 @@ export class LocalAuth implements AuthImpl {
 
   /** One more wrong password for `address`; the run locks it once long enough, and again on each later one. */
   private anotarFallo(address: string, ahora: number): void {
-    const seguidos = (this.fallos.get(address)?.seguidos ?? 0) + 1;
+    const previo = this.fallos.get(address);
+    const seguidos = (previo && !this.olvidable(previo, ahora) ? previo.seguidos : 0) + 1;
     this.fallos.delete(address);
-    this.fallos.set(address, { seguidos, hasta: seguidos >= FALLOS_ANTES_DE_BLOQUEO ? ahora + BLOQUEO_MS : 0 });
-    while (this.fallos.size > MAX_FALLOS_ANOTADOS) this.fallos.delete(this.fallos.keys().next().value as string);
+    this.fallos.set(address, { seguidos, ultimo: ahora, hasta: seguidos >= FALLOS_ANTES_DE_BLOQUEO ? ahora + BLOQUEO_MS : 0 });
+    // Only runs gone quiet leave, oldest first: failures on other addresses never push one out.
+    for (const [clave, fallo] of this.fallos) {
+      if (!this.olvidable(fallo, ahora)) break;
+      this.fallos.delete(clave);
+    }
+  }
+
+  private olvidable(fallo: { ultimo: number; hasta: number }, ahora: number): boolean {
+    return fallo.hasta <= ahora && ahora - fallo.ultimo >= OLVIDO_FALLOS_MS;
   }
 
   async signInWithGoogleIdToken(): Promise<UserCredential> {

@@ -352,6 +352,11 @@ export class LocalDb implements DbImpl {
         },
       };
       const result = await fn(tx);
+      // A late answer arrives between the reads and the writes, where another write can meet it.
+      for (const w of writes) {
+        const tarde = this.deps.failures.delay(w.kind, w.ref.path);
+        if (tarde) await tarde;
+      }
       try {
         await this.apply(writes, reads, admin);
         return result;

@@ -2,6 +2,20 @@
 // evaluates it and `npm run reglas` prints it for the hosted backend. What no rule allows is refused.
 import { R, type Expr, type Literal } from './expresiones';
 import type { Regla } from './tipos';
+import {
+  TOPE_ANUNCIO,
+  TOPE_BIO,
+  TOPE_BYTES_IMAGEN,
+  TOPE_DESCRIPCION_GRUPO,
+  TOPE_NOMBRE,
+  TOPE_NOMBRE_RECORRIDO,
+  TOPE_NOTAS,
+  TOPE_PUNTOS_COPIA,
+  TOPE_TEXTO_MENSAJE,
+  TOPE_TITULO,
+  TOPE_USUARIO,
+  TOPE_ZONA,
+} from './topes';
 
 const { conSesion, uid: yo, hora, entrante, guardado, cambiados, v, y, o, no, igual, distinto, en, es, cmp } = R;
 
@@ -31,13 +45,13 @@ const esta = (campo: string): Expr => en(campo, R.claves(entrante));
 /** A server time written by this very request. */
 const ahora = (campo: string): Expr => igual(nuevo(campo), hora);
 
-/** A JPEG data URL whose estimated size (three quarters of its length) is at most 409600 bytes. */
+/** A JPEG data URL whose estimated size (three quarters of its length) is at most `TOPE_BYTES_IMAGEN`. */
 const imagen = (x: Expr): Expr =>
-  y(es(x, 'string'), cmp('<=', R.tamano(x), 546133), R.coincide(x, 'data:image/jpeg;base64,[A-Za-z0-9+/=]*'));
+  y(es(x, 'string'), cmp('<=', R.tamano(x), Math.floor((TOPE_BYTES_IMAGEN * 4) / 3)), R.coincide(x, 'data:image/jpeg;base64,[A-Za-z0-9+/=]*'));
 
 const VISIBILIDADES = ['public', 'friends', 'private'];
-const NOMBRE = 100;
-const USUARIO = 40;
+const NOMBRE = TOPE_NOMBRE;
+const USUARIO = TOPE_USUARIO;
 const PUNTOS = 1000000;
 
 // ---- users ----
@@ -67,8 +81,8 @@ const perfilPublico = y(
   o(no(esta('displayNameLower')), texto(nuevo('displayNameLower'), 2 * NOMBRE)),
   textoN(nuevoN('username'), USUARIO),
   textoN(nuevoN('usernameLower'), 2 * USUARIO),
-  textoN(nuevoN('bio'), 1000),
-  textoN(nuevoN('zone'), 200),
+  textoN(nuevoN('bio'), TOPE_BIO),
+  textoN(nuevoN('zone'), TOPE_ZONA),
   textoN(nuevoN('photoUrl'), 2048),
   o(no(esta('defaultVisibility')), en(nuevo('defaultVisibility'), VISIBILIDADES)),
 );
@@ -128,13 +142,13 @@ const paquete = y(
     'at',
     'createdAt',
   ]),
-  texto(nuevo('name'), 500),
+  texto(nuevo('name'), TOPE_NOMBRE_RECORRIDO),
   es(nuevo('distance'), 'number'),
   es(nuevo('elevationGain'), 'number'),
   es(nuevo('elevationLoss'), 'number'),
   texto(nuevo('puntos'), PUNTOS),
   textoN(nuevoN('alturas'), PUNTOS),
-  entero(nuevo('cantidadPuntos'), 1, 20000),
+  entero(nuevo('cantidadPuntos'), 1, TOPE_PUNTOS_COPIA),
   igual(nuevo('from'), yo),
   texto(nuevo('fromName'), NOMBRE),
   es(nuevo('at'), 'number'),
@@ -168,8 +182,8 @@ const CAMPOS_GRUPO_NUEVO = [
 const datosDeGrupo = y(
   texto(nuevo('name'), NOMBRE, 3),
   texto(nuevo('nameLower'), 2 * NOMBRE),
-  textoN(nuevoN('description'), 1000),
-  textoN(nuevoN('zone'), 200),
+  textoN(nuevoN('description'), TOPE_DESCRIPCION_GRUPO),
+  textoN(nuevoN('zone'), TOPE_ZONA),
 );
 
 const anuncio = R.campo(entrante, 'announcement');
@@ -180,7 +194,7 @@ const anuncioValido = o(
     es(anuncio, 'map'),
     R.tieneSolo(R.claves(anuncio), ['text', 'by', 'byName', 'at']),
     R.tieneTodos(R.claves(anuncio), ['text', 'by', 'byName', 'at']),
-    texto(campoDe(anuncio, 'text'), 500, 1),
+    texto(campoDe(anuncio, 'text'), TOPE_ANUNCIO, 1),
     igual(campoDe(anuncio, 'by'), yo),
     textoN(campoDe(anuncio, 'byName'), NOMBRE),
     es(campoDe(anuncio, 'at'), 'number'),
@@ -264,7 +278,7 @@ const cambiosDeGrupo = {
 
 const CAMPOS_MENSAJE = ['text', 'senderId', 'senderName', 'createdAt'];
 const mensajeBase = y(
-  texto(nuevo('text'), 1000, 1),
+  texto(nuevo('text'), TOPE_TEXTO_MENSAJE, 1),
   igual(nuevo('senderId'), yo),
   texto(nuevo('senderName'), NOMBRE),
   ahora('createdAt'),
@@ -277,7 +291,7 @@ const mensajeDeGrupo = y(
       soloCampos([...CAMPOS_MENSAJE, 'tipo', 'trackId', 'trackNombre', 'trackDistancia']),
       igual(nuevo('tipo'), 'track'),
       texto(nuevo('trackId'), 100, 1),
-      texto(nuevo('trackNombre'), 500),
+      texto(nuevo('trackNombre'), TOPE_NOMBRE_RECORRIDO),
       es(nuevo('trackDistancia'), 'number'),
       R.existeDespues('groups', grupoId, 'tracks', nuevo('trackId')),
     ),
@@ -380,8 +394,8 @@ const actividadValida = y(
   igual(nuevo('userId'), yo),
   textoN(nuevoN('authorName'), NOMBRE),
   textoN(nuevoN('authorUsername'), USUARIO),
-  textoN(nuevoN('title'), 300),
-  textoN(nuevoN('notes'), 10000),
+  textoN(nuevoN('title'), TOPE_TITULO),
+  textoN(nuevoN('notes'), TOPE_NOTAS),
   es(nuevo('startTime'), 'number'),
   numeroN(nuevoN('endTime')),
   es(nuevo('distance'), 'number'),
@@ -439,16 +453,16 @@ const rutaValida = y(
     'updatedAt',
   ]),
   igual(nuevo('createdBy'), yo),
-  texto(nuevo('name'), 500),
-  textoN(nuevoN('notes'), 10000),
+  texto(nuevo('name'), TOPE_NOMBRE_RECORRIDO),
+  textoN(nuevoN('notes'), TOPE_NOTAS),
   en(nuevo('source'), ['drawn', 'gpx', 'tcx', 'fit', 'shared']),
-  textoN(nuevoN('originName'), 500),
+  textoN(nuevoN('originName'), TOPE_NOMBRE_RECORRIDO),
   es(nuevo('distance'), 'number'),
   es(nuevo('elevationGain'), 'number'),
   es(nuevo('elevationLoss'), 'number'),
   texto(nuevo('puntos'), PUNTOS),
   textoN(nuevoN('alturas'), PUNTOS),
-  entero(nuevo('cantidadPuntos'), 0, 20000),
+  entero(nuevo('cantidadPuntos'), 0, TOPE_PUNTOS_COPIA),
   igual(nuevo('visibility'), 'private'),
   es(nuevo('createdAt'), 'number'),
   ahora('updatedAt'),

@@ -1,3 +1,4 @@
+import { leerGuardado } from '@/core/kvJson';
 import { kv } from '@/platform/kv';
 
 export const CLAVE_SALIDA_SERVIDOR = 'pirkal:salida-servidor';
@@ -12,14 +13,10 @@ export interface Almacen {
 
 export const almacen: Almacen = {
   async leer() {
-    const texto = await kv.getItem(CLAVE_SALIDA_SERVIDOR);
-    if (texto === null) return null;
-    try {
-      return JSON.parse(texto) as unknown;
-    } catch {
-      // A damaged state holds nothing to keep: it reads as nothing stored and the next write mends it.
-      return null;
-    }
+    // A damaged state holds nothing to keep: it reads as nothing stored and the next write mends it.
+    const leido = await leerGuardado(CLAVE_SALIDA_SERVIDOR);
+    if (!leido.ok) throw leido.error;
+    return leido.valor;
   },
   async guardar(estado) {
     if (estado === null) await kv.removeItem(CLAVE_SALIDA_SERVIDOR);

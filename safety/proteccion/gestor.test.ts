@@ -2,10 +2,12 @@
 import { auth } from '@/core/firebase';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from '@/platform/backend';
 import { kv } from '@/platform/kv';
-import { failKvOn, kvCalls, kvSnapshot, resetKv } from '@/testing/kv';
+import { failKvOn, kvCalls, kvSnapshot, resetKv, slowKvWrites } from '@/testing/kv';
 import { usarSitio } from '@/testing/sitio';
 import { almacen, CLAVE_SALIDA_SERVIDOR } from './almacen';
-import { crearGestor, estadoInicial, proteccion, type ProtectionStart, type ProtectionState } from './gestor';
+import type { MapaAcotado } from '@/site/acotado';
+import type { PlanServidor } from '@/site/endpoints/salida';
+import { crearGestor, estadoInicial, proteccion, type Gestor, type ProtectionStart, type ProtectionState } from './gestor';
 import { crearLlamar, cuentaDeSesion, RUTA_SALIDA, tokenDeSesion, type Llamar } from './transporte';
 
 const T0 = Date.UTC(2026, 11, 28, 12, 0, 0);
@@ -64,6 +66,35 @@ const guardado = (): ProtectionState | null => {
   return t === undefined ? null : JSON.parse(t);
 };
 const avanzar = (ms: number) => (ahoraMs += ms);
+/** The plans the site holds for Ana, oldest first: after her word, none may be left open. */
+const planes = (): PlanServidor[] =>
+  sitio.estadoDe<{ planes: MapaAcotado<string, PlanServidor[]> }>('salida')?.planes.get(uid) ?? [];
+const estados = () => planes().map((p) => p.estado);
+
+/**
+ * A kill: a new process (a fresh module registry) starts over what this one had stored, runs
+ * `hacer` with its own manager and leaves its store behind as the one the test goes on with.
+ */
+async function otroProceso(hacer: (g: Gestor) => Promise<unknown>): Promise<void> {
+  const alMorir = kvSnapshot();
+  let queda: Record<string, string> = {};
+  await jest.isolateModulesAsync(async () => {
+    const kv2 = require('@/testing/kv') as typeof import('@/testing/kv');
+    for (const [k, v] of Object.entries(alMorir)) await kv2.kv.setItem(k, v);
+    const g2 = require('./gestor') as typeof import('./gestor');
+    const a2 = require('./almacen') as typeof import('./almacen');
+    await hacer(g2.crearGestor({ llamar, almacen: a2.almacen, ahora: () => ahoraMs }));
+    queda = kv2.kvSnapshot();
+  });
+  resetKv();
+  for (const [k, v] of Object.entries(queda)) await kv.setItem(k, v);
+}
+
+/** A process that dies once its start has left: the site gets it, the answer never comes back. */
+const muereAlIniciar: Llamar = (accion, cuerpo, duenio) => {
+  const r = llamar(accion, cuerpo, duenio);
+  return accion === 'iniciar' ? r.then(() => new Promise<never>(() => {})) : r;
+};
 
 const PENDIENTE =
   'NO protegido todavía: no hubo señal para registrar la salida. Pirkal reintenta sola; avisale a alguien a mano.';
@@ -149,13 +180,15 @@ describe('start', () => {
     expect(enviados('iniciar')).toHaveLength(1);
   });
 
-  it('without a plan id becomes active, and its close carries no id', async () => {
+  it('without a plan id becomes active, and its close names the start instead', async () => {
     sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', body: { ok: true } });
     const g = nuevoGestor();
     expect((await g.iniciar(salida())).nivel).toBe('protegido');
     expect(guardado()).toMatchObject({ fase: 'activa', id: null });
     expect(await g.llegue()).toEqual({ enviado: true, pendiente: false });
-    expect(Object.keys(enviados('llegue')[0].campos)).toEqual(['accion', 'token']);
+    const ref = enviados('iniciar')[0].campos.ref;
+    expect(ref).toEqual(expect.any(String));
+    expect(enviados('llegue')[0].campos).toEqual({ ref, accion: 'llegue', token: expect.any(String) });
   });
 });
 
@@ -365,6 +398,16 @@ describe('extension', () => {
 });
 
 describe('closing', () => {
+  it('anotarCierre resolves once the close is stored, before it is sent', async () => {
+    const g = nuevoGestor();
+    await g.iniciar(salida());
+    slowKvWrites(20);
+    const { anotado, enviado } = await g.anotarCierre('llegue');
+    expect(anotado).toBe(true);
+    expect(guardado()).toMatchObject({ fase: 'ninguna', cola: [{ accion: 'llegue', cuerpo: { id: 1001 } }] });
+    expect(await enviado).toEqual({ enviado: true, pendiente: false });
+  });
+
   it.each(['llegue', 'cancelar'] as const)('%s closes the plan by its id and leaves no key behind', async (accion) => {
     const g = nuevoGestor();
     await g.iniciar(salida());
@@ -409,9 +452,10 @@ describe('closing', () => {
     await g.iniciar(salida());
     senal = false;
     await g.llegue();
-    expect(guardado()?.cola).toEqual([{ accion: 'llegue', cuerpo: {}, desdeMs: T0 }]);
+    expect(guardado()?.cola).toEqual([{ accion: 'llegue', cuerpo: { ref: expect.any(String) }, desdeMs: T0 }]);
     await g.iniciar(salida({ senderoNombre: 'Quebrada de Lules' }));
-    expect(guardado()).toMatchObject({ fase: 'pendiente', cola: [] });
+    // Kept until the site has taken the new start (which replaces the earlier plan)…
+    expect(guardado()).toMatchObject({ fase: 'pendiente', cola: [{ accion: 'llegue' }] });
     senal = true;
     await g.sincronizar();
     await g.cancelar();
@@ -424,8 +468,28 @@ describe('closing', () => {
   });
 });
 
-describe('a page that is not the service answering 200', () => {
-  const portal = { status: 200, crudo: '<html><form>Ingresá a la red Wi-Fi</form></html>' };
+describe('a close without id queued for an earlier plan', () => {
+  it('still closes that plan when the next start is refused', async () => {
+    // The first start's answer comes after the phone gave up on it: its id is never known.
+    const impaciente = crearLlamar({ token: tokenDeSesion, base: () => (senal ? sitio.url : 'http://127.0.0.1:1'), tiempoMs: 300 });
+    const enElSitio = sitio.retener(RUTA_SALIDA, 'iniciar');
+    const g = nuevoGestor(impaciente);
+    await g.iniciar(salida());
+    enElSitio.soltar();
+    await hasta(() => planes().length === 1);
+    senal = false;
+    await g.llegue();
+    senal = true;
+    // The phone takes the number; the site does not.
+    expect((await g.iniciar(salida({ contactoTel: '12' }))).nivel).toBe('no');
+    expect(estados()).toEqual(['llegado']);
+    expect(guardado()).toMatchObject({ fase: 'rechazada', cola: [] });
+  });
+});
+
+// A Wi-Fi sign-in or a proxy answers with its own page, whatever its status: worth another try.
+describe.each([200, 403, 407])('a page that is not the service answering %i', (status) => {
+  const portal = { status, crudo: '<html><form>Ingresá a la red Wi-Fi</form></html>' };
 
   it('leaves the start pending, and the next start with signal registers it', async () => {
     sitio.guionar(RUTA_SALIDA, { accion: 'iniciar', ...portal });
@@ -503,6 +567,14 @@ describe('another account signed in on the phone', () => {
     expect(enviados('iniciar').map((p) => [p.uid, p.campos.usuario_nombre])).toEqual([[uid, 'Ana']]);
   });
 
+  it('another account’s close ahead in the queue does not hold back the signed-in account’s', async () => {
+    const deBeto = { accion: 'llegue' as const, cuerpo: { id: 7 }, desdeMs: T0 - MIN, uid: otro };
+    await almacen.guardar({ ...estadoInicial(), cola: [deBeto, { accion: 'cancelar', cuerpo: { id: 8 }, desdeMs: T0, uid }] });
+    await gestorDeLaApp().sincronizar();
+    expect([porCuenta('llegue'), porCuenta('cancelar')]).toEqual([[], [[uid, 8]]]);
+    expect(guardado()?.cola).toEqual([deBeto]);
+  });
+
   it('a new outing of another account leaves the earlier plan’s cancel to its owner', async () => {
     await gestorDeLaApp().iniciar(salida());
     await entrar('beto@ejemplo.com');
@@ -547,6 +619,12 @@ describe('restart', () => {
     // Once the store answers, the queued close goes out.
     await nuevoGestor().sincronizar();
     expect(enviados('llegue').map((p) => p.campos.id)).toEqual([1001]);
+  });
+
+  it('a damaged state reads as nothing stored, and the next start mends it', async () => {
+    await kv.setItem(CLAVE_SALIDA_SERVIDOR, '{roto');
+    expect((await nuevoGestor().iniciar(salida())).nivel).toBe('protegido');
+    expect(guardado()).toMatchObject({ fase: 'activa', id: 1001 });
   });
 
   it('a corrupt or unreadable state reads as nothing registered', async () => {
@@ -692,5 +770,52 @@ describe('a new outing while an earlier one is open', () => {
     await g.sincronizar();
     expect(enviados('extender')).toEqual([]);
     expect(enviados('iniciar')[1].campos.limite).toBe(L1 + MIN);
+  });
+});
+
+describe('a close noted while the start waits for the session', () => {
+  it('keeps the start from leaving', async () => {
+    let soltar!: () => void;
+    const sesion = new Promise<void>((r) => (soltar = r));
+    let esperando = false;
+    const cuenta = () => {
+      esperando = true;
+      return sesion.then(() => uid);
+    };
+    const g = crearGestor({ llamar, almacen, ahora: () => ahoraMs, cuenta });
+    const inicio = g.iniciar(salida());
+    await hasta(() => esperando);
+    expect((await g.anotarCierre('cancelar')).anotado).toBe(true);
+    soltar();
+    expect(await inicio).toEqual({ nivel: 'ninguno', texto: '' });
+    await hasta(() => guardado() === null);
+    expect(intentos).not.toContain('iniciar');
+  });
+});
+
+describe('a start whose answer the phone never saw', () => {
+  it('a discard noted while it is on the wire, then a kill: the next process closes the plan that landed', async () => {
+    const enElSitio = sitio.retener(RUTA_SALIDA, 'iniciar');
+    const g = nuevoGestor(muereAlIniciar);
+    void g.iniciar(salida());
+    await enElSitio.recibido;
+    expect((await g.anotarCierre('cancelar')).anotado).toBe(true);
+    await otroProceso((g2) => g2.sincronizar());
+    enElSitio.soltar();
+    await hasta(() => planes().length === 1);
+    await otroProceso((g2) => g2.sincronizar());
+    expect(estados()).toEqual(['cancelado']);
+  });
+
+  it('answered after the phone’s time-out, lands after its own close and still ends closed', async () => {
+    const impaciente = crearLlamar({ token: tokenDeSesion, base: () => sitio.url, tiempoMs: 300 });
+    const enElSitio = sitio.retener(RUTA_SALIDA, 'iniciar');
+    const g = nuevoGestor(impaciente);
+    expect((await g.iniciar(salida())).nivel).toBe('pendiente');
+    expect(await g.llegue()).toEqual({ enviado: true, pendiente: false });
+    enElSitio.soltar();
+    await hasta(() => planes().length === 1);
+    await g.sincronizar();
+    expect(estados()).toEqual(['llegado']);
   });
 });

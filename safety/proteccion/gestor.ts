@@ -1,69 +1,43 @@
 import { enOrden } from '@/async/enOrden';
+import { sigueFresco } from '@/core/frescura';
+import { randomUUID } from '@/platform/random';
 import type { Almacen } from './almacen';
-import { intentar, reintentable, type Cuerpo, type IdPlan, type Llamar } from './transporte';
+import {
+  copia,
+  anotarDesenlace,
+  cuerpoDe,
+  esExtension,
+  esNumero,
+  estadoInicial,
+  idDe,
+  plegar,
+  RECHAZO_POR_DEFECTO,
+  textoDe,
+  type Evento,
+  type ProtectionStart,
+  type ProtectionState,
+  type QueuedAction,
+} from './plegar';
+import { intentar, reintentable, type Cuerpo, type Llamar } from './transporte';
+
+export {
+  estadoInicial,
+  plegar,
+  RECHAZO_POR_DEFECTO,
+  type AccionEnCola,
+  type Desenlace,
+  type Evento,
+  type Fase,
+  type Posicion,
+  type ProtectionStart,
+  type ProtectionState,
+  type QueuedAction,
+} from './plegar';
 
 /** Least time between two heartbeat rounds. */
 export const LATIDO_CADA_MS = 300000;
 /** Least time between two start attempts made from heartbeats. */
 export const INICIO_CADA_MS = 60000;
-
-export type Fase = 'ninguna' | 'pendiente' | 'activa' | 'rechazada' | 'perdida';
-
-/** What an outing hands over when it asks the service to watch it. */
-export interface ProtectionStart {
-  contactoNombre: string;
-  contactoTel: string;
-  usuarioNombre: string;
-  senderoNombre: string;
-  limiteMs: number;
-  margenMin: number;
-  lat?: number | null;
-  lon?: number | null;
-}
-
-export type AccionEnCola = 'extender' | 'llegue' | 'cancelar';
-
-export interface QueuedAction {
-  accion: AccionEnCola;
-  cuerpo: Cuerpo;
-  /** When it was queued; with `accion` it names the item. */
-  desdeMs: number;
-  /** The account whose plan it speaks for; absent when that was not known. */
-  uid?: string;
-}
-
-/** How a queued item ended once it left the queue. */
-export interface Desenlace {
-  accion: AccionEnCola;
-  desdeMs: number;
-  ok: boolean;
-  error: string | null;
-}
-
-/** Outcomes kept: the extension that asks for its own is a few operations behind at most. */
-const DESENLACES = 10;
-
-export interface Posicion {
-  lat: number;
-  lng: number;
-  ts: number;
-}
-
-export interface ProtectionState {
-  fase: Fase;
-  id: IdPlan | null;
-  /** The account that asked for the plan: only its session may register, feed or close it. */
-  uid: string | null;
-  inicio: ProtectionStart | null;
-  intentoInicio: boolean;
-  ultimoLatidoMs: number | null;
-  ultimoLatidoOkMs: number | null;
-  ultimaPos: Posicion | null;
-  cola: QueuedAction[];
-  /** The newest last. */
-  desenlaces: Desenlace[];
-  error: string | null;
-}
 
 export type NivelProteccion = 'ninguno' | 'pendiente' | 'no' | 'protegido';
 
@@ -99,13 +73,23 @@ export interface Gestor {
    * The outing goes on unwatched: its plan is cancelled on the service and the status says why
    * (`motivo`, a sentence ending in "."). Resolves once stored, as `anotarCierre`.
    */
-  dejarDeVigilar(motivo: string): Promise<{ enviado: Promise<ResultadoCierre> }>;
-  /** Resolves once the close is stored; `enviado` is its sending, which may wait for signal. */
-  anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }>;
+  dejarDeVigilar(motivo: string): Promise<Anotado>;
+  /**
+   * Resolves once the close is stored (`anotado`), or once the state could not be read: then the
+   * close waits in memory for the next read that works. `enviado` is its sending, which may wait
+   * for signal.
+   */
+  anotarCierre(accion: 'llegue' | 'cancelar'): Promise<Anotado>;
   sincronizar(): Promise<ProtectionStatus>;
   estado(): Promise<ProtectionStatus>;
   /** An extension the user asked for is stored but has not reached the service yet. */
   demoraSinEnviar(): Promise<boolean>;
+}
+
+export interface Anotado {
+  /** Stored; false while it waits in memory because the kept state could not be read. */
+  anotado: boolean;
+  enviado: Promise<ResultadoCierre>;
 }
 
 export interface OpcionesGestor {
@@ -114,28 +98,16 @@ export interface OpcionesGestor {
   ahora?: () => number;
   /** The signed-in account's uid, or null; without it the owner of a plan is not checked. */
   cuenta?: () => Promise<string | null>;
+  /** A name no other start of this phone has had. */
+  nuevaRef?: () => string;
 }
 
-export const RECHAZO_POR_DEFECTO = 'el servidor no aceptó la salida.';
-
-export function estadoInicial(): ProtectionState {
-  return {
-    fase: 'ninguna',
-    id: null,
-    uid: null,
-    inicio: null,
-    intentoInicio: false,
-    ultimoLatidoMs: null,
-    ultimoLatidoOkMs: null,
-    ultimaPos: null,
-    cola: [],
-    desenlaces: [],
-    error: null,
-  };
-}
-
-/** The fields of `iniciar`; the start position goes only when both coordinates are numbers. */
-export function cuerpoInicio(inicio: ProtectionStart): Cuerpo {
+/**
+ * The fields of `iniciar`; the start position goes only when both coordinates are numbers. `ref`
+ * names the start, so that a close sent before its answer reaches the plan it may have opened (a
+ * site that does not know the field ignores it).
+ */
+export function cuerpoInicio(inicio: ProtectionStart, ref: string | null = null): Cuerpo {
   const cuerpo: Cuerpo = {
     consentimiento: 1,
     contacto_nombre: inicio.contactoNombre,
@@ -149,6 +121,7 @@ export function cuerpoInicio(inicio: ProtectionStart): Cuerpo {
     cuerpo.lat = inicio.lat;
     cuerpo.lon = inicio.lon;
   }
+  if (ref) cuerpo.ref = ref;
   return cuerpo;
 }
 
@@ -185,57 +158,19 @@ function partePosicion(okMs: number | null, ahoraMs: number): string {
   return ` Última posición enviada: ${hace}.`;
 }
 
-/** Whether a close has a plan to close on the server. */
-function planAbierto(e: ProtectionState): boolean {
-  return e.fase === 'activa' || e.fase === 'perdida' || (e.fase === 'pendiente' && e.intentoInicio);
-}
-
 /** Whether the account signed in (`actual`) may speak for what `uid` owns. */
 function esDe(uid: string | null | undefined, actual: string | null): boolean {
   return !uid || uid === actual;
 }
 
-function conDuenio(item: QueuedAction, uid: string | null): QueuedAction {
-  return uid ? { ...item, uid } : item;
-}
-
 /** Whether `ms` have passed since `desde`; a clock set back behind `desde` counts as passed. */
 function pasaron(ahoraMs: number, desde: number | null, ms: number): boolean {
-  if (!esNumero(desde)) return true;
-  const d = ahoraMs - desde;
-  return d < 0 || d >= ms;
+  return !esNumero(desde) || !sigueFresco(desde, ms, ahoraMs);
 }
 
-/** What a close does to the state: the plan ends at once and, when it was open, its close is queued. */
-function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeMs: number): void {
-  if (e.cola.some((q) => q.accion === accion && q.desdeMs === desdeMs)) return;
-  const abierto = planAbierto(e);
-  const id = e.id;
-  e.fase = 'ninguna';
-  e.id = null;
-  e.inicio = null;
-  e.intentoInicio = false;
-  e.ultimaPos = null;
-  e.cola = e.cola.filter((q) => q.accion === 'llegue' || q.accion === 'cancelar');
-  if (abierto) e.cola.push(conDuenio({ accion, cuerpo: id !== null && id !== undefined ? { id } : {}, desdeMs }, e.uid));
-  e.uid = null;
-}
-
-/** What an extension does to the state: queued for the watched plan, or carried by a pending start. */
-function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number): void {
-  if (e.fase === 'pendiente' && e.inicio) {
-    // Not registered yet: the start, when it goes through, carries the newest limit.
-    e.inicio = { ...e.inicio, limiteMs };
-    return;
-  }
-  const limite = Math.round(limiteMs);
-  if (e.fase !== 'activa' || e.cola.some((q) => esExtension(q, limite, desdeMs))) return;
-  e.cola = e.cola.filter((q) => q.accion !== 'extender');
-  e.cola.push(conDuenio({ accion: 'extender', cuerpo: { limite }, desdeMs }, e.uid));
-}
-
-function esExtension(q: QueuedAction, limite: number, desdeMs: number): boolean {
-  return q.accion === 'extender' && q.desdeMs === desdeMs && cuerpoDe(q).limite === limite;
+/** Folds `evento` onto the state an operation holds, in place. */
+function doblar(e: ProtectionState, evento: Evento): void {
+  Object.assign(e, plegar(e, evento));
 }
 
 interface Intencion {
@@ -244,7 +179,13 @@ interface Intencion {
   escrita: boolean;
 }
 
-export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async () => null }: OpcionesGestor): Gestor {
+export function crearGestor({
+  llamar,
+  almacen,
+  ahora = Date.now,
+  cuenta = async () => null,
+  nuevaRef = randomUUID,
+}: OpcionesGestor): Gestor {
   // Every operation reads the whole state, awaits the network and writes it back whole: run them
   // one at a time, or a heartbeat in flight would write back a plan that a close had just ended.
   const enFila = enOrden();
@@ -320,29 +261,39 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     });
   }
 
-  function anotar(aplicar: (e: ProtectionState) => void): Promise<void> {
+  /**
+   * Stores the user's word at once. When the kept state cannot be read nothing is written over it:
+   * the word waits in memory and the next operation that reads the state stores it. Whether stored.
+   */
+  function anotar(evento: Evento): Promise<boolean> {
+    const aplicar = (e: ProtectionState) => doblar(e, evento);
     return enAlmacen(async () => {
       const i: Intencion = { n: ++marca, aplicar, escrita: false };
       intenciones.push(i);
       const e = await leerGuardado();
+      if (sinLeer.has(e)) return false;
       aplicar(e);
       i.escrita = await escribir(e);
+      return i.escrita;
     });
   }
 
+  /** Stores the words still waiting in memory before anything is sent for them. */
+  async function asentar(e: ProtectionState): Promise<void> {
+    if (intenciones.some((i) => !i.escrita)) await guardar(e);
+  }
+
   async function reintentarInicio(e: ProtectionState, ahoraMs: number): Promise<ProtectionStatus> {
-    const r = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!), e.uid);
-    e.intentoInicio = true;
-    if (r.ok) {
-      e.fase = 'activa';
-      e.id = idDelPlan(r.json);
-      e.error = null;
-    } else if (reintentable(r)) {
-      e.error = null;
-    } else {
-      e.fase = 'rechazada';
-      e.error = textoDe(r.json.error) ?? RECHAZO_POR_DEFECTO;
+    // Stored before it leaves: once sent, the plan may open on the site whatever the phone hears
+    // back, and a close noted meanwhile (or after a kill) must go to it.
+    if (!e.intentoInicio) {
+      doblar(e, { tipo: 'inicioEnviado' });
+      await guardar(e);
+      // The user's words noted meanwhile are folded in by now: a start they closed is not sent.
+      if (e.fase !== 'pendiente') return proteccion(e, ahoraMs);
     }
+    const intento = await intentar(llamar, 'iniciar', cuerpoInicio(e.inicio!, e.ref), e.uid);
+    doblar(e, { tipo: 'inicioRespondido', intento });
     await guardar(e);
     return proteccion(e, ahoraMs);
   }
@@ -376,6 +327,9 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   /** Sends the close queued at `desdeMs`, when there is one (the plan was open). */
   async function cerrar(accion: 'llegue' | 'cancelar', desdeMs: number): Promise<ResultadoCierre> {
     const e = await leer();
+    // What the plan is cannot be known: the close waits in memory, not sent.
+    if (sinLeer.has(e)) return { enviado: false, pendiente: true };
+    await asentar(e);
     const item = e.cola.find((q) => q.accion === accion && q.desdeMs === desdeMs);
     if (!item) {
       await guardar(e);
@@ -391,34 +345,28 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     return { enviado: true, pendiente: false };
   }
 
-  async function iniciar(inicio: ProtectionStart): Promise<ProtectionStatus> {
-    const antes = await leer();
-    // An earlier plan still open would alarm the contact about an outing the user left behind.
-    if (planAbierto(antes)) {
-      const desdeMs = ahora();
-      aplicarCierre(antes, 'cancelar', desdeMs);
-      await guardar(antes);
-      await cerrar('cancelar', desdeMs);
-    }
+  /** The first attempt of the start `ref`, unless another operation made it already. */
+  async function iniciar(ref: string): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
-    const { cola } = await leer();
-    const e: ProtectionState = {
-      ...estadoInicial(),
-      fase: 'pendiente',
-      uid: await cuenta(),
-      inicio,
-      // An extension belongs to the plan it was asked for; only the closes of earlier plans carry
-      // over, and only those that name their plan: the site closes an earlier plan itself when a
-      // new one starts, and a close without id sent after that would end the new one.
-      cola: cola.filter((q) => (q.accion === 'llegue' || q.accion === 'cancelar') && idDe(q) !== null),
-    };
-    await guardar(e);
-    return reintentarInicio(e, ahoraMs);
+    const e = await leer();
+    if (sinLeer.has(e) || e.ref !== ref || e.fase !== 'pendiente' || e.intentoInicio) return proteccion(e, ahoraMs);
+    if (e.uid === null) e.uid = await cuenta();
+    await asentar(e);
+    // The earlier plan's cancel goes first, so the contact is not alarmed by it.
+    await vaciarCola(e, e.uid);
+    const estado = await reintentarInicio(e, ahoraMs);
+    // Refused, the new start replaced nothing: the closes kept for earlier plans go now.
+    if ((e.fase as string) === 'rechazada' && e.cola.length > 0) {
+      await vaciarCola(e, e.uid);
+      await guardar(e);
+    }
+    return estado;
   }
 
   async function latido({ pos, bateria = null }: Latido): Promise<void> {
     const ahoraMs = ahora();
     const e = await leer(true);
+    if (sinLeer.has(e)) return;
     if (pos && esNumero(pos.lat) && esNumero(pos.lng)) {
       e.ultimaPos = { lat: pos.lat, lng: pos.lng, ts: esNumero(pos.ts) ? pos.ts : ahoraMs };
     }
@@ -443,14 +391,14 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     const cuerpo: Cuerpo = { lat: ultima.lat, lon: ultima.lng, cuando: Math.round(ultima.ts) };
     // A level outside 0..1 is a reading gone wrong: sent, the site would refuse every heartbeat.
     if (esNumero(bateria) && bateria >= 0 && bateria <= 1) cuerpo.bateria = Math.round(bateria * 100);
-    const r = await intentar(llamar, 'latido', cuerpo, e.uid);
-    if (r.ok) e.ultimoLatidoOkMs = ahoraMs;
-    else if (r.status === 404 && r.json.codigo === 'sin_plan') e.fase = 'perdida';
+    doblar(e, { tipo: 'latidoRespondido', intento: await intentar(llamar, 'latido', cuerpo, e.uid), ahoraMs });
     await guardar(e);
   }
 
   async function extender(limiteMs: number, desdeMs: number): Promise<ResultadoExtension> {
     const e = await leer();
+    if (sinLeer.has(e)) return { ok: false, pendiente: true };
+    await asentar(e);
     if (e.fase === 'pendiente' && e.inicio) return { ok: false, pendiente: true };
     if (e.fase !== 'activa') return { ok: false, pendiente: false };
     const limite = Math.round(limiteMs);
@@ -475,6 +423,8 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   async function sincronizar(): Promise<ProtectionStatus> {
     const ahoraMs = ahora();
     const e = await leer();
+    // Nothing is sent on a state made up: what is stored may say otherwise.
+    if (sinLeer.has(e)) return proteccion(e, ahoraMs);
     const actual = await cuenta();
     if (e.fase === 'pendiente' && esDe(e.uid, actual)) await reintentarInicio(e, ahoraMs);
     await vaciarCola(e, actual);
@@ -495,17 +445,9 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   function cierre(
     accion: 'llegue' | 'cancelar',
     motivo: string | null = null,
-  ): { anotado: Promise<void>; enviado: Promise<ResultadoCierre> } {
+  ): { anotado: Promise<boolean>; enviado: Promise<ResultadoCierre> } {
     const desdeMs = ahora();
-    const anotado = anotar((e) => {
-      const habia = e.fase !== 'ninguna';
-      aplicarCierre(e, accion, desdeMs);
-      // Said on the panel until the outing ends, so nobody takes the outing for watched.
-      if (motivo && habia) {
-        e.fase = 'rechazada';
-        e.error = motivo;
-      }
-    });
+    const anotado = anotar({ tipo: 'cierre', accion, desdeMs, motivo });
     const enviado = enFila(async () => {
       await anotado;
       return cerrar(accion, desdeMs);
@@ -514,11 +456,21 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   }
 
   return {
-    iniciar: (inicio) => enFila(() => iniciar(inicio)),
+    iniciar: (inicio) => {
+      // Stored at once, before the session and the network are waited for: a kill then still
+      // leaves the start for the next synchronisation.
+      const desdeMs = ahora();
+      const ref = nuevaRef();
+      const anotado = anotar({ tipo: 'inicio', inicio, ref, desdeMs });
+      return enFila(async () => {
+        await anotado;
+        return iniciar(ref);
+      });
+    },
     latido: (l) => enFila(() => latido(l)),
     extender: (limiteMs) => {
       const desdeMs = ahora();
-      const anotado = anotar((e) => aplicarExtension(e, limiteMs, desdeMs));
+      const anotado = anotar({ tipo: 'extension', limiteMs, desdeMs });
       return enFila(async () => {
         await anotado;
         return extender(limiteMs, desdeMs);
@@ -528,13 +480,11 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
     cancelar: () => cierre('cancelar').enviado,
     anotarCierre: async (accion) => {
       const { anotado, enviado } = cierre(accion);
-      await anotado;
-      return { enviado };
+      return { anotado: await anotado, enviado };
     },
     dejarDeVigilar: async (motivo) => {
       const { anotado, enviado } = cierre('cancelar', motivo);
-      await anotado;
-      return { enviado };
+      return { anotado: await anotado, enviado };
     },
     sincronizar: () => enFila(sincronizar),
     estado: () => enFila(estado),
@@ -542,45 +492,9 @@ export function crearGestor({ llamar, almacen, ahora = Date.now, cuenta = async 
   };
 }
 
-/**
- * A state an operation may change without touching the one kept: the lists are copied, and the
- * objects inside (position, start, items) are replaced by the operations, never changed in place.
- */
-function copia(e: ProtectionState): ProtectionState {
-  return { ...e, cola: [...e.cola], desenlaces: [...e.desenlaces] };
-}
-
-function anotarDesenlace(e: ProtectionState, item: QueuedAction, ok: boolean, error: string | null): void {
-  e.desenlaces = [...e.desenlaces, { accion: item.accion, desdeMs: item.desdeMs, ok, error }].slice(-DESENLACES);
-}
-
 function ultimo<T>(lista: T[], cumple: (x: T) => boolean): T | undefined {
   const i = ultimoIndice(lista, cumple);
   return i >= 0 ? lista[i] : undefined;
-}
-
-function idDelPlan(json: Record<string, unknown>): IdPlan | null {
-  const plan = json.plan;
-  if (!plan || typeof plan !== 'object') return null;
-  const id = (plan as Record<string, unknown>).id;
-  return typeof id === 'string' || typeof id === 'number' ? id : null;
-}
-
-function cuerpoDe(item: QueuedAction): Cuerpo {
-  const c: unknown = item.cuerpo;
-  return c && typeof c === 'object' && !Array.isArray(c) ? (c as Cuerpo) : {};
-}
-
-function idDe(item: QueuedAction): unknown {
-  return cuerpoDe(item).id ?? null;
-}
-
-function textoDe(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() ? v : null;
-}
-
-function esNumero(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
 }
 
 function ultimoIndice<T>(lista: T[], cumple: (x: T) => boolean): number {

@@ -2,6 +2,7 @@ import { guardarError } from '@/core/errores';
 import { almacen } from './almacen';
 import {
   crearGestor,
+  type Anotado,
   type Latido,
   type ProtectionStart,
   type ProtectionStatus,
@@ -54,23 +55,31 @@ export function cancelarPlan(): Promise<ResultadoCierre> {
  * Stores the arrival (or, for an outing discarded, the cancel) and resolves then, so what follows
  * may forget the outing; `enviado` follows its sending.
  */
-export async function anotarCierre(accion: 'llegue' | 'cancelar'): Promise<{ enviado: Promise<ResultadoCierre> }> {
+export async function anotarCierre(accion: 'llegue' | 'cancelar'): Promise<Anotado> {
   const contexto = accion === 'llegue' ? 'avisar la llegada al servidor' : 'cancelar la salida en el servidor';
   return sinFallar(
     async () => {
-      const { enviado } = await gestor.anotarCierre(accion);
-      return { enviado: sinFallar(() => enviado, NO_SE_ENVIO, contexto) };
+      const { anotado, enviado } = await gestor.anotarCierre(accion);
+      return { anotado, enviado: sinFallar(() => enviado, NO_SE_ENVIO, contexto) };
     },
-    { enviado: Promise.resolve(NO_SE_ENVIO) },
+    { anotado: false, enviado: Promise.resolve(NO_SE_ENVIO) },
     contexto,
   );
 }
 
-/** Cancels the plan of the outing under way, which goes on unwatched for `motivo`; resolves once stored. */
-export async function dejarDeVigilar(motivo: string): Promise<void> {
+/**
+ * Cancels the plan of the outing under way, which goes on unwatched for `motivo`; resolves once
+ * stored, true, or false when the cancel could only be kept in memory for now.
+ */
+export async function dejarDeVigilar(motivo: string): Promise<boolean> {
   const contexto = 'cancelar la salida en el servidor';
-  const { enviado } = await sinFallar(() => gestor.dejarDeVigilar(motivo), { enviado: Promise.resolve(NO_SE_ENVIO) }, contexto);
+  const { anotado, enviado } = await sinFallar(
+    () => gestor.dejarDeVigilar(motivo),
+    { anotado: false, enviado: Promise.resolve(NO_SE_ENVIO) },
+    contexto,
+  );
   void sinFallar(() => enviado, NO_SE_ENVIO, contexto);
+  return anotado;
 }
 
 export function sincronizarPlan(): Promise<ProtectionStatus> {
@@ -88,4 +97,4 @@ export function demoraSinEnviar(): Promise<boolean> {
 
 export { capacidadDeAviso } from './transporte';
 export type { Capacidad } from './transporte';
-export type { Latido, ProtectionStart, ProtectionStatus, ResultadoCierre, ResultadoExtension } from './gestor';
+export type { Anotado, Latido, ProtectionStart, ProtectionStatus, ResultadoCierre, ResultadoExtension } from './gestor';

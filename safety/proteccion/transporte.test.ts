@@ -152,7 +152,8 @@ describe('classification', () => {
     ['a 403', { status: 403, body: { ok: false } }, { ok: false, status: 403 }, false],
     ['a proxy’s 502 page', { status: 502, crudo: '<html>Bad Gateway</html>' }, { ok: false, status: 502, json: {} }, true],
     ['a JSON list', { body: [1, 2] }, { ok: false, json: {} }, true],
-    ['a 403 page', { status: 403, crudo: '<html>Prohibido</html>' }, { ok: false, status: 403, json: {} }, false],
+    ['a 403 page', { status: 403, crudo: '<html>Prohibido</html>' }, { ok: false, status: 403, json: {} }, true],
+    ['a proxy’s 407 page', { status: 407, crudo: '<html>Autenticación requerida</html>' }, { ok: false, status: 407, json: {} }, true],
   ])('%s', async (_caso, guion, esperado, esReintento) => {
     sitio.guionar(RUTA_SALIDA, guion);
     const r = await intentar(llamar, 'latido', { lat: 1, lon: 2, cuando: 3 });

@@ -49,7 +49,7 @@ export interface Intento {
   ok: boolean;
   status: number | null;
   json: Record<string, unknown>;
-  /** A 2xx whose body was no JSON object: a Wi-Fi login page or a proxy, not the service. */
+  /** A body that was no JSON object: a Wi-Fi login page or a proxy, not the service. */
   ajeno?: true;
 }
 
@@ -71,12 +71,14 @@ export async function intentar(
   }
   const status = typeof r?.status === 'number' ? r.status : null;
   const exito = status !== null && status >= 200 && status <= 299;
-  if (!esObjeto(r?.json)) return exito ? { ok: false, status, json: {}, ajeno: true } : { ok: false, status, json: {} };
+  // Every answer of the service is a JSON object: anything else came from something in between
+  // (a Wi-Fi sign-in, a proxy's 403 or 407), which tells nothing of what the service would say.
+  if (!esObjeto(r?.json)) return { ok: false, status, json: {}, ajeno: true };
   const json = r.json;
   return { ok: exito && json.ok !== false, status, json };
 }
 
-/** Worth another try: no answer, a retryable status, or a 2xx that did not come from the service. */
+/** Worth another try: no answer, a retryable status, or an answer that did not come from the service. */
 export function reintentable(intento: Intento): boolean {
   return !intento.ok && (intento.ajeno === true || esReintentable(intento.status));
 }

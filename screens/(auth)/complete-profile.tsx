@@ -5,7 +5,8 @@ import type { Visibility } from '@/core/perfil';
 import { PERFIL_RECUPERADO, useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { translate } from '@/core/translate';
-import { Body, Button, ErrorText, Field, Label, Title } from '@/core/ui';
+import { Body, Button, compacto, ErrorText, Field, HOLGURA, Label, Title } from '@/core/ui';
+import { TOPE_BIO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 import { OPCIONES_VISIBILIDAD, validarCompletar } from '@/users/formularios';
 import { PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
@@ -58,7 +59,7 @@ export default function CompleteProfile() {
         Así te van a ver los demás cuando compartas una salida.
       </Body>
       <ErrorText>{error}</ErrorText>
-      <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Tu nombre" />
+      <Field label="Nombre" value={nombre} onChangeText={setNombre} placeholder="Tu nombre" tope={TOPE_NOMBRE} />
       <Field
         label="Usuario (opcional)"
         value={usuario}
@@ -66,8 +67,8 @@ export default function CompleteProfile() {
         placeholder="para que te encuentren"
         autoCapitalize="none"
       />
-      <Field label="Zona (opcional)" value={zona} onChangeText={setZona} placeholder="San Miguel de Tucumán" />
-      <Field label="Sobre vos (opcional)" value={bio} onChangeText={setBio} placeholder="Una línea" multiline />
+      <Field label="Zona (opcional)" value={zona} onChangeText={setZona} placeholder="San Miguel de Tucumán" tope={TOPE_ZONA} />
+      <Field label="Sobre vos (opcional)" value={bio} onChangeText={setBio} placeholder="Una línea" multiline tope={TOPE_BIO} />
 
       <Label style={{ marginBottom: 8 }}>Visibilidad por defecto</Label>
       <View style={{ gap: 8, marginBottom: 16 }}>
@@ -77,7 +78,7 @@ export default function CompleteProfile() {
             <Pressable
               key={o.value}
               accessibilityRole="radio"
-              accessibilityState={{ selected: elegida }}
+              accessibilityState={{ checked: elegida }}
               accessibilityLabel={o.label}
               onPress={() => setVisibilidad(o.value)}
               style={[styles.opcion, elegida ? styles.opcionElegida : null]}
@@ -92,7 +93,7 @@ export default function CompleteProfile() {
         })}
       </View>
 
-      <Pressable accessibilityRole="button" onPress={() => setAbierto((a) => !a)} style={{ marginBottom: 16 }}>
+      <Pressable accessibilityRole="button" onPress={() => setAbierto((a) => !a)} hitSlop={HOLGURA} style={[compacto, { marginBottom: 16 }]}>
         <Text style={styles.toggle}>{abierto ? '\u2212 Ocultar' : '+ Peso y edad (opcional)'}</Text>
       </Pressable>
       {abierto ? (
@@ -106,7 +107,7 @@ export default function CompleteProfile() {
       ) : null}
 
       <Button title="Guardar y empezar" onPress={guardar} loading={busy} />
-      <Pressable accessibilityRole="button" onPress={() => signOut().catch((e) => setError(translate(e)))} style={{ marginTop: 16 }}>
+      <Pressable accessibilityRole="button" onPress={() => signOut().catch((e) => setError(translate(e)))} hitSlop={HOLGURA} style={[compacto, { marginTop: 16 }]}>
         <Text style={styles.salir}>Cerrar sesión</Text>
       </Pressable>
     </PaginaDeIngreso>
@@ -120,6 +121,7 @@ const styles = StyleSheet.create({
     gap: 12,
     borderRadius: 12,
     padding: 16,
+    minHeight: 48,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
@@ -138,6 +140,6 @@ const styles = StyleSheet.create({
   marcaLlena: { width: 18, height: 18, backgroundColor: colors.primary },
   opcionTitulo: { fontSize: 15, fontWeight: '600', color: colors.text },
   opcionPista: { fontSize: 12, color: colors.textDim },
-  toggle: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  toggle: { color: colors.primaryText, fontSize: 14, fontWeight: '600' },
   salir: { fontSize: 14, color: colors.textDim, textAlign: 'center' },
 });

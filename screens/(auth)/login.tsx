@@ -5,7 +5,7 @@ import { googleOfrecido, ingresarConGoogle, prepararGoogle } from '@/core/google
 import { useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { textoFalloGoogle, translate } from '@/core/translate';
-import { Body, Button, ErrorText, Field, Title } from '@/core/ui';
+import { Body, Button, compacto, ErrorText, Field, HOLGURA, Title } from '@/core/ui';
 import { validarLogin } from '@/users/formularios';
 import { CampoEmail, PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
@@ -89,7 +89,7 @@ export default function Login() {
       <CampoEmail value={email} onChangeText={setEmail} />
       <Field label="Contraseña" value={password} onChangeText={setPassword} secureTextEntry placeholder="••••••••" />
       <Button title="Entrar" onPress={entrar} loading={busy} />
-      <Pressable accessibilityRole="button" onPress={olvide} style={{ marginTop: 16 }}>
+      <Pressable accessibilityRole="button" onPress={olvide} hitSlop={HOLGURA} style={[compacto, { marginTop: 16 }]}>
         <Text style={styles.link}>Olvidé mi contraseña</Text>
       </Pressable>
       <View style={styles.divisor}>
@@ -101,9 +101,9 @@ export default function Login() {
       {!google ? (
         <Text style={styles.pista}>El acceso con Google todavía no está configurado. Entrá con email por ahora.</Text>
       ) : null}
-      <Pressable accessibilityRole="button" onPress={() => router.push('/(auth)/register')} style={{ marginTop: 24 }}>
+      <Pressable accessibilityRole="button" onPress={() => router.push('/(auth)/register')} hitSlop={HOLGURA} style={[compacto, { marginTop: 24 }]}>
         <Text style={styles.pie}>
-          ¿No tenés cuenta? <Text style={{ color: colors.primary }}>Registrate</Text>
+          ¿No tenés cuenta? <Text style={{ color: colors.primaryText }}>Registrate</Text>
         </Text>
       </Pressable>
     </PaginaDeIngreso>

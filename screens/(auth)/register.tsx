@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { translate } from '@/core/translate';
-import { Body, Button, ErrorText, Field, Title } from '@/core/ui';
+import { Body, Button, compacto, ErrorText, Field, HOLGURA, Title } from '@/core/ui';
 import { validarRegistro } from '@/users/formularios';
 import { CampoEmail, PaginaDeIngreso } from '@/users/paginaDeIngreso';
 
@@ -46,9 +46,9 @@ export default function Register() {
       <CampoEmail value={email} onChangeText={setEmail} />
       <Field label="Contraseña" value={password} onChangeText={setPassword} secureTextEntry placeholder="Al menos 6 caracteres" />
       <Button title="Crear cuenta" onPress={crear} loading={busy} />
-      <Pressable accessibilityRole="button" onPress={() => router.back()} style={{ marginTop: 24 }}>
+      <Pressable accessibilityRole="button" onPress={() => router.back()} hitSlop={HOLGURA} style={[compacto, { marginTop: 24 }]}>
         <Text style={styles.pie}>
-          ¿Ya tenés cuenta? <Text style={{ color: colors.primary }}>Entrá</Text>
+          ¿Ya tenés cuenta? <Text style={{ color: colors.primaryText }}>Entrá</Text>
         </Text>
       </Pressable>
     </PaginaDeIngreso>

@@ -61,7 +61,7 @@ export default function Welcome() {
 const styles = StyleSheet.create({
   columna: { flex: 1, paddingHorizontal: 24 },
   nombre: { fontSize: 44, fontWeight: '800', letterSpacing: -1.5, color: colors.text },
-  lema: { fontSize: 14, color: colors.primary, letterSpacing: 0.3 },
+  lema: { fontSize: 14, color: colors.primaryText, letterSpacing: 0.3 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   icono: {
     width: 38,

@@ -41,7 +41,7 @@ export default function TabsLayout() {
           paddingBottom: bottom + 6,
         },
         tabBarItemStyle: { paddingVertical: 0 },
-        tabBarActiveTintColor: colors.primary,
+        tabBarActiveTintColor: colors.primaryText,
         tabBarInactiveTintColor: colors.textFaint,
         tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
       }}
@@ -53,7 +53,7 @@ export default function TabsLayout() {
         options={{
           title: 'Grabar',
           headerShown: false,
-          tabBarActiveTintColor: colors.grabar,
+          tabBarActiveTintColor: colors.grabarText,
           tabBarLabelStyle: { fontSize: 11, fontWeight: '700' },
           tabBarIcon: ({ focused }) => <BotonGrabar focused={focused} />,
         }}
@@ -64,7 +64,7 @@ export default function TabsLayout() {
           title: 'Social',
           tabBarIcon: icono('people'),
           tabBarBadge: textoDeInsignia(total),
-          tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.text, fontSize: 11 },
+          tabBarBadgeStyle: { backgroundColor: colors.danger, color: '#FFFFFF', fontSize: 11 },
         }}
       />
       <Tabs.Screen name="profile" options={{ title: 'Perfil', tabBarIcon: icono('person') }} />

@@ -108,7 +108,7 @@ export default function Friends() {
         onPress={() => router.push(`/chat/${p.uid}`)}
         style={[styles.chat, n > 0 ? styles.chatConMensajes : null]}
       >
-        <Ionicons name="chatbubble-ellipses" size={18} color={n > 0 ? colors.onAccent : colors.primary} />
+        <Ionicons name="chatbubble-ellipses" size={18} color={n > 0 ? colors.onAccent : colors.primaryDark} />
         {n > 0 ? <Text style={styles.chatCuenta}>{insignia(n, 9)}</Text> : null}
       </Pressable>
     );
@@ -216,5 +216,5 @@ const styles = StyleSheet.create({
   chatCuenta: { color: colors.onAccent, fontWeight: '800', fontSize: 13 },
   vacio: { alignItems: 'center', gap: spacing.sm, padding: spacing.lg },
   vacioTitulo: { fontSize: 16, fontWeight: '700', color: colors.text },
-  enlace: { color: colors.primary, fontWeight: '700', textAlign: 'center' },
+  enlace: { color: colors.primaryText, fontWeight: '700', textAlign: 'center' },
 });

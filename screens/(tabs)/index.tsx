@@ -5,7 +5,7 @@ import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AvisoActualizacion } from '@/core/AvisoActualizacion';
 import type { ErrorRecord } from '@/core/errores';
-import { formatDateTime, formatDistance, formatDuration, formatElevation } from '@/core/formato';
+import { formatDateTime, formatDistanceCentesimas, formatDuration, formatElevation } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
@@ -276,7 +276,7 @@ function FilaSalida({ fila, portada, onPress }: { fila: FilaInicio; portada: Por
         </Text>
         <Text style={styles.filaFecha}>{formatDateTime(fila.start_time)}</Text>
         <Text style={styles.filaDatos}>
-          {`${formatDistance(fila.distance)} · ${formatDuration(fila.duration)} · ${formatElevation(fila.elevation_gain)} D+`}
+          {`${formatDistanceCentesimas(fila.distance)} · ${formatDuration(fila.duration)} · ${formatElevation(fila.elevation_gain)} D+`}
         </Text>
       </View>
       {nube ? (
@@ -347,10 +347,10 @@ const styles = StyleSheet.create({
   tarjetaTitulo: { fontSize: 14, fontWeight: '600', color: colors.text },
   tarjetaPista: { fontSize: 12, color: colors.textDim, marginTop: 2 },
   acciones: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  accion: { fontSize: 13, fontWeight: '700', color: colors.primary },
+  accion: { fontSize: 13, fontWeight: '700', color: colors.primaryText },
   seccion: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   seccionTexto: { fontSize: 12, fontWeight: '700', color: colors.textDim, letterSpacing: 0.4, flexShrink: 1 },
-  enlace: { fontSize: 12, fontWeight: '700', color: colors.primary },
+  enlace: { fontSize: 12, fontWeight: '700', color: colors.primaryText },
   fila: {
     flexDirection: 'row',
     alignItems: 'center',

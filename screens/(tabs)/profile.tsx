@@ -4,11 +4,15 @@ import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { Alert, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { buscarActualizacion, descargar, versionActual } from '@/core/actualizacion';
 import { FOTOS_EN_SITIO, SITIO_URL, STORAGE_ENABLED } from '@/core/firebase';
-import { formatDistance, formatDuration, formatElevation } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Label, Screen, Title } from '@/core/ui';
 import { abrirUrl } from '@/platform/urls';
+import { cerrarSalidaYAlarmas } from '@/recording/alarma';
+import { preguntaAlCerrarSesion } from '@/safety/cierreDeSesion';
+import { sincronizarPlan } from '@/safety/proteccion/plan';
+import { leerSalida } from '@/safety/salida';
 import { listActivities } from '@/store';
 import { getWifiOnlyPhotos, setWifiOnlyPhotos } from '@/sync/cola';
 import {
@@ -65,14 +69,27 @@ export default function Profile() {
     setWifiOnlyPhotos(v).catch(() => undefined);
   };
 
-  const cerrarSesion = () => {
-    Alert.alert('Cerrar sesión', 'Las actividades sin subir quedan guardadas en el teléfono.', [
+  const cerrarSesion = async () => {
+    // Nobody is signed in any more: the tabs have nothing to show, so go back to the welcome screen.
+    const salir = () => void signOut().then(() => router.replace('/(auth)/welcome'), () => undefined);
+    const pregunta = preguntaAlCerrarSesion(await leerSalida().catch(() => null));
+    if (!pregunta.ofrecerLlegada) {
+      Alert.alert('Cerrar sesión', pregunta.mensaje, [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Cerrar sesión', style: 'destructive', onPress: salir },
+      ]);
+      return;
+    }
+    Alert.alert('Cerrar sesión', pregunta.mensaje, [
       { text: 'Cancelar', style: 'cancel' },
+      { text: 'Cerrar sesión igual', style: 'destructive', onPress: salir },
       {
-        text: 'Cerrar sesión',
-        style: 'destructive',
-        // Nobody is signed in any more: the tabs have nothing to show, so go back to the welcome screen.
-        onPress: () => void signOut().then(() => router.replace('/(auth)/welcome'), () => undefined),
+        text: 'Llegué, cerrar sesión',
+        // The arrival goes under this session: the sync that follows waits for its sending.
+        onPress: () =>
+          void cerrarSalidaYAlarmas()
+            .then(() => sincronizarPlan())
+            .finally(salir),
       },
     ]);
   };
@@ -118,7 +135,7 @@ export default function Profile() {
             {profile?.zone ? <Text style={styles.zona}>{profile.zone}</Text> : null}
           </View>
           <Pressable accessibilityRole="button" accessibilityLabel="Editar perfil" hitSlop={8} onPress={() => router.push('/profile/edit')} style={styles.editar}>
-            <Ionicons name="pencil" size={18} color={colors.primary} />
+            <Ionicons name="pencil" size={18} color={colors.primaryDark} />
           </Pressable>
         </View>
         {profile?.bio ? <Body style={{ marginTop: spacing.md }}>{profile.bio}</Body> : null}
@@ -127,7 +144,7 @@ export default function Profile() {
         <Card>
           <View style={styles.filaTotales}>
             <Total valor={String(totales.count)} rotulo="Salidas" />
-            <Total valor={formatDistance(totales.distance)} rotulo="Distancia" />
+            <Total valor={formatDistanceCentesimas(totales.distance)} rotulo="Distancia" />
           </View>
           <View style={[styles.filaTotales, { marginTop: spacing.md }]}>
             <Total valor={formatElevation(totales.elevation)} rotulo="Desnivel +" />
@@ -177,7 +194,7 @@ export default function Profile() {
           </Body>
         </Card>
 
-        <Button title="Cerrar sesión" variant="ghost" onPress={cerrarSesion} style={{ marginTop: spacing.lg }} />
+        <Button title="Cerrar sesión" variant="ghost" onPress={() => void cerrarSesion()} style={{ marginTop: spacing.lg }} />
 
         <Pressable accessibilityRole="button" disabled={buscando} onPress={() => void buscarVersion()} style={{ marginTop: spacing.lg }}>
           <Text style={styles.pie}>{`Pirkal ${versionActual()} · ${buscando ? 'buscando…' : 'buscar actualizaciones'}`}</Text>
@@ -211,7 +228,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImagen: { width: 64, height: 64 },
-  letra: { fontSize: 26, fontWeight: '800', color: colors.primary },
+  letra: { fontSize: 26, fontWeight: '800', color: colors.primaryText },
   usuario: { fontSize: 14, color: colors.textDim },
   zona: { fontSize: 13, color: colors.textFaint },
   editar: {

@@ -5,17 +5,17 @@ import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { guardarError } from '@/core/errores';
-import { formatDistance, formatDuration, formatElevation, formatPace } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration, formatElevation, formatPace } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, radius, spacing } from '@/core/theme';
 import { TIPOS, tipo } from '@/core/tipos';
-import { Button, Metric, Screen } from '@/core/ui';
+import { Button, compacto, HOLGURA, Metric, Screen } from '@/core/ui';
 import { alCambiarEstado } from '@/platform/appState';
 import { vigilarPosicion } from '@/platform/location';
 import { capturePhoto, MAX_PHOTOS_PER_ACTIVITY, recuperarFotosPendientes } from '@/recording/fotos';
 import { crearGrabacion, type Grabacion } from '@/recording/grabacion';
 import { Herramientas } from '@/recording/Herramientas';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { PanelSeguridad } from '@/recording/PanelSeguridad';
 import {
   AVISO_SIN_SEGUNDO_PLANO,
@@ -217,7 +217,7 @@ function Record() {
         />
       </View>
       <View style={styles.metricas}>
-        <Metric value={formatDistance(distancia)} label="Distancia" />
+        <Metric value={formatDistanceCentesimas(distancia)} label="Distancia" />
         <Metric value={formatDuration(e.elapsed)} label="Tiempo" />
       </View>
       <View style={styles.metricas}>
@@ -257,14 +257,25 @@ function Record() {
             </Text>
           </View>
           <Button title="Seguir" variant="ghost" onPress={() => void g.retomarPendiente()} />
-          <Pressable accessibilityRole="button" accessibilityLabel="Descartar grabación" onPress={() => g.descartarPendiente()}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Descartar grabación"
+            onPress={() => g.descartarPendiente()}
+            style={styles.descartar}
+          >
             <Ionicons name="trash-outline" size={22} color={colors.danger} />
           </Pressable>
         </View>
       )}
 
       {enReposo && (
-        <Pressable accessibilityRole="button" onPress={() => setHojaTipos(true)} style={styles.pildora}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Tipo de actividad: ${kind.label}`}
+          onPress={() => setHojaTipos(true)}
+          hitSlop={HOLGURA}
+          style={[styles.pildora, compacto]}
+        >
           <Ionicons name={kind.icono} size={16} color={colors.text} />
           <Text style={styles.pildoraTexto}>{kind.label}</Text>
           <Ionicons name="chevron-down" size={16} color={colors.text} />
@@ -313,7 +324,7 @@ function Record() {
       )}
 
       <Modal visible={hojaTipos} transparent animationType="slide" onRequestClose={() => setHojaTipos(false)}>
-        <Pressable style={styles.fondo} onPress={() => setHojaTipos(false)} accessibilityLabel="Cerrar" />
+        <Pressable style={styles.fondo} onPress={() => setHojaTipos(false)} accessibilityRole="button" accessibilityLabel="Cerrar" />
         <View style={styles.hoja}>
           <Text style={styles.hojaTitulo}>¿Qué vas a hacer?</Text>
           {TIPOS.map((k) => {
@@ -321,8 +332,9 @@ function Record() {
             return (
               <Pressable
                 key={k.id}
-                accessibilityRole="button"
-                accessibilityState={{ selected: elegido }}
+                accessibilityRole="radio"
+                accessibilityLabel={k.label}
+                accessibilityState={{ checked: elegido }}
                 onPress={() => {
                   g.fijar({ activityType: k.id });
                   setHojaTipos(false);
@@ -331,7 +343,7 @@ function Record() {
               >
                 <Ionicons name={k.icono} size={20} color={colors.text} />
                 <Text style={styles.filaTipoTexto}>{k.label}</Text>
-                {elegido ? <Ionicons name="checkmark" size={20} color={colors.primary} /> : null}
+                {elegido ? <Ionicons name="checkmark" size={20} color={colors.primaryDark} /> : null}
               </Pressable>
             );
           })}
@@ -372,6 +384,7 @@ const styles = StyleSheet.create({
   },
   tarjetaTitulo: { fontWeight: '700', color: colors.text },
   tarjetaTexto: { fontSize: 12, color: colors.textDim },
+  descartar: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   pildora: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -413,6 +426,6 @@ const styles = StyleSheet.create({
   fondo: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   hoja: { backgroundColor: colors.surface, padding: spacing.md, gap: spacing.xs, borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
   hojaTitulo: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
-  filaTipo: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm, borderRadius: radius.sm },
+  filaTipo: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm, minHeight: 48, borderRadius: radius.sm },
   filaTipoTexto: { flex: 1, color: colors.text },
 });

@@ -2,12 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
-import { Screen } from '@/core/ui';
+import { compacto, HOLGURA, Screen } from '@/core/ui';
+import { useUnaPorClave } from '@/core/unaPorClave';
 import { crearVigencia } from '@/core/vigencia';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { importRoutesFromFiles } from '@/routes/importar';
 import { rutasConMapa } from '@/routes/mapas';
 import {
@@ -151,23 +152,20 @@ export default function Routes() {
   }, [uid, recargar]);
 
   // Packages whose save is under way: a second tap on the same one does nothing.
-  const guardando = useRef(new Set<string>()).current;
+  const unaPorPaquete = useUnaPorClave();
   const guardarRecibido = useCallback(
-    async (t: SharedTrack) => {
-      if (guardando.has(t.id)) return;
-      guardando.add(t.id);
-      try {
-        await guardarEnMisRutas(t, uid);
-        if (uid) await descartarRecibido(uid, t.id);
-        setRecibidos((xs) => xs.filter((x) => x.id !== t.id));
-        await recargar();
-      } catch (e) {
-        Alert.alert('No se pudo guardar', mensajeDe(e));
-      } finally {
-        guardando.delete(t.id);
-      }
-    },
-    [uid, recargar, guardando],
+    (t: SharedTrack) =>
+      unaPorPaquete(t.id, async () => {
+        try {
+          await guardarEnMisRutas(t, uid);
+          if (uid) await descartarRecibido(uid, t.id);
+          setRecibidos((xs) => xs.filter((x) => x.id !== t.id));
+          await recargar();
+        } catch (e) {
+          Alert.alert('No se pudo guardar', mensajeDe(e));
+        }
+      }),
+    [uid, recargar, unaPorPaquete],
   );
 
   const descartar = useCallback(
@@ -222,6 +220,7 @@ export default function Routes() {
           accessibilityRole="button"
           accessibilityLabel={grande ? 'Achicar el mapa' : 'Agrandar el mapa'}
           onPress={() => setGrande((g) => !g)}
+          hitSlop={6}
           style={styles.agrandar}
         >
           <Ionicons name={grande ? 'contract-outline' : 'expand-outline'} size={20} color={colors.text} />
@@ -240,13 +239,13 @@ export default function Routes() {
               <Text style={[styles.botonTexto, { color: colors.text }]}>Dibujar ruta</Text>
             </Pressable>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel={linea.texto} onPress={() => void sincronizar()} style={styles.sync}>
+          <Pressable accessibilityRole="button" accessibilityLabel={linea.texto} onPress={() => void sincronizar()} hitSlop={HOLGURA} style={styles.sync}>
             {linea.icono === 'spinner' ? (
               <ActivityIndicator size="small" color={colors.textDim} />
             ) : (
               <Ionicons name={linea.icono} size={18} color={linea.aviso ? colors.warning : colors.success} />
             )}
-            <Text style={[styles.syncTexto, linea.aviso && { color: colors.warning }]}>{linea.texto}</Text>
+            <Text style={[styles.syncTexto, linea.aviso && { color: colors.warningText }]}>{linea.texto}</Text>
           </Pressable>
         </View>
       )}
@@ -264,12 +263,12 @@ export default function Routes() {
                       <Text numberOfLines={1} style={styles.itemTitulo}>
                         {t.name}
                       </Text>
-                      <Text style={styles.itemDetalle}>{`${formatDistance(t.distance)} · de ${t.fromName}`}</Text>
+                      <Text style={styles.itemDetalle}>{`${formatDistanceCentesimas(t.distance)} · de ${t.fromName}`}</Text>
                     </View>
-                    <Pressable accessibilityRole="button" accessibilityLabel={`Guardar ${t.name}`} onPress={() => void guardarRecibido(t)} style={styles.circulo}>
+                    <Pressable accessibilityRole="button" accessibilityLabel={`Guardar ${t.name}`} onPress={() => void guardarRecibido(t)} hitSlop={8} style={styles.circulo}>
                       <Ionicons name="bookmark-outline" size={18} color={colors.onAccent} />
                     </Pressable>
-                    <Pressable accessibilityRole="button" accessibilityLabel={`Descartar ${t.name}`} onPress={() => descartar(t)} hitSlop={8}>
+                    <Pressable accessibilityRole="button" accessibilityLabel={`Descartar ${t.name}`} onPress={() => descartar(t)} hitSlop={14} style={styles.iconoChico}>
                       <Ionicons name="close" size={20} color={colors.textFaint} />
                     </Pressable>
                   </View>
@@ -294,7 +293,7 @@ export default function Routes() {
           {elegido && (
             <View style={styles.resumen}>
               <Text style={styles.itemDetalle}>{elegido.detalle}</Text>
-              <Pressable accessibilityRole="button" onPress={() => abrirDetalle(elegido.tipo, elegido.id)} style={styles.ver}>
+              <Pressable accessibilityRole="button" onPress={() => abrirDetalle(elegido.tipo, elegido.id)} hitSlop={HOLGURA} style={styles.ver}>
                 <Text style={styles.verTexto}>{elegido.tipo === 'ruta' ? 'Ver y seguir' : 'Ver salida'}</Text>
               </Pressable>
             </View>
@@ -355,15 +354,16 @@ function Hoja({ estado, cambiar, cerrar, rutas, salidas, seleccion, conMapa, ele
   );
   return (
     <Modal visible={estado.abierta} transparent animationType="slide" onRequestClose={cerrar}>
-      <Pressable accessibilityLabel="Cerrar" style={styles.fondo} onPress={cerrar} />
+      {/* The sheet has its own close button: the backdrop is only for a tap outside it. */}
+      <Pressable style={styles.fondo} onPress={cerrar} accessible={false} focusable={false} importantForAccessibility="no" />
       <View style={styles.hoja}>
         <View style={styles.hojaCabecera}>
           <Text style={styles.vacioTitulo}>Elegí qué hacer</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar la lista" onPress={cerrar} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar la lista" onPress={cerrar} hitSlop={12} style={styles.cerrarLista}>
             <Ionicons name="close" size={24} color={colors.text} />
           </Pressable>
         </View>
-        <View style={styles.pestanas}>
+        <View accessibilityRole="tablist" style={styles.pestanas}>
           {(['rutas', 'salidas'] as const).map((p) => (
             <Pressable
               key={p}
@@ -387,7 +387,13 @@ function Hoja({ estado, cambiar, cerrar, rutas, salidas, seleccion, conMapa, ele
             style={styles.busquedaTexto}
           />
           {busqueda !== '' && (
-            <Pressable accessibilityRole="button" accessibilityLabel="Borrar la búsqueda" onPress={() => cambiar((h) => ({ ...h, busqueda: '' }))}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Borrar la búsqueda"
+              onPress={() => cambiar((h) => ({ ...h, busqueda: '' }))}
+              hitSlop={15}
+              style={styles.iconoChico}
+            >
               <Ionicons name="close-circle" size={18} color={colors.textFaint} />
             </Pressable>
           )}
@@ -430,24 +436,32 @@ interface PropsItem {
   onAbrir: () => void;
 }
 
-/** One row of the picker sheet. */
+/** One row of the picker sheet: the row chooses, the chevron beside it opens. */
 function Item({ titulo, detalle, icono, mapa, actual, onPress, onAbrir }: PropsItem) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={titulo} onPress={onPress} style={styles.item}>
-      <View style={[styles.itemIcono, actual && styles.itemIconoActual]}>
-        <Ionicons name={icono as never} size={20} color={actual ? colors.onAccent : colors.primary} />
-      </View>
-      <View style={{ flex: 1 }}>
-        <Text numberOfLines={1} style={styles.itemTitulo}>
-          {titulo}
-        </Text>
-        <Text style={styles.itemDetalle}>{detalle}</Text>
-        {mapa !== null && <Text style={{ color: mapa ? colors.grabar : colors.warning, fontSize: font.label }}>{mapa ? 'mapa listo' : 'sin mapa'}</Text>}
-      </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Abrir ${titulo}`} onPress={onAbrir} hitSlop={8}>
+    <View style={styles.item}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={titulo}
+        accessibilityState={{ selected: actual }}
+        onPress={onPress}
+        style={styles.itemElegir}
+      >
+        <View style={[styles.itemIcono, actual && styles.itemIconoActual]}>
+          <Ionicons name={icono as never} size={20} color={actual ? colors.onAccent : colors.primaryDark} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text numberOfLines={1} style={styles.itemTitulo}>
+            {titulo}
+          </Text>
+          <Text style={styles.itemDetalle}>{detalle}</Text>
+          {mapa !== null && <Text style={{ color: mapa ? colors.grabarText : colors.warningText, fontSize: font.label }}>{mapa ? 'mapa listo' : 'sin mapa'}</Text>}
+        </View>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Abrir ${titulo}`} onPress={onAbrir} style={styles.itemAbrir}>
         <Ionicons name="chevron-forward" size={20} color={colors.textFaint} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -477,14 +491,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     borderRadius: radius.md,
     paddingVertical: spacing.sm + 2,
+    minHeight: 48,
   },
   botonClaro: { backgroundColor: colors.surfaceAlt },
   botonTexto: { color: colors.onAccent, fontWeight: '700' },
   apagado: { opacity: 0.6 },
-  sync: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs },
+  sync: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.xs, minHeight: compacto.minHeight },
   syncTexto: { color: colors.textDim, fontSize: font.label + 1 },
   abajo: { paddingHorizontal: spacing.md, gap: spacing.sm },
-  recibidosTitulo: { color: colors.warning, fontWeight: '700', marginBottom: spacing.xs },
+  recibidosTitulo: { color: colors.warningText, fontWeight: '700', marginBottom: spacing.xs },
   recibido: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xs },
   circulo: { width: 32, height: 32, borderRadius: 16, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
   selector: {
@@ -496,10 +511,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     padding: spacing.sm,
+    minHeight: 48,
   },
   selectorChico: { color: colors.textFaint, fontSize: font.label },
   resumen: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  ver: { backgroundColor: colors.primarySoft, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  ver: { ...compacto, backgroundColor: colors.primarySoft, borderRadius: radius.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   verTexto: { color: colors.primaryDark, fontWeight: '700' },
   vacio: { padding: spacing.md, gap: spacing.sm },
   vacioTitulo: { color: colors.text, fontSize: font.title - 4, fontWeight: '700' },
@@ -507,7 +523,7 @@ const styles = StyleSheet.create({
   hoja: { backgroundColor: colors.bg, borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, maxHeight: '75%', paddingBottom: spacing.lg },
   hojaCabecera: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', padding: spacing.md },
   pestanas: { flexDirection: 'row', paddingHorizontal: spacing.md, gap: spacing.sm },
-  pestana: { flex: 1, paddingVertical: spacing.sm, borderRadius: radius.pill, alignItems: 'center', backgroundColor: colors.surfaceAlt },
+  pestana: { flex: 1, minHeight: 48, justifyContent: 'center', paddingVertical: spacing.sm, borderRadius: radius.pill, alignItems: 'center', backgroundColor: colors.surfaceAlt },
   pestanaActiva: { backgroundColor: colors.primarySoft },
   pestanaTexto: { color: colors.text, fontWeight: '600' },
   busqueda: {
@@ -522,7 +538,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   busquedaTexto: { flex: 1, paddingVertical: spacing.sm, color: colors.text },
-  item: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  item: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.md, paddingRight: spacing.xs },
+  itemElegir: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.sm, minHeight: 48 },
+  itemAbrir: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  cerrarLista: { minWidth: 24, minHeight: 24 },
+  iconoChico: { minWidth: 20, minHeight: 20 },
   itemIcono: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primarySoft },
   itemIconoActual: { backgroundColor: colors.primary },
   itemTitulo: { color: colors.text, fontSize: font.body, fontWeight: '600' },

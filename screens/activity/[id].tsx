@@ -9,7 +9,7 @@ import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { abrirUrl } from '@/platform/urls';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { esDeLaCuenta, getActivity, getPhotos, getPoints, type Activity, type ActivityPhoto, type TrackPoint } from '@/store';
 import { asegurarSubida, borrarActividadEnTodosLados, dejarSoloEnLaWeb } from '@/sync/acciones';
 import { ALTO_GRAFICO, alertaDeSubida, perfilDeAltura, urlPortal, urlVideo, visibilidadDeDetalle } from '@/sync/detalle';
@@ -232,7 +232,7 @@ export default function ActivityDetail() {
             {!subida ? (
               <>
                 <Text style={styles.chico}>·</Text>
-                <Text style={[styles.chico, { color: colors.warning }]}>Sin subir</Text>
+                <Text style={[styles.chico, { color: colors.warningText }]}>Sin subir</Text>
               </>
             ) : null}
           </View>
@@ -247,11 +247,17 @@ export default function ActivityDetail() {
             <>
               <Text style={styles.label}>{`Fotos (${photos.length})`}</Text>
               <View style={styles.grilla}>
-                {photos.map((f) => (
-                  <Pressable key={f.id} accessibilityRole="imagebutton" accessibilityLabel="Ver la foto" onPress={() => setVisor(f)}>
-                    <Image source={{ uri: imagenDe(f) }} style={styles.miniatura} />
-                  </Pressable>
-                ))}
+                {photos.map((f) =>
+                  imagenDe(f) ? (
+                    <Pressable key={f.id} accessibilityRole="imagebutton" accessibilityLabel="Ver la foto" onPress={() => setVisor(f)}>
+                      <Image source={{ uri: imagenDe(f) }} style={styles.miniatura} />
+                    </Pressable>
+                  ) : (
+                    <View key={f.id} accessible accessibilityLabel="Foto no disponible" style={[styles.miniatura, styles.sinFoto]}>
+                      <Ionicons name="image-outline" size={28} color={colors.textDim} />
+                    </View>
+                  ),
+                )}
               </View>
             </>
           ) : null}
@@ -301,7 +307,7 @@ export default function ActivityDetail() {
                 </>
               )}
               <Pressable accessibilityRole="button" accessibilityLabel="Borrar actividad" onPress={onDelete} style={styles.borrar}>
-                <Text style={{ color: colors.danger, fontWeight: '700' }}>Borrar actividad</Text>
+                <Text style={{ color: colors.dangerText, fontWeight: '700' }}>Borrar actividad</Text>
               </Pressable>
             </>
           )}
@@ -326,6 +332,7 @@ const styles = StyleSheet.create({
   extremos: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
   grilla: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   miniatura: { width: 104, height: 104, borderRadius: radius.sm, backgroundColor: colors.surfaceAlt },
+  sinFoto: { alignItems: 'center', justifyContent: 'center' },
   filaNube: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   pista: { fontSize: 12, color: colors.textDim },
   borrar: { alignItems: 'center', padding: spacing.md },

@@ -84,7 +84,7 @@ export default function ChatPrivado() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Ver perfil"
+          accessibilityLabel={`${otroNombre ?? 'Chat'}${otro?.username ? ` @${otro.username}` : ''}: ver perfil`}
           style={styles.quien}
           onPress={() => router.push(`/u/${uid}`)}
         >
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   quien: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   nombre: { fontSize: 17, fontWeight: '800', color: colors.text },
   error: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  errorTexto: { color: colors.danger, flex: 1 },
+  errorTexto: { color: colors.dangerText, flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   lista: { padding: spacing.md, gap: spacing.sm },
   fila: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.xs },

@@ -3,13 +3,15 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEnPantalla } from '@/core/enPantalla';
 import { useAuth } from '@/core/sesion';
 import { VolverConTitulo } from '@/core/cabecera';
 import { colors, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
 import { cargarDetalle, SIN_DATOS, type DetalleDeGrupo } from '@/social/detalleGrupo';
-import { editarGrupo, guardarAnuncio, LARGO_MINIMO_NOMBRE, TOPE_ANUNCIO } from '@/social/grupos';
+import { TOPE_ANUNCIO, TOPE_DESCRIPCION_GRUPO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
+import { editarGrupo, guardarAnuncio, LARGO_MINIMO_NOMBRE } from '@/social/grupos';
 import { Hoja } from '@/social/Hoja';
 import { Marquesina } from '@/social/Marquesina';
 import { cancelarIngreso, salirDelGrupo, solicitarIngreso } from '@/social/membresia';
@@ -27,6 +29,7 @@ export default function DetalleGrupo() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = typeof param === 'string' ? param : '';
   const router = useRouter();
+  const enPantalla = useEnPantalla();
   const insets = useSafeAreaInsets();
   const { user, profile, avatarLocal } = useAuth();
   const uid = user?.uid ?? null;
@@ -128,7 +131,7 @@ export default function DetalleGrupo() {
         text: 'Salir',
         style: 'destructive',
         onPress: async () => {
-          if (await correr(() => salirDelGrupo(id, uid), 'No se pudo salir')) router.back();
+          if ((await correr(() => salirDelGrupo(id, uid), 'No se pudo salir')) && enPantalla()) router.back();
         },
       },
     ]);
@@ -181,6 +184,7 @@ export default function DetalleGrupo() {
             accessibilityLabel={admin ? 'Cambiar la foto del grupo' : undefined}
             disabled={!admin || ocupado}
             onPress={cambiarFoto}
+            style={styles.tocarFoto}
           >
             {datos.foto ? (
               <Image source={{ uri: datos.foto }} style={styles.foto} testID="foto-grupo" />
@@ -204,8 +208,9 @@ export default function DetalleGrupo() {
                 disabled={ocupado}
                 onPress={() => setEdicion({ nombre: grupo.name, descripcion: grupo.description ?? '', zona: grupo.zone ?? '' })}
                 hitSlop={10}
+                style={styles.lapiz}
               >
-                <Ionicons name="pencil" size={18} color={colors.primary} />
+                <Ionicons name="pencil" size={18} color={colors.primaryDark} />
               </Pressable>
             ) : null}
           </View>
@@ -230,6 +235,7 @@ export default function DetalleGrupo() {
                 disabled={ocupado}
                 onPress={() => setAnuncio(textoAnuncio ?? '')}
                 hitSlop={10}
+                style={styles.lapiz}
               >
                 <Ionicons name="pencil" size={16} color={colors.onAccent} />
               </Pressable>
@@ -324,18 +330,19 @@ export default function DetalleGrupo() {
       <Hoja visible={edicion !== null} titulo="Editar el grupo" onCerrar={() => setEdicion(null)}>
         {edicion ? (
           <>
-            <Field label="Nombre" placeholder="Cómo se llama" value={edicion.nombre} onChangeText={(nombre) => setEdicion({ ...edicion, nombre })} />
+            <Field label="Nombre" placeholder="Cómo se llama" value={edicion.nombre} onChangeText={(nombre) => setEdicion({ ...edicion, nombre })} tope={TOPE_NOMBRE} />
             <Field
               label="De qué se trata"
               placeholder="Una línea"
               value={edicion.descripcion}
               onChangeText={(descripcion) => setEdicion({ ...edicion, descripcion })}
+              tope={TOPE_DESCRIPCION_GRUPO}
               multiline
               numberOfLines={3}
               textAlignVertical="top"
               style={{ minHeight: 72 }}
             />
-            <Field label="Zona" placeholder="San Javier, Tafí del Valle…" value={edicion.zona} onChangeText={(zona) => setEdicion({ ...edicion, zona })} />
+            <Field label="Zona" placeholder="San Javier, Tafí del Valle…" value={edicion.zona} onChangeText={(zona) => setEdicion({ ...edicion, zona })} tope={TOPE_ZONA} />
             <Body dim>Al cambiar el nombre, el grupo pasa a encontrarse por el nuevo en la búsqueda.</Body>
             <View style={styles.botones}>
               <Button title="Cancelar" variant="ghost" style={{ flex: 1 }} onPress={() => setEdicion(null)} />
@@ -422,9 +429,12 @@ const styles = StyleSheet.create({
   bandaTexto: { flex: 1, fontWeight: '700', color: colors.onAccent },
   pendiente: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, justifyContent: 'center' },
   candado: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  salir: { alignItems: 'center', paddingVertical: spacing.sm },
-  salirTexto: { color: colors.danger, fontWeight: '700' },
-  enlace: { color: colors.primary, fontWeight: '700' },
+  salir: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm, minHeight: 48 },
+  // the pencil and 10 dp of slop all round: 48 to a finger
+  lapiz: { minWidth: 28, minHeight: 28, alignItems: 'center', justifyContent: 'center' },
+  tocarFoto: { minWidth: 84, minHeight: 84 },
+  salirTexto: { color: colors.dangerText, fontWeight: '700' },
+  enlace: { color: colors.primaryText, fontWeight: '700' },
   botones: { flexDirection: 'row', gap: spacing.sm },
   anuncio: {
     minHeight: 96,

@@ -3,10 +3,12 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEnPantalla } from '@/core/enPantalla';
 import { useAuth } from '@/core/sesion';
 import { VolverConTitulo } from '@/core/cabecera';
 import { colors, spacing } from '@/core/theme';
 import { Body, Button, Card, Field, Screen } from '@/core/ui';
+import { TOPE_DESCRIPCION_GRUPO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 import { crearGrupo, LARGO_MINIMO_NOMBRE } from '@/social/grupos';
 import { explicarError } from '@/users/texto';
 
@@ -20,6 +22,7 @@ export default function NuevoGrupo() {
   const [ocupado, setOcupado] = useState(false);
   // The flag in state reaches the button only after a render; a fast second tap must not create twice.
   const enCurso = useRef(false);
+  const enPantalla = useEnPantalla();
 
   async function crear() {
     if (!user || enCurso.current) return;
@@ -28,7 +31,7 @@ export default function NuevoGrupo() {
     try {
       const creador = { uid: user.uid, displayName: profile?.displayName ?? null };
       const id = await crearGrupo({ nombre, descripcion, zona }, creador);
-      router.replace(`/grupos/${id}`);
+      if (enPantalla()) router.replace(`/grupos/${id}`);
     } catch (e) {
       Alert.alert('No se pudo crear el grupo', explicarError(e));
     } finally {
@@ -41,18 +44,19 @@ export default function NuevoGrupo() {
     <Screen>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.contenido, { paddingTop: insets.top + spacing.sm }]}>
         <VolverConTitulo titulo="Nuevo grupo" style={styles.cabecera} />
-        <Field label="Nombre" placeholder="Los del cerro, por ejemplo" value={nombre} onChangeText={setNombre} />
+        <Field label="Nombre" placeholder="Los del cerro, por ejemplo" value={nombre} onChangeText={setNombre} tope={TOPE_NOMBRE} />
         <Field
           label="De qué se trata (opcional)"
           placeholder="Una línea"
           value={descripcion}
           onChangeText={setDescripcion}
+          tope={TOPE_DESCRIPCION_GRUPO}
           multiline
           numberOfLines={3}
           textAlignVertical="top"
           style={{ minHeight: 72 }}
         />
-        <Field label="Zona (opcional)" placeholder="San Javier, Tafí del Valle…" value={zona} onChangeText={setZona} />
+        <Field label="Zona (opcional)" placeholder="San Javier, Tafí del Valle…" value={zona} onChangeText={setZona} tope={TOPE_ZONA} />
         <Card style={styles.nota}>
           <Ionicons name="globe-outline" size={20} color={colors.primary} />
           <Body dim style={{ flex: 1 }}>

@@ -5,7 +5,7 @@ import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/core/ErrorBoundary';
 import { guardarError } from '@/core/errores';
-import { formatDistance, formatDuration } from '@/core/formato';
+import { formatDistanceCentesimas, formatDuration } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { TIPO_POR_DEFECTO } from '@/core/tipos';
@@ -15,7 +15,7 @@ import { vigilarPosicion } from '@/platform/location';
 import { randomUUID } from '@/platform/random';
 import { cerrarSalidaYAlarmas } from '@/recording/alarma';
 import { Herramientas } from '@/recording/Herramientas';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { descartarGrabacion, puntosAlParar, terminarGrabacion } from '@/recording/cierre';
 import { YA_GRABANDO } from '@/recording/pantallaGrabar';
 import { crearPistaEnVivo, PISTA_VACIA, type Pista } from '@/recording/pistaEnVivo';
@@ -31,7 +31,7 @@ type Pos = { lat: number; lng: number; accuracy: number | null };
 function Dato({ valor, etiqueta, alerta }: { valor: string; etiqueta: string; alerta?: boolean }) {
   return (
     <View style={styles.dato}>
-      <Text style={[styles.datoValor, alerta && { color: colors.danger }]}>{valor}</Text>
+      <Text style={[styles.datoValor, alerta && { color: colors.dangerText }]}>{valor}</Text>
       <Text style={styles.datoEtiqueta}>{etiqueta}</Text>
     </View>
   );
@@ -293,7 +293,7 @@ function Navegar() {
         </View>
         <View style={styles.datos}>
           <Dato valor={`${cifras.porcentaje}%`} etiqueta="Del recorrido" />
-          <Dato valor={formatDistance(cifras.falta)} etiqueta="Falta" />
+          <Dato valor={formatDistanceCentesimas(cifras.falta)} etiqueta="Falta" />
           <Dato valor={cifras.desvio} etiqueta="Del sendero" alerta={alerta} />
         </View>
         <Herramientas

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CabeceraConVolver } from '@/core/cabecera';
-import { formatDistance, formatElevation } from '@/core/formato';
+import { formatDistanceCentesimas, formatElevation } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { Body, Button, Card, Label, Screen } from '@/core/ui';
@@ -75,7 +75,7 @@ export default function Planificar() {
             {ruta.name}
           </Text>
           <Body dim>
-            {formatDistance(ruta.distance)} · {formatElevation(plan ? plan.subida : ruta.elevationGain)} de subida
+            {formatDistanceCentesimas(ruta.distance)} · {formatElevation(plan ? plan.subida : ruta.elevationGain)} de subida
           </Body>
         </View>
 
@@ -140,7 +140,7 @@ export default function Planificar() {
                   <Text style={styles.tramoHora}>{formatoHora(t.enMs)}</Text>
                   <View style={styles.tramoCentro}>
                     <Text style={styles.tramoTitulo}>
-                      Tramo {k + 1} · {formatDistance(t.distancia)}
+                      Tramo {k + 1} · {formatDistanceCentesimas(t.distancia)}
                     </Text>
                     <Text style={styles.tramoDetalle}>{detalleDeTramo(t)}</Text>
                   </View>

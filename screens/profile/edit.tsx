@@ -3,10 +3,12 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Visibility } from '@/core/perfil';
+import { useEnPantalla } from '@/core/enPantalla';
 import { useAuth } from '@/core/sesion';
 import { colors } from '@/core/theme';
 import { mensajeDe } from '@/core/translate';
 import { Button, Field, Label, Screen } from '@/core/ui';
+import { TOPE_BIO, TOPE_NOMBRE, TOPE_ZONA } from '@/platform/reglas/topes';
 import { elegirAvatar, type FuenteAvatar } from '@/users/avatarPicker';
 import { formDesdePerfil, inicialDe, PILDORAS_VISIBILIDAD, validarEdicion, type FormEdicion } from '@/users/formularios';
 
@@ -17,6 +19,7 @@ const TEXTO_PERMISO: Record<FuenteAvatar, string> = {
 
 export default function EditProfile() {
   const router = useRouter();
+  const enPantalla = useEnPantalla();
   const { user, profile, privateLoadFailed, avatarLocal, saveProfile, guardarAvatar } = useAuth();
   const [nombre, setNombre] = useState('');
   const [usuario, setUsuario] = useState('');
@@ -96,7 +99,7 @@ export default function EditProfile() {
         sex: undefined,
         defaultVisibility: visibilidad,
       });
-      router.back();
+      if (enPantalla()) router.back();
     } catch (e) {
       Alert.alert('No se pudo guardar', mensajeDe(e));
     } finally {
@@ -133,7 +136,7 @@ export default function EditProfile() {
         </Pressable>
         <Text style={styles.pista}>Tocá la foto para cambiarla</Text>
 
-        <Field label="Nombre" value={nombre} onChangeText={al('nombre', setNombre)} placeholder="Cómo te llamás" />
+        <Field label="Nombre" value={nombre} onChangeText={al('nombre', setNombre)} placeholder="Cómo te llamás" tope={TOPE_NOMBRE} />
         <Field
           label="@usuario"
           value={usuario}
@@ -146,13 +149,14 @@ export default function EditProfile() {
           label="Sobre vos (opcional)"
           value={bio}
           onChangeText={al('bio', setBio)}
+          tope={TOPE_BIO}
           placeholder="Una línea"
           multiline
           numberOfLines={3}
           textAlignVertical="top"
           style={{ minHeight: 72 }}
         />
-        <Field label="Zona (opcional)" value={zona} onChangeText={al('zona', setZona)} placeholder="San Miguel de Tucumán" />
+        <Field label="Zona (opcional)" value={zona} onChangeText={al('zona', setZona)} placeholder="San Miguel de Tucumán" tope={TOPE_ZONA} />
         <Field
           label="Peso en kg (opcional)"
           value={peso}
@@ -170,7 +174,7 @@ export default function EditProfile() {
               <Pressable
                 key={o.value}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: elegida }}
+                accessibilityState={{ checked: elegida }}
                 accessibilityLabel={o.label}
                 onPress={() => al('visibilidad', setVisibilidad)(o.value)}
                 style={[styles.pildora, elegida ? styles.pildoraElegida : null]}
@@ -195,7 +199,7 @@ const styles = StyleSheet.create({
   avatarCaja: { alignSelf: 'center', width: 108, height: 108 },
   avatar: { width: 108, height: 108, borderRadius: 54 },
   avatarVacio: { backgroundColor: colors.surfaceAlt, alignItems: 'center', justifyContent: 'center' },
-  inicial: { fontSize: 40, fontWeight: '800', color: colors.primary },
+  inicial: { fontSize: 40, fontWeight: '800', color: colors.primaryText },
   camara: {
     position: 'absolute',
     right: 0,

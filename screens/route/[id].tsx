@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDateTime, formatDistance, formatElevation } from '@/core/formato';
+import { formatDateTime, formatDistanceCentesimas, formatElevation } from '@/core/formato';
 import { colors, font, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { ClimaSendero } from '@/routes/ClimaSendero';
 import { antesDeSeguir, origenDeRuta, puntoMasAlto, textoCursoListo } from '@/routes/detalle';
 import { FichaSinSenal } from '@/routes/FichaSinSenal';
@@ -36,9 +36,20 @@ export default function RouteDetail() {
   const [puntos, setPuntos] = useState<RoutePoint[]>([]);
   const mapaCompleto = useRef(false);
   const vigencia = useVigencia();
+  const [borrando, setBorrando] = useState(false);
+  const enCurso = useRef(false);
+  // Whether this screen is the one in front: a deletion that ends elsewhere moves no one.
+  const enFrente = useRef(false);
+  const borradaSinSalir = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
+      enFrente.current = true;
+      if (borradaSinSalir.current) {
+        // back on a route deleted meanwhile: there is nothing left to show here
+        router.replace('/(tabs)/routes' as never);
+        return;
+      }
       const vigente = vigencia.renovar();
       void Promise.all([getRoute(routeId), getRoutePoints(routeId)]).then(
         ([r, pts]) => {
@@ -48,7 +59,10 @@ export default function RouteDetail() {
         },
         () => undefined,
       );
-      return () => vigencia.invalidar();
+      return () => {
+        enFrente.current = false;
+        vigencia.invalidar();
+      };
     }, [routeId, vigencia]),
   );
 
@@ -100,13 +114,19 @@ export default function RouteDetail() {
         text: 'Borrar',
         style: 'destructive',
         onPress: async () => {
+          if (enCurso.current) return;
+          enCurso.current = true;
+          setBorrando(true);
           // Waits for a route sync under way, which could otherwise write the route up again.
           try {
             await borrarRuta(routeId);
           } catch {
+            enCurso.current = false;
+            setBorrando(false);
             return;
           }
-          router.replace('/(tabs)/routes' as never);
+          if (enFrente.current) router.replace('/(tabs)/routes' as never);
+          else borradaSinSalir.current = true;
         },
       },
     ]);
@@ -137,7 +157,7 @@ export default function RouteDetail() {
           <MapTrack points={puntos} />
         </View>
         <Card style={styles.stats}>
-          <Stat valor={formatDistance(ruta.distance)} etiqueta="Distancia" />
+          <Stat valor={formatDistanceCentesimas(ruta.distance)} etiqueta="Distancia" />
           <Stat valor={ruta.source === 'drawn' ? '—' : formatElevation(ruta.elevationGain)} etiqueta="Desnivel +" />
           <Stat valor={String(puntos.length)} etiqueta="Puntos" />
         </Card>
@@ -164,8 +184,21 @@ export default function RouteDetail() {
         <Body dim style={styles.ayuda}>
           Te va guiando por el sendero y avisa si te salís. Al empezar te pregunta si además querés grabar tu propio recorrido.
         </Body>
-        <Pressable accessibilityRole="button" onPress={borrar} style={styles.borrar}>
-          <Text style={styles.borrarTexto}>Borrar ruta</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: borrando, busy: borrando }}
+          disabled={borrando}
+          onPress={borrar}
+          style={styles.borrar}
+        >
+          {borrando ? (
+            <View style={styles.borrandoFila}>
+              <ActivityIndicator size="small" color={colors.danger} />
+              <Text style={styles.borrarTexto}>Borrando…</Text>
+            </View>
+          ) : (
+            <Text style={styles.borrarTexto}>Borrar ruta</Text>
+          )}
         </Pressable>
       </ScrollView>
     </Screen>
@@ -187,5 +220,6 @@ const styles = StyleSheet.create({
   aviso: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start' },
   ayuda: { textAlign: 'center' },
   borrar: { alignItems: 'center', paddingVertical: spacing.sm },
-  borrarTexto: { color: colors.danger, fontWeight: '700' },
+  borrarTexto: { color: colors.dangerText, fontWeight: '700' },
+  borrandoFila: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
 });

@@ -3,12 +3,12 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { colors, font, radius, spacing } from '@/core/theme';
 import { Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { pistaDeDibujo } from '@/routes/dibujo';
 import { largoDeLinea, saveDrawnRoute } from '@/routes/importar';
 import { posicionSinPreguntar, type Posicion } from '@/routes/posicion';
@@ -75,7 +75,7 @@ export default function DrawRoute() {
           numberOfLines={1}
           style={styles.nombre}
         />
-        <Text style={styles.largo}>{formatDistance(largo)}</Text>
+        <Text style={styles.largo}>{formatDistanceCentesimas(largo)}</Text>
       </View>
       <View style={styles.mapa}>
         <MapTrack
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     paddingVertical: spacing.xs,
   },
-  largo: { color: colors.primary, fontWeight: '800', fontSize: font.body },
+  largo: { color: colors.primaryText, fontWeight: '800', fontSize: font.body },
   mapa: { flex: 1 },
   pista: { color: colors.textDim, textAlign: 'center', paddingVertical: spacing.sm },
   controles: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md },

@@ -7,7 +7,7 @@ import { colors, spacing } from '@/core/theme';
 import { tipo } from '@/core/tipos';
 import { Body, Button, Card, Field, Label, Screen } from '@/core/ui';
 import { useVigencia } from '@/core/vigencia';
-import { MapTrack } from '@/recording/MapTrack';
+import { MapTrack } from '@/mapa/MapTrack';
 import { MAX_PHOTOS_PER_ACTIVITY, pickPhotosFromLibrary } from '@/recording/fotos';
 import { getActivity, getPhotos, getPoints, setCoverPhoto, updateActivity, type Activity, type ActivityPhoto, type TrackPoint, type Visibility } from '@/store';
 import { borrarActividadEnTodosLados } from '@/sync/acciones';
@@ -84,8 +84,9 @@ export default function Summary() {
       const r = await pickPhotosFromLibrary(id, points);
       if (r.ok) await releerFotos();
       else if (r.reason === 'limit') Alert.alert('Límite', `Ya hay ${MAX_PHOTOS_PER_ACTIVITY} fotos en esta actividad.`);
-    } catch {
+    } catch (e) {
       // photos stored before the failure show at the next reload
+      Alert.alert('No se pudo sumar la foto', mensajeDe(e));
     }
   };
 
@@ -207,7 +208,7 @@ export default function Summary() {
           {visibilidad === 'public' ? <ProponerCard valor={propuesta} onChange={setPropuesta} titulo={titulo} /> : null}
           <Button title="Guardar actividad" onPress={() => void onSave()} loading={guardando} />
           <Pressable accessibilityRole="button" accessibilityLabel="Descartar" onPress={onDiscard} style={styles.descartar}>
-            <Text style={{ color: colors.danger, fontWeight: '700' }}>Descartar</Text>
+            <Text style={{ color: colors.dangerText, fontWeight: '700' }}>Descartar</Text>
           </Pressable>
         </View>
       </ScrollView>

@@ -7,6 +7,7 @@ import { useAuth } from '@/core/sesion';
 import { VolverConTitulo } from '@/core/cabecera';
 import { colors, spacing } from '@/core/theme';
 import { Body, Button, Card, Screen, Title } from '@/core/ui';
+import { useUnaPorClave } from '@/core/unaPorClave';
 import { useVigencia } from '@/core/vigencia';
 import { Avatar } from '@/social/Avatar';
 import {
@@ -70,24 +71,29 @@ export default function PerfilPublico() {
     ? { uid: miUid, displayName: profile?.displayName ?? null, username: profile?.username ?? null }
     : null;
 
-  async function correr(accion: Exclude<AccionDeAmistad, 'chat'>) {
-    if (!yo || !persona) return;
+  // The busy state reaches the buttons only after a render: a fast second tap must not run again.
+  const unaPorPersona = useUnaPorClave();
+
+  function correr(accion: Exclude<AccionDeAmistad, 'chat'>) {
+    if (!yo || !persona) return Promise.resolve();
     const otro: PersonRef = { uid, displayName: persona.displayName, username: persona.username };
-    setOcupado(true);
-    try {
-      if (accion === 'quitar') await quitarAmigo(yo.uid, uid);
-      else if (accion === 'cancelar') await cancelarSolicitud(yo.uid, uid);
-      else if (accion === 'aceptar') await aceptarSolicitud(yo, otro);
-      else if (accion === 'rechazar') await rechazarSolicitud(yo.uid, uid);
-      else await enviarSolicitud(yo, uid);
-    } catch (e) {
-      Alert.alert(TITULO_DE_FALLA[accion], explicarError(e));
+    return unaPorPersona(uid, async () => {
+      setOcupado(true);
+      try {
+        if (accion === 'quitar') await quitarAmigo(yo.uid, uid);
+        else if (accion === 'cancelar') await cancelarSolicitud(yo.uid, uid);
+        else if (accion === 'aceptar') await aceptarSolicitud(yo, otro);
+        else if (accion === 'rechazar') await rechazarSolicitud(yo.uid, uid);
+        else await enviarSolicitud(yo, uid);
+      } catch (e) {
+        Alert.alert(TITULO_DE_FALLA[accion], explicarError(e));
+        setOcupado(false);
+        return;
+      }
+      // The page follows what the database now holds.
+      await cargar();
       setOcupado(false);
-      return;
-    }
-    // The page follows what the database now holds.
-    await cargar();
-    setOcupado(false);
+    });
   }
 
   function pulsar(accion: AccionDeAmistad) {

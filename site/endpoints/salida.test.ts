@@ -29,6 +29,18 @@ const inicio = {
 const latido = { accion: 'latido', lat: -26.8, lon: -65.3, cuando: 1766990000000, bateria: 80 };
 
 describe('/api/salida.php', () => {
+  it('closes the start a close names by `ref`, also one that arrives after it, and no other plan', async () => {
+    const abierto = await post('ana', inicio);
+    expect((await post('ana', { accion: 'llegue', ref: 'r-2' })).json).toEqual({ ok: true, plan: null });
+    expect((await post('ana', latido)).status).toBe(200);
+    const tarde = await post('ana', { ...inicio, ref: 'r-2' });
+    expect(tarde.json).toMatchObject({ ok: true, plan: { id: expect.any(Number) } });
+    expect((await post('ana', latido)).json.codigo).toBe('sin_plan');
+    expect((await post('ana', { accion: 'cancelar', id: abierto.json.plan.id })).json.plan.estado).toBe('reemplazado');
+    await post('ana', { ...inicio, ref: 'r-3' });
+    expect((await post('ana', { accion: 'cancelar', ref: 'r-3' })).json.plan.estado).toBe('cancelado');
+  });
+
   it('keeps one open plan per user and answers a heartbeat without one with 404 "sin_plan"', async () => {
     expect(await post('ana', latido)).toEqual({
       status: 404,

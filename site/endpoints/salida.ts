@@ -16,12 +16,16 @@ export interface PlanServidor {
   usuarioNombre: string;
   senderoNombre: string;
   inicio: { lat: number; lon: number } | null;
+  /** The phone's own name for the start, when it sent one. */
+  ref: string | null;
   latidos: { lat: number; lon: number; cuando: number; bateria: number | null }[];
 }
 
 interface Registro {
   siguienteId: number;
   planes: MapaAcotado<string, PlanServidor[]>;
+  /** Closes that named a start not received yet, per user: the start lands already closed. */
+  cerradas: MapaAcotado<string, { ref: string; estado: EstadoPlan }[]>;
 }
 
 // What each user leaves here is bounded: the newest plans, the newest heartbeats of each.
@@ -39,7 +43,7 @@ const SIN_PLAN: Respuesta = {
 function registro(ctx: Contexto): Registro {
   let r = ctx.estado.get(CLAVE) as Registro | undefined;
   if (!r) {
-    r = { siguienteId: 1001, planes: new MapaAcotado(MAX_USUARIOS) };
+    r = { siguienteId: 1001, planes: new MapaAcotado(MAX_USUARIOS), cerradas: new MapaAcotado(MAX_USUARIOS) };
     ctx.estado.set(CLAVE, r);
   }
   return r;
@@ -48,13 +52,14 @@ function registro(ctx: Contexto): Registro {
 const rechazo = (error: string, status = 400): Respuesta => ({ status, body: { ok: false, error } });
 const esNumero = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const esTexto = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const refDe = (v: unknown): string | null => (esTexto(v) && v.length <= 100 ? v : null);
 
 function coordenadas(lat: unknown, lon: unknown): { lat: number; lon: number } | null {
   if (!esNumero(lat) || !esNumero(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   return { lat, lon };
 }
 
-function iniciar(c: Record<string, unknown>, planes: PlanServidor[], r: Registro): Respuesta {
+function iniciar(c: Record<string, unknown>, planes: PlanServidor[], r: Registro, uid: string): Respuesta {
   if (c.consentimiento !== 1) return rechazo('Falta confirmar que tu contacto aceptó recibir avisos.');
   if (typeof c.contacto_tel !== 'string' || !/^\d{8,15}$/.test(c.contacto_tel)) {
     return rechazo('El teléfono del contacto no es válido.');
@@ -71,9 +76,13 @@ function iniciar(c: Record<string, unknown>, planes: PlanServidor[], r: Registro
   if (hayPos && !inicio) return rechazo('La posición de partida no es válida.');
   // A new start replaces whatever plan the user had left open.
   for (const p of planes) if (p.estado === 'abierto') p.estado = 'reemplazado';
+  const ref = refDe(c.ref);
+  // Its close came first (the start took longer to arrive): it is born closed.
+  const cerrada = ref ? r.cerradas.get(uid)?.find((x) => x.ref === ref) : undefined;
   const plan: PlanServidor = {
     id: r.siguienteId++,
-    estado: 'abierto',
+    estado: cerrada?.estado ?? 'abierto',
+    ref,
     limite: c.limite,
     margenMin: c.margen_min,
     contactoNombre: c.contacto_nombre.trim(),
@@ -108,7 +117,21 @@ function extender(c: Record<string, unknown>, abierto: PlanServidor | undefined)
   return { body: { ok: true, plan: { id: abierto.id, limite: abierto.limite } } };
 }
 
-function cerrar(c: Record<string, unknown>, planes: PlanServidor[], estado: EstadoPlan): Respuesta {
+function cerrar(c: Record<string, unknown>, planes: PlanServidor[], estado: EstadoPlan, r: Registro, uid: string): Respuesta {
+  const ref = refDe(c.ref);
+  if ((c.id === undefined || c.id === null) && ref) {
+    // The start it names, which may not have arrived yet.
+    const plan = planes.find((p) => p.ref === ref);
+    if (plan) {
+      if (plan.estado === 'abierto') plan.estado = estado;
+      return { body: { ok: true, plan: { id: plan.id, estado: plan.estado } } };
+    }
+    const cerradas = r.cerradas.get(uid) ?? [];
+    if (!cerradas.some((x) => x.ref === ref)) cerradas.push({ ref, estado });
+    if (cerradas.length > MAX_PLANES_POR_USUARIO) cerradas.splice(0, cerradas.length - MAX_PLANES_POR_USUARIO);
+    r.cerradas.set(uid, cerradas);
+    return { body: { ok: true, plan: null } };
+  }
   if (c.id === undefined || c.id === null) {
     const abierto = planes.find((p) => p.estado === 'abierto');
     if (abierto) abierto.estado = estado;
@@ -141,15 +164,15 @@ export const salida: Endpoint = {
     const c = pedido.campos;
     switch (accion) {
       case 'iniciar':
-        return iniciar(c, planes, r);
+        return iniciar(c, planes, r, ctx.usuario.uid);
       case 'latido':
         return latido(c, abierto);
       case 'extender':
         return extender(c, abierto);
       case 'llegue':
-        return cerrar(c, planes, 'llegado');
+        return cerrar(c, planes, 'llegado', r, ctx.usuario.uid);
       case 'cancelar':
-        return cerrar(c, planes, 'cancelado');
+        return cerrar(c, planes, 'cancelado', r, ctx.usuario.uid);
       default:
         return rechazo('Acción desconocida.');
     }

@@ -76,7 +76,8 @@ export default function EditarActividad() {
       } else if (r.reason === 'limit') {
         Alert.alert('Límite', `Ya hay ${MAX_PHOTOS_PER_ACTIVITY} fotos en esta salida.`);
       }
-    } catch {
+    } catch (e) {
+      Alert.alert('No se pudo sumar la foto', (e instanceof Error && e.message) || 'Error desconocido');
       await releerFotos().catch(() => undefined);
     }
   };
@@ -155,7 +156,7 @@ export default function EditarActividad() {
                 key={t.id}
                 accessibilityRole="radio"
                 accessibilityLabel={t.label}
-                accessibilityState={{ selected: si }}
+                accessibilityState={{ checked: si }}
                 onPress={() => setTipo(t.id)}
                 style={[styles.chip, si && estilosDeFormulario.elegida]}
               >

@@ -1,16 +1,17 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDistance } from '@/core/formato';
+import { formatDistanceCentesimas } from '@/core/formato';
 import { useAuth } from '@/core/sesion';
 import { VolverConTitulo } from '@/core/cabecera';
 import { colors, spacing } from '@/core/theme';
 import { Body, Card, Label, Screen } from '@/core/ui';
+import { useUnaPorClaveConMarcas } from '@/core/unaPorClave';
 import { useVigencia } from '@/core/vigencia';
 import { Avatar } from '@/social/Avatar';
-import { cargarParaCompartir, claveDeDestino, type ItemParaCompartir } from '@/social/compartir';
+import { cargarParaCompartir, claveDeDestino, origenDe, type ItemParaCompartir } from '@/social/compartir';
 import { estilosSociales } from '@/social/GruposPanel';
 import type { Grupo } from '@/social/grupos';
 import { compartirConAmigo, compartirConGrupo, TEXTO_SIN_PUNTOS, type PuntoCompartido } from '@/social/tracks';
@@ -86,8 +87,7 @@ export default function Compartir() {
   const [amigos, setAmigos] = useState<PersonRef[]>([]);
   const [cargando, setCargando] = useState(true);
   // Every target with a send in flight: each row keeps its own mark until its own send ends.
-  const [enviando, setEnviando] = useState<ReadonlySet<string>>(new Set());
-  const enVuelo = useRef(new Set<string>());
+  const [unaPorDestino, enviando] = useUnaPorClaveConMarcas();
   const [hechos, setHechos] = useState<string[]>([]);
 
   const cargar = useCallback(async () => {
@@ -112,18 +112,15 @@ export default function Compartir() {
   );
 
   async function enviar(clave: string, nombre: string, mandar: (sender: { uid: string; displayName: string | null }) => Promise<unknown>) {
-    if (!uid || enVuelo.current.has(clave) || hechos.includes(clave)) return;
-    enVuelo.current.add(clave);
-    setEnviando(new Set(enVuelo.current));
-    try {
-      await mandar({ uid, displayName: profile?.displayName ?? null });
-      setHechos((h) => [...h, clave]);
-    } catch (e) {
-      Alert.alert(`No se pudo compartir con ${nombre}`, explicarError(e));
-    } finally {
-      enVuelo.current.delete(clave);
-      setEnviando(new Set(enVuelo.current));
-    }
+    if (!uid || hechos.includes(clave)) return;
+    await unaPorDestino(clave, async () => {
+      try {
+        await mandar({ uid, displayName: profile?.displayName ?? null });
+        setHechos((h) => [...h, clave]);
+      } catch (e) {
+        Alert.alert(`No se pudo compartir con ${nombre}`, explicarError(e));
+      }
+    });
   }
 
   if (cargando) {
@@ -157,7 +154,7 @@ export default function Compartir() {
               {item.name}
             </Text>
             <Text style={estilosSociales.detalle}>
-              {formatDistance(item.distance)} · {puntos.length} puntos
+              {formatDistanceCentesimas(item.distance)} · {puntos.length} puntos
             </Text>
           </View>
         </Card>
@@ -185,7 +182,7 @@ export default function Compartir() {
                   detalle={textoIntegrantes(g.memberCount)}
                   enviando={enviando.has(clave)}
                   hecho={hechos.includes(clave)}
-                  onPress={() => void enviar(clave, g.name, (s) => compartirConGrupo(g.id, item, puntos, s))}
+                  onPress={() => void enviar(clave, g.name, (s) => compartirConGrupo(g.id, item, puntos, s, origenDe(tipo, id)))}
                 />
               );
             })}
@@ -223,8 +220,8 @@ const styles = StyleSheet.create({
   tarjeta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   circulo: { width: 38, height: 38, borderRadius: 19, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
   hecho: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.success, alignItems: 'center', justifyContent: 'center' },
-  enviar: { color: colors.primary, fontWeight: '700' },
+  enviar: { color: colors.primaryText, fontWeight: '700' },
   vacio: { alignItems: 'center', gap: spacing.sm, padding: spacing.lg },
   vacioTitulo: { fontSize: 16, fontWeight: '700', color: colors.text },
-  enlace: { color: colors.primary, fontWeight: '700' },
+  enlace: { color: colors.primaryText, fontWeight: '700' },
 });

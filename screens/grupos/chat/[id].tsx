@@ -75,7 +75,10 @@ export default function ChatGrupo() {
         <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => router.back()} hitSlop={12}>
           <Ionicons name="chevron-back" size={26} color={colors.text} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Ver el grupo" style={styles.quien} onPress={() => router.push(`/grupos/${id}`)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${grupo?.name ?? 'Chat'}: ver el grupo`}
+          style={styles.quien} onPress={() => router.push(`/grupos/${id}`)}>
           {foto ? (
             <Image source={{ uri: foto }} style={styles.foto} testID="foto-grupo" />
           ) : (
@@ -137,7 +140,7 @@ const styles = StyleSheet.create({
   sinFoto: { backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
   nombre: { flex: 1, fontSize: 17, fontWeight: '800', color: colors.text },
   error: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  errorTexto: { color: colors.danger, flex: 1 },
+  errorTexto: { color: colors.dangerText, flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   lista: { padding: spacing.md, gap: spacing.sm },
 });

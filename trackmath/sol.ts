@@ -1,5 +1,5 @@
 // Sunrise and sunset on the phone, without network, by the sunrise equation in its Julian-day
-// form, and what the user is told about the light that is left. Instants are epoch ms.
+// form, and the light that is left. Instants are epoch ms.
 
 export interface SunTimes {
   amanecer: number;
@@ -92,13 +92,4 @@ export function margenDeLuz(ms: number, neededMs: number | null | undefined, lat
   const e = estadoDeLuz(ms, lat, lng);
   const necesario = typeof neededMs === 'number' && Number.isFinite(neededMs) ? neededMs : 0;
   return e && (e.fase === 'dia' || e.fase === 'atardece') ? e.restanteMs - necesario : 0 - necesario;
-}
-
-/** "45 min", "1 h 01 min", "2 h"; never below "0 min". */
-export function textoRestante(ms: number): string {
-  const minutos = Number.isFinite(ms) ? Math.max(0, Math.round(ms / 60000)) : 0;
-  if (minutos < 60) return `${minutos} min`;
-  const h = Math.floor(minutos / 60);
-  const m = minutos % 60;
-  return m === 0 ? `${h} h` : `${h} h ${m < 10 ? `0${m}` : m} min`;
 }

@@ -20,7 +20,6 @@ import {
   type PuntoMapa,
 } from './mapa';
 
-export { MAP_STYLE } from './mapa';
 
 export interface MapTrackProps<F extends FotoMapa = FotoMapa> {
   /** The track, drawn as a solid line from 2 points on. */
@@ -150,8 +149,8 @@ export function MapTrack<F extends FotoMapa = FotoMapa>({
         })}
       </Mapa>
       {conBoton ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Centrarme" onPress={alCentrarme} style={styles.centrar}>
-          <Ionicons name="locate" size={22} color={colors.primary} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Centrarme" onPress={alCentrarme} hitSlop={2} style={styles.centrar}>
+          <Ionicons name="locate" size={22} color={colors.primaryDark} />
         </Pressable>
       ) : null}
     </View>

@@ -1,5 +1,5 @@
 import SunCalc from 'suncalc';
-import { amaneceres, estadoDeLuz, margenDeLuz, proximoAtardecer, solDelDia, textoRestante } from './sol';
+import { amaneceres, estadoDeLuz, margenDeLuz, proximoAtardecer, solDelDia } from './sol';
 
 const LAT = -26.8;
 const LNG = -65.2;
@@ -105,14 +105,5 @@ describe('around an instant', () => {
     expect(margenDeLuz(st + 10 * MIN, 30 * MIN, LAT, LNG)).toBe(-30 * MIN);
     expect(margenDeLuz(st + 10 * MIN, undefined, LAT, LNG)).toBe(0);
     expect(margenDeLuz(Date.UTC(2026, 5, 21, 11), 5 * MIN, 80, 15)).toBe(-5 * MIN);
-  });
-});
-
-describe('time-left text', () => {
-  it.each([
-    [-5000, '0 min'], [29999, '0 min'], [30000, '1 min'], [45 * MIN, '45 min'], [H - S, '1 h'], [61 * MIN, '1 h 01 min'],
-    [2 * H, '2 h'], [2 * H + 35 * MIN, '2 h 35 min'], [NaN, '0 min'],
-  ])('%p ms is %p', (ms, texto) => {
-    expect(textoRestante(ms)).toBe(texto);
   });
 });
