@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { cajaDe, lineaDe, trazoCreciente } from '@/recording/mapa';
+import { cajaDe, lineaDe, trazoCreciente } from '@/mapa/mapa';
 import { crearPistaEnVivo } from '@/recording/pistaEnVivo';
 import { createActivity, getPoints, initDb, insertPoints, type NewTrackPoint } from '@/store';
 import { databasePath, useFreshDatabaseDir } from '@/testing/sqlite';
