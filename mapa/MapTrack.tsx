@@ -63,7 +63,8 @@ export function MapTrack<F extends FotoMapa = FotoMapa>({
 }: MapTrackProps<F>) {
   // A recording's track grows at every reload: only its new points are added to the line and box.
   const [trazo] = useState(trazoCreciente);
-  const { linea, caja } = useMemo(() => trazo(points), [trazo, points]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the list grows in place: its length tells
+  const { linea, caja } = useMemo(() => trazo(points), [trazo, points, points.length]);
   const borrador = useMemo(() => lineaDe(draftPoints), [draftPoints]);
   const fotos = useMemo(() => fotosConPosicion(photos), [photos]);
   const encuadrable = esEncuadrable(caja, navegable, encuadreKey);

@@ -58,36 +58,43 @@ function cajaDeLimites(b: BoundingBox | null): Caja | null {
 
 /**
  * `lineaDe` and `cajaDe` of a track that grows between calls (a recording reloaded every few
- * seconds): when the points given extend the last ones, only the new points are added to the line
- * and the box; other points are worked out afresh.
+ * seconds, whose list grows in place): when the points given extend the last ones, only the new
+ * points are added to the line and the box; other points are worked out afresh. The line's
+ * coordinates grow in place too, each call handing out a new feature for the map to take up.
  */
 export function trazoCreciente(): (puntos: readonly PuntoMapa[]) => {
   linea: GeoJSON.Feature<GeoJSON.LineString> | null;
   caja: Caja | null;
 } {
   let previos: readonly PuntoMapa[] = [];
+  let vistos = 0;
+  let primero: PuntoMapa | undefined;
+  let ultimo: PuntoMapa | undefined;
   let coordenadas: GeoJSON.Position[] = [];
   let limites: BoundingBox | null = null;
   return (puntos) => {
-    const n = previos.length;
-    const sigue = n > 0 && puntos.length >= n && puntos[0] === previos[0] && puntos[n - 1] === previos[n - 1];
-    const desde = sigue ? n : 0;
-    if (!sigue) limites = null;
-    const nuevos = puntos.slice(desde);
-    // A new array each time, so a line already handed to the map never changes under it.
-    coordenadas = (sigue ? coordenadas : []).concat(nuevos.map((p) => [p.lng, p.lat]));
-    const b = boundingBox(nuevos);
-    if (b) {
-      limites = limites
-        ? {
-            minLat: Math.min(limites.minLat, b.minLat),
-            maxLat: Math.max(limites.maxLat, b.maxLat),
-            minLng: Math.min(limites.minLng, b.minLng),
-            maxLng: Math.max(limites.maxLng, b.maxLng),
-          }
-        : b;
+    const sigue = vistos > 0 && puntos.length >= vistos && puntos[0] === primero && puntos[vistos - 1] === ultimo;
+    if (!sigue || puntos !== previos) {
+      // Another list: its own coordinates, so a line handed out for the last one stays as it was.
+      coordenadas = sigue ? coordenadas.slice() : [];
+      if (!sigue) limites = null;
+    }
+    const desde = sigue ? vistos : 0;
+    for (let i = desde; i < puntos.length; i++) {
+      const { lat, lng } = puntos[i];
+      coordenadas.push([lng, lat]);
+      if (!limites) limites = { minLat: lat, maxLat: lat, minLng: lng, maxLng: lng };
+      else {
+        if (lat < limites.minLat) limites.minLat = lat;
+        if (lat > limites.maxLat) limites.maxLat = lat;
+        if (lng < limites.minLng) limites.minLng = lng;
+        if (lng > limites.maxLng) limites.maxLng = lng;
+      }
     }
     previos = puntos;
+    vistos = puntos.length;
+    primero = puntos[0];
+    ultimo = puntos[vistos - 1];
     return {
       linea: coordenadas.length >= 2 ? { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coordenadas } } : null,
       caja: cajaDeLimites(limites),

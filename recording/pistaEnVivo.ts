@@ -6,7 +6,10 @@ import { desnivelCreciente, distanciaCreciente } from '@/trackmath';
 // so a long day costs the same per reload at its end as at its start.
 
 export interface Pista {
-  /** Every fix read so far, oldest first; a new array when fixes were added, the same one otherwise. */
+  /**
+   * Every fix read so far, oldest first. One array for the life of a recording, grown in place so
+   * that a reload never copies a long day's fixes: what changes is its length (and this object).
+   */
   points: TrackPoint[];
   /** `totalDistance` of the fixes. */
   distancia: number;
@@ -14,7 +17,8 @@ export interface Pista {
   desnivel: number;
 }
 
-export const PISTA_VACIA: Pista = { points: [], distancia: 0, desnivel: 0 };
+// Frozen: a track grows only in the array its own reload made.
+export const PISTA_VACIA: Pista = Object.freeze({ points: Object.freeze([]) as unknown as TrackPoint[], distancia: 0, desnivel: 0 });
 
 export interface PistaEnVivo {
   /** The track of `activityId` with what was stored since the last reload; another id starts afresh. */
@@ -34,7 +38,7 @@ export function crearPistaEnVivo(): PistaEnVivo {
     if (activityId !== actividad) {
       actividad = activityId;
       ultimoId = 0;
-      pista = PISTA_VACIA;
+      pista = { points: [], distancia: 0, desnivel: 0 };
       distancia = distanciaCreciente();
       desnivel = desnivelCreciente();
     }
@@ -46,7 +50,8 @@ export function crearPistaEnVivo(): PistaEnVivo {
     if (nuevos.points.length === 0) return pista;
     distancia.agregar(nuevos.points);
     desnivel.agregar(nuevos.points);
-    pista = { points: pista.points.concat(nuevos.points), distancia: distancia.total(), desnivel: desnivel.total().gain };
+    for (const p of nuevos.points) pista.points.push(p);
+    pista = { points: pista.points, distancia: distancia.total(), desnivel: desnivel.total().gain };
     return pista;
   }
 

@@ -1,5 +1,6 @@
 // `npm start`: builds the web app on the local backend and serves it with the site stand-in.
 const { spawnSync, spawn } = require('node:child_process');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -16,12 +17,14 @@ const env = {
 
 // The build inlines these settings, and Metro's cache does not key on them: a cached module from a
 // build with other values would carry them into this one. The cache lives in this checkout and is
-// cleared whenever the settings differ from the last build's.
-const ajustes = JSON.stringify(
-  Object.fromEntries(Object.keys(env).filter((k) => k.startsWith('PIRKAL_')).sort().map((k) => [k, env[k]])),
-);
+// cleared whenever the settings differ from the last build's, of which only a digest is kept (they
+// may hold the token key).
+const ajustes = crypto
+  .createHash('sha256')
+  .update(JSON.stringify(Object.fromEntries(Object.keys(env).filter((k) => k.startsWith('PIRKAL_')).sort().map((k) => [k, env[k]]))))
+  .digest('hex');
 const cache = path.join(raiz, '.tmp', 'metro-start');
-const sello = path.join(cache, 'ajustes.json');
+const sello = path.join(cache, 'ajustes.sha256');
 fs.mkdirSync(cache, { recursive: true });
 const previos = fs.existsSync(sello) ? fs.readFileSync(sello, 'utf8') : null;
 const limpiar = previos !== ajustes;

@@ -18,12 +18,12 @@ import { Herramientas } from '@/recording/Herramientas';
 import { MapTrack } from '@/mapa/MapTrack';
 import { descartarGrabacion, puntosAlParar, terminarGrabacion } from '@/recording/cierre';
 import { YA_GRABANDO } from '@/recording/pantallaGrabar';
-import { crearPistaEnVivo } from '@/recording/pistaEnVivo';
+import { crearPistaEnVivo, PISTA_VACIA, type Pista } from '@/recording/pistaEnVivo';
 import { grabacionEnCurso, requestLocationPermissions, setActiveActivity, startTracking } from '@/recording/tracking';
 import { cifrasDeSeguimiento, pasoDeSeguimiento, SEGUIMIENTO_INICIAL, VIBRACION_DESVIO } from '@/routes/seguir';
 import { ofrecerAviso } from '@/safety/contacto';
 import { marcarAvisoPendiente, marcarSalida } from '@/safety/salida';
-import { createActivity, getRoute, getRoutePoints, type Route, type RoutePoint, type TrackPoint } from '@/store';
+import { createActivity, getRoute, getRoutePoints, type Route, type RoutePoint } from '@/store';
 import { acumuladas, type RouteProgress } from '@/trackmath';
 
 type Pos = { lat: number; lng: number; accuracy: number | null };
@@ -50,7 +50,9 @@ function Navegar() {
   const [alerta, setAlerta] = useState(false);
   const [grabando, setGrabando] = useState(false);
   const [actividadId, setActividadId] = useState<string | null>(null);
-  const [grabados, setGrabados] = useState<TrackPoint[]>([]);
+  // A new object at each reload that added fixes; its list grows in place.
+  const [pista, setPista] = useState<Pista>(PISTA_VACIA);
+  const grabados = pista.points;
   const [transcurrido, setTranscurrido] = useState(0);
 
   const seguimiento = useRef(SEGUIMIENTO_INICIAL);
@@ -186,7 +188,7 @@ function Navegar() {
     // Only the fixes stored since the last reload are read.
     const cargar = () =>
       void pistaViva.current.recargar(actividadId).then(
-        (p) => abierta.current && setGrabados(p.points),
+        (p) => abierta.current && setPista(p),
         () => undefined,
       );
     cargar();
