@@ -7,11 +7,29 @@ import { serialised, type SqlDatabase, type SqlParams } from '../platform/sqlite
 export type { SqlDatabase, SqlExecutor, SqlParams, SqlStatement, SqlValue, RunResult } from '../platform/sqlite-serial';
 
 // Real SQLite files for tests, behind the same async interface as the phone's driver.
-// Each folder made here is removed when the test process ends.
-const made: string[] = [];
+// A jest worker runs many test files and each loads this module anew (jest.resetModules too), so
+// what a file opened is kept on its own global and closed when the file ends (testing/setup.ts).
+// Connections left open pile up in the worker, which checkpoints every one as it exits and is
+// killed for taking so long; the folders would stay behind, since a test file's `process` never
+// sees the worker's exit. A plain process (tsx) cleans up on its exit instead.
+export const ABIERTOS = Symbol.for('pirkal.sqlite.abiertos');
+interface Abiertos {
+  conexiones: Set<Database.Database>;
+  carpetas: string[];
+}
+const global_ = globalThis as { [ABIERTOS]?: Abiertos };
+const abiertos: Abiertos = (global_[ABIERTOS] ??= { conexiones: new Set(), carpetas: [] });
+
+/** Closes the connections and removes the folders opened since the test file started. */
+export function cerrarAbiertos(): void {
+  for (const c of abiertos.conexiones) if (c.open) c.close();
+  abiertos.conexiones.clear();
+  for (const d of abiertos.carpetas.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+}
+
 const makeDir = () => {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), 'pirkal-db-'));
-  if (made.push(d) === 1) process.once('exit', () => made.forEach((m) => fs.rmSync(m, { recursive: true, force: true })));
+  if (abiertos.carpetas.push(d) === 1) process.once('exit', cerrarAbiertos);
   return d;
 };
 // A child process of a test names the folder of its parent's database.
@@ -73,6 +91,7 @@ async function llegada(sql: string): Promise<void> {
 
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   const raw = sameRealm(() => new Database(databasePath(name)));
+  abiertos.conexiones.add(raw);
   // Statements are kept by their text, as a driver does: preparing costs more than running a
   // small insert. SQLite prepares a kept statement again by itself after a schema change.
   const preparadas = new Map<string, Database.Statement>();
@@ -126,6 +145,7 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
     },
     async closeAsync() {
       sameRealm(() => raw.close());
+      abiertos.conexiones.delete(raw);
     },
   });
 }
