@@ -300,6 +300,8 @@ export function crearGestor({
       if (!(await cambiarBuzon())) return false;
     }
     const cartas = buzon ?? [];
+    // An empty mailbox and a plan that names no words: nothing to fold (most heartbeats).
+    if (cartas.length === 0 && e.plegadas.length === 0) return true;
     const nuevas = hayNuevas(e, cartas);
     Object.assign(e, plegarBuzon(e, cartas));
     if (nuevas) await guardar(e);
