@@ -217,6 +217,8 @@ export function crearGestor({
   // what is stored is in doubt.
   let plan: ProtectionState | undefined;
   let buzon: Carta[] | undefined;
+  // The plan's key was removed by this manager and nothing has written it since.
+  let borrado = false;
 
   /**
    * Changes the mailbox, the words waiting in memory going in first. The words now kept, or null
@@ -262,13 +264,17 @@ export function crearGestor({
   async function escribir(e: ProtectionState): Promise<boolean> {
     const vacio = e.fase === 'ninguna' && e.cola.length === 0 && e.plegadas.length === 0;
     const guardado = vacio ? null : e;
+    // With no outing watched every batch would remove the key again: once removed, it stays so.
+    if (guardado === null && borrado && plan !== undefined) return true;
     plan = undefined;
+    borrado = false;
     try {
       await almacen.guardar(guardado);
     } catch {
       // the next operation works from what was stored before
       return false;
     }
+    borrado = guardado === null;
     // What a read would give back now.
     plan = guardado === null ? estadoInicial() : copia(guardado);
     return true;
@@ -315,6 +321,7 @@ export function crearGestor({
   async function leer(deMemoria = false): Promise<ProtectionState | null> {
     if (!deMemoria || plan === undefined) {
       try {
+        borrado = false;
         plan = desdeGuardado(await almacen.leer());
       } catch {
         plan = undefined;
