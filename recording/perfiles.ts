@@ -160,10 +160,15 @@ async function lecturaNueva(): Promise<BatteryReading> {
   }
 }
 
+/** The reading that still serves (what `leerBateria` gives without asking the service), or null. */
+export function bateriaReciente(): BatteryReading | null {
+  return ultima && sigueFresco(ultima.ms, LECTURA_VALE_MS) ? { ...ultima.lectura } : null;
+}
+
 /** The battery now; a reading serves every caller for 30 seconds. */
 export async function leerBateria(): Promise<BatteryReading> {
-  const ahora = Date.now();
-  if (ultima && sigueFresco(ultima.ms, LECTURA_VALE_MS, ahora)) return { ...ultima.lectura };
+  const reciente = bateriaReciente();
+  if (reciente) return reciente;
   const lectura = await lecturaNueva();
   ultima = { lectura, ms: Date.now() };
   return { ...lectura };

@@ -246,14 +246,8 @@ describe('a store that fails', () => {
     await trigger(true);
     await lote(0);
     await trigger(false);
-    const guardado = kvSnapshot();
-    const carpeta = path.dirname((require('@/testing/sqlite') as typeof import('@/testing/sqlite')).databasePath('x'));
-    await jest.isolateModulesAsync(async () => {
-      (require('@/testing/sqlite') as typeof import('@/testing/sqlite')).useDatabaseDir(carpeta);
-      // The key-value store outlives the process: the new one starts with what the old one wrote.
-      const kv2 = (require('@/testing/kv') as typeof import('@/testing/kv')).kv;
-      for (const [k, v] of Object.entries(guardado)) await kv2.setItem(k, v);
-      const otra = require('./tracking') as typeof import('./tracking');
+    // The key-value store outlives the process: the new one starts with what the old one wrote.
+    await enOtroProceso(async (otra) => {
       expect(otra.puntosPendientes()).toBe(0);
       await otra.guardarLotesPendientes();
     });

@@ -25,7 +25,7 @@ import { leerRed, type EstadoDeRed } from '@/platform/network';
 import { randomUUID } from '@/platform/random';
 import { latidoDePosicion } from '@/safety/proteccion/plan';
 import { ACTIVE_ACTIVITY_KEY, getActivity, initDb, insertRecordingPoints, type Activity, type NewTrackPoint } from '@/store';
-import { guardarPerfil, leerBateria, perfilActual, perfilDe, perfilQueToca, type ClavePerfil } from './perfiles';
+import { bateriaReciente, guardarPerfil, leerBateria, perfilActual, perfilDe, perfilQueToca, type ClavePerfil } from './perfiles';
 import { CLAVE_ULTIMA_POS, ultimaPosicion, type LastPosition } from './posicion';
 
 export { ultimaPosicion } from './posicion';
@@ -194,9 +194,14 @@ async function ajustar(): Promise<ClavePerfil> {
  * least 180000 ms apart in a process (null when skipped); a clock set back counts as time passed.
  */
 export function ajustarPerfilDeGps({ forzar = false }: { forzar?: boolean } = {}): Promise<ClavePerfil | null> {
+  return ajusteSiToca(forzar) ?? Promise.resolve(null);
+}
+
+// The adjustment, or null when one ran too recently: a batch waits only for one that runs.
+function ajusteSiToca(forzar: boolean): Promise<ClavePerfil> | null {
   const ahora = Date.now();
   const desde = ahora - ultimoAjusteMs;
-  if (!forzar && ultimoAjusteMs !== 0 && desde >= 0 && desde < AJUSTE_CADA_MS) return Promise.resolve(null);
+  if (!forzar && ultimoAjusteMs !== 0 && desde >= 0 && desde < AJUSTE_CADA_MS) return null;
   ultimoAjusteMs = ahora;
   return enControl(ajustar);
 }
@@ -260,15 +265,21 @@ const VUELTAS_DE_RED = 8;
 // The network service answers from the state it holds once it has one: the time-out (a timer set
 // and cleared on every batch) is armed only for a read still out after a few turns, the first of
 // a process or a service that hangs.
+type Leida = { ok: true; valor: EstadoDeRed } | { ok: false; error: unknown };
+
 async function leerRedConEspera(): Promise<EstadoDeRed> {
-  let resuelta = false;
+  let leida: Leida | null = null;
   const lectura = leerRed();
   lectura.then(
-    () => (resuelta = true),
-    () => (resuelta = true),
+    (valor) => (leida = { ok: true, valor }),
+    (error: unknown) => (leida = { ok: false, error }),
   );
-  for (let i = 0; i < VUELTAS_DE_RED && !resuelta; i++) await Promise.resolve();
-  return resuelta ? lectura : conTiempoLimite(lectura, ESPERA_DE_RED_MS);
+  for (let i = 0; i < VUELTAS_DE_RED && !leida; i++) await Promise.resolve();
+  // Answered: its value, without another wait for the promise.
+  const r = leida as Leida | null;
+  if (!r) return conTiempoLimite(lectura, ESPERA_DE_RED_MS);
+  if (!r.ok) throw r.error;
+  return r.valor;
 }
 
 /** Whether the phone reaches the internet now: 1, 0, or null when unknown. Never fails. */
@@ -479,13 +490,15 @@ export async function manejarLote(lote: LoteDeUbicaciones): Promise<void> {
   const nuevo = await enLotes(() => procesarLote(lote));
   if (!nuevo) return;
   try {
-    const b = await leerBateria();
+    // A reading that still serves is taken as it is: most batches wait for nothing but the heartbeat check.
+    const b = bateriaReciente() ?? (await leerBateria());
     await latidoDePosicion({ pos: { lat: nuevo.lat, lng: nuevo.lng, ts: nuevo.timestamp }, bateria: b.nivel });
   } catch {
     // the protection manager decides; the next batch tries again
   }
   try {
-    await ajustarPerfilDeGps();
+    const ajuste = ajusteSiToca(false);
+    if (ajuste) await ajuste;
   } catch {
     // the next check comes within minutes
   }

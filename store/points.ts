@@ -19,24 +19,23 @@ export const POINT_COLUMNS = [
 const wholeOrNull = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null;
 
-const orNull = (v: unknown): SqlValue => (v === undefined ? null : (v as SqlValue));
-
 export function pointRow(activityId: string, p: NewTrackPoint): SqlValue[] {
   return valoresDeFila([], activityId, p);
 }
 
 /** Appends the values of one point's row, in the order of POINT_COLUMNS, to `out`. */
 function valoresDeFila(out: SqlValue[], activityId: string, p: NewTrackPoint): SqlValue[] {
+  // Absent readings go in as null; written out, as this runs for every fix of a recording.
   out.push(
     activityId,
-    orNull(p.lat),
-    orNull(p.lng),
-    orNull(p.altitude),
-    orNull(p.accuracy),
-    orNull(p.speed),
+    p.lat ?? null,
+    p.lng ?? null,
+    p.altitude ?? null,
+    p.accuracy ?? null,
+    p.speed ?? null,
     wholeOrNull(p.heartRate),
     wholeOrNull(p.cadence),
-    orNull(p.timestamp),
+    p.timestamp ?? null,
     p.net === 0 || p.net === 1 ? p.net : null,
   );
   return out;

@@ -256,6 +256,19 @@ describe('heartbeats', () => {
     expect(intentos).toEqual(['iniciar', 'latido']);
   });
 
+  it('with no outing watched, remove the state once, not at every batch, and still start afresh', async () => {
+    const g = nuevoGestor();
+    await kv.setItem(CLAVE_SALIDA_SERVIDOR, '{roto');
+    const borrados = () => kvCalls().removeItem;
+    const antes = borrados();
+    for (const lat of [-26.81, -26.82, -26.83]) await g.latido({ pos: pos(lat) });
+    // The damaged value is mended by the first one.
+    expect([borrados() - antes, await kv.getItem(CLAVE_SALIDA_SERVIDOR)]).toEqual([1, null]);
+    await g.iniciar(salida());
+    await g.latido({ pos: pos() });
+    expect(guardado()).toMatchObject({ fase: 'activa' });
+  });
+
   it('ask for the session only for a round that sends', async () => {
     let preguntas = 0;
     const g = crearGestor({ llamar, almacen, ahora: () => ahoraMs, cuenta: async () => (preguntas++, null) });

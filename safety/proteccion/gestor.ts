@@ -217,6 +217,8 @@ export function crearGestor({
   // what is stored is in doubt.
   let plan: ProtectionState | undefined;
   let buzon: Carta[] | undefined;
+  // The plan's key was removed by this manager and nothing has written it since.
+  let borrado = false;
 
   /**
    * Changes the mailbox, the words waiting in memory going in first. The words now kept, or null
@@ -262,13 +264,17 @@ export function crearGestor({
   async function escribir(e: ProtectionState): Promise<boolean> {
     const vacio = e.fase === 'ninguna' && e.cola.length === 0 && e.plegadas.length === 0;
     const guardado = vacio ? null : e;
+    // With no outing watched every batch would remove the key again: once removed, it stays so.
+    if (guardado === null && borrado && plan !== undefined) return true;
     plan = undefined;
+    borrado = false;
     try {
       await almacen.guardar(guardado);
     } catch {
       // the next operation works from what was stored before
       return false;
     }
+    borrado = guardado === null;
     // What a read would give back now.
     plan = guardado === null ? estadoInicial() : copia(guardado);
     return true;
@@ -300,6 +306,8 @@ export function crearGestor({
       if (!(await cambiarBuzon())) return false;
     }
     const cartas = buzon ?? [];
+    // An empty mailbox and a plan that names no words: nothing to fold (most heartbeats).
+    if (cartas.length === 0 && e.plegadas.length === 0) return true;
     const nuevas = hayNuevas(e, cartas);
     Object.assign(e, plegarBuzon(e, cartas));
     if (nuevas) await guardar(e);
@@ -313,6 +321,7 @@ export function crearGestor({
   async function leer(deMemoria = false): Promise<ProtectionState | null> {
     if (!deMemoria || plan === undefined) {
       try {
+        borrado = false;
         plan = desdeGuardado(await almacen.leer());
       } catch {
         plan = undefined;
