@@ -1,9 +1,9 @@
 import { Alert } from 'react-native';
-import { auth } from '@/core/firebase';
 import { kv } from '@/platform/kv';
 import { abrirUrl } from '@/platform/urls';
 import { cambiarJson, esObjeto, leerGuardado, leerJson } from '@/core/kvJson';
 import { enlaceSms, enlaceWhatsapp } from './enlaces';
+import { cuentaActual } from './proteccion/transporte';
 import { textoFin, textoInicio, type DatosDeFin, type DatosDeInicio } from './mensajes';
 import { normalizarTelefono } from './telefono';
 
@@ -32,14 +32,6 @@ export function claveContacto(uid: string | null): string {
   return uid ? `${CLAVE_CONTACTO}:${uid}` : CLAVE_CONTACTO;
 }
 
-function cuentaActual(): string | null {
-  try {
-    return auth.currentUser?.uid ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Before the contact was kept per account, one contact served the whole phone. The first account
  * that signs in (or reads its contact) takes it over, unless it already has its own; either way
@@ -57,7 +49,6 @@ export async function adoptarContactoDelTelefono(uid: string): Promise<void> {
     // tried again at the next sign-in or read
   }
 }
-
 
 export const CONTACTO_POR_DEFECTO: Readonly<TrustedContact> = Object.freeze({
   activo: false,

@@ -545,11 +545,6 @@ export function crearGestor({
 }
 
 function ultimo<T>(lista: T[], cumple: (x: T) => boolean): T | undefined {
-  const i = ultimoIndice(lista, cumple);
-  return i >= 0 ? lista[i] : undefined;
-}
-
-function ultimoIndice<T>(lista: T[], cumple: (x: T) => boolean): number {
-  for (let i = lista.length - 1; i >= 0; i--) if (cumple(lista[i])) return i;
-  return -1;
+  for (let i = lista.length - 1; i >= 0; i--) if (cumple(lista[i])) return lista[i];
+  return undefined;
 }

@@ -88,16 +88,16 @@ export function estadoInicial(): ProtectionState {
 }
 
 /** Whether a close has a plan to close on the server. */
-export function planAbierto(e: ProtectionState): boolean {
+function planAbierto(e: ProtectionState): boolean {
   return e.fase === 'activa' || e.fase === 'perdida' || (e.fase === 'pendiente' && e.intentoInicio);
 }
 
-export function conDuenio(item: QueuedAction, uid: string | null): QueuedAction {
+function conDuenio(item: QueuedAction, uid: string | null): QueuedAction {
   return uid ? { ...item, uid } : item;
 }
 
 /** What a close does to the state: the plan ends at once and, when it was open, its close is queued. */
-export function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeMs: number): void {
+function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar', desdeMs: number): void {
   if (e.cola.some((q) => q.accion === accion && q.desdeMs === desdeMs)) return;
   const abierto = planAbierto(e);
   const id = e.id;
@@ -115,7 +115,7 @@ export function aplicarCierre(e: ProtectionState, accion: 'llegue' | 'cancelar',
 }
 
 /** What an extension does to the state: queued for the watched plan, or carried by a pending start. */
-export function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number): void {
+function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: number): void {
   if (e.fase === 'pendiente' && e.inicio) {
     // Not registered yet: the start, when it goes through, carries the newest limit.
     e.inicio = { ...e.inicio, limiteMs };
@@ -131,7 +131,7 @@ export function aplicarExtension(e: ProtectionState, limiteMs: number, desdeMs: 
  * What a start does to the state: an earlier plan still open gets its cancel queued (it would
  * alarm the contact about an outing the user left behind) and the new plan is pending.
  */
-export function aplicarInicio(e: ProtectionState, inicio: ProtectionStart, ref: string, desdeMs: number): void {
+function aplicarInicio(e: ProtectionState, inicio: ProtectionStart, ref: string, desdeMs: number): void {
   if (e.ref === ref) return;
   if (planAbierto(e)) aplicarCierre(e, 'cancelar', desdeMs);
   Object.assign(e, {
@@ -164,7 +164,7 @@ export function anotarDesenlace(e: ProtectionState, item: QueuedAction, ok: bool
   e.desenlaces = [...e.desenlaces, { accion: item.accion, desdeMs: item.desdeMs, ok, error }].slice(-DESENLACES);
 }
 
-export function idDelPlan(json: Record<string, unknown>): IdPlan | null {
+function idDelPlan(json: Record<string, unknown>): IdPlan | null {
   const plan = json.plan;
   if (!plan || typeof plan !== 'object') return null;
   const id = (plan as Record<string, unknown>).id;
@@ -256,7 +256,6 @@ export function plegar(estado: ProtectionState, evento: Evento): ProtectionState
   }
   return e;
 }
-
 
 /**
  * The state after the mailbox's words it does not hold yet, folded in the order they were said.

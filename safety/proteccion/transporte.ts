@@ -147,7 +147,8 @@ export async function cuentaDeSesion(a: AuthApi = auth): Promise<string | null> 
   return (await tokenDelUsuario(a)) ? (a.currentUser?.uid ?? null) : null;
 }
 
-function cuentaActual(): string | null {
+/** The uid signed in now, without waiting for a kept sign-in; null when none or unknown. */
+export function cuentaActual(): string | null {
   try {
     return auth.currentUser?.uid ?? null;
   } catch {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState, type ComponentProps } from 'react';
-import { Alert, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Alert, Image, type AlertButton, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { buscarActualizacion, descargar, versionActual } from '@/core/actualizacion';
 import { FOTOS_EN_SITIO, SITIO_URL, STORAGE_ENABLED } from '@/core/firebase';
 import { formatDistanceCentesimas, formatDuration, formatElevation } from '@/core/formato';
@@ -73,25 +73,21 @@ export default function Profile() {
     // Nobody is signed in any more: the tabs have nothing to show, so go back to the welcome screen.
     const salir = () => void signOut().then(() => router.replace('/(auth)/welcome'), () => undefined);
     const pregunta = preguntaAlCerrarSesion(await leerSalida().catch(() => null));
-    if (!pregunta.ofrecerLlegada) {
-      Alert.alert('Cerrar sesión', pregunta.mensaje, [
-        { text: 'Cancelar', style: 'cancel' },
-        { text: 'Cerrar sesión', style: 'destructive', onPress: salir },
-      ]);
-      return;
-    }
-    Alert.alert('Cerrar sesión', pregunta.mensaje, [
+    const botones: AlertButton[] = [
       { text: 'Cancelar', style: 'cancel' },
-      { text: 'Cerrar sesión igual', style: 'destructive', onPress: salir },
-      {
+      { text: pregunta.ofrecerLlegada ? 'Cerrar sesión igual' : 'Cerrar sesión', style: 'destructive', onPress: salir },
+    ];
+    if (pregunta.ofrecerLlegada) {
+      botones.push({
         text: 'Llegué, cerrar sesión',
         // The arrival goes under this session: the sync that follows waits for its sending.
         onPress: () =>
           void cerrarSalidaYAlarmas()
             .then(() => sincronizarPlan())
             .finally(salir),
-      },
-    ]);
+      });
+    }
+    Alert.alert('Cerrar sesión', pregunta.mensaje, botones);
   };
 
   const buscarVersion = async () => {
