@@ -47,7 +47,7 @@ export const textoCortada = (causa: string) => `Se cortó la descarga del mapa: 
 const FALLA_DE_RED = /fetch|network|internet|timed? ?out|socket|connection|unreachable|offline|host/i;
 
 /** The map engine's error in the user's words: its own text (English, technical) never reaches the screen. */
-export function causaDelMotor(mensaje: string | null): string {
+function causaDelMotor(mensaje: string | null): string {
   const http = mensaje ? /\bHTTP\D{0,3}(\d{3})\b/i.exec(mensaje) : null;
   if (http) return `el servidor de mapas no respondió bien (error ${http[1]})`;
   if (mensaje && FALLA_DE_RED.test(mensaje)) return 'se perdió la conexión';

@@ -2,7 +2,7 @@
 // receiver saves as a route of their own.
 import { cortar, nombreParaEscribir, numeroO, textoO, textosDe } from '@/core/campos';
 import { db } from '@/core/firebase';
-import { cambiarJson } from '@/core/kvJson';
+import { cambiarJson, SIN_CAMBIOS } from '@/core/kvJson';
 import { segmento } from '@/core/segmento';
 import {
   addDoc,
@@ -194,12 +194,15 @@ export async function marcarGuardadoEnGrupo(
 export const idDeGuardada = (paqueteId: string, userId?: string | null) => `comp_${userId || 'anon'}_${paqueteId}`;
 
 /** Key of this phone's own random id, which tells its routes saved signed out from another phone's. */
-export const CLAVE_TELEFONO = 'social:telefono';
+const CLAVE_TELEFONO = 'social:telefono';
 
 async function idDelTelefono(): Promise<string> {
   const nuevo = randomUUID().replace(/-/g, '').slice(0, 16);
-  const id = await cambiarJson<string>(CLAVE_TELEFONO, (v) => (typeof v === 'string' && /^[0-9a-f]{16}$/.test(v) ? v : null), (v) =>
-    v ?? nuevo,
+  // Written only the first time: every later save just reads it.
+  const id = await cambiarJson<string>(
+    CLAVE_TELEFONO,
+    (v) => (typeof v === 'string' && /^[0-9a-f]{16}$/.test(v) ? v : null),
+    (v) => (v === null ? nuevo : SIN_CAMBIOS),
   );
   return id!;
 }
