@@ -1,7 +1,7 @@
 import { androidApiLevel } from '@/platform/device';
 import { uncaughtErrorHook } from '@/platform/errorHook';
 import { kv } from '@/platform/kv';
-import { leerJson } from './kvJson';
+import { esObjeto as esRegistro, leerJson } from './kvJson';
 
 export const CLAVE_ULTIMO_ERROR = 'pirkal:ultimoError';
 
@@ -63,7 +63,7 @@ export async function guardarError(error: unknown, contexto?: string | null, fat
 
 /** The stored record, or null when there is none or it cannot be read. */
 export function leerUltimoError(): Promise<ErrorRecord | null> {
-  return leerJson(CLAVE_ULTIMO_ERROR, (v) => (esObjeto(v) && !Array.isArray(v) ? (v as unknown as ErrorRecord) : null));
+  return leerJson(CLAVE_ULTIMO_ERROR, esRegistro<ErrorRecord>);
 }
 
 export async function limpiarUltimoError(): Promise<void> {

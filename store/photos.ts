@@ -9,6 +9,9 @@ const PHOTO_SELECT = `SELECT id, activity_id AS activityId, local_uri AS localUr
 
 const UPLOAD_ERROR_MAX = 300;
 
+/** SQL test that the activity row `a` belongs to the account bound as `?` or to none. */
+const deLaCuentaSql = (a: string) => `(${a}.user_id IS NULL OR ${a}.user_id = '' OR ${a}.user_id = ?)`;
+
 export async function insertPhoto(photo: NewPhoto): Promise<void> {
   const db = await open();
   await db.runAsync(
@@ -143,7 +146,7 @@ export async function reiniciarIntentosDeFotos(activityId: string | null = null,
   const limpiar = 'UPDATE photos SET upload_tries = 0, upload_error = NULL WHERE uploaded = 0';
   if (activityId == null) {
     await db.runAsync(
-      `${limpiar} AND activity_id IN (SELECT id FROM activities WHERE user_id IS NULL OR user_id = '' OR user_id = ?)`,
+      `${limpiar} AND activity_id IN (SELECT a.id FROM activities a WHERE ${deLaCuentaSql('a')})`,
       [uid],
     );
   } else {
@@ -178,7 +181,7 @@ export async function fotosPendientesConSalida(uid: string | null | undefined): 
        p.upload_last AS uploadLast, a.title AS actividadTitulo, a.start_time AS actividadFecha,
        a.synced AS activitySynced, a.user_id AS userId
      FROM photos p JOIN activities a ON a.id = p.activity_id
-     WHERE p.uploaded = 0 AND a.status = 'finished' AND (a.user_id IS NULL OR a.user_id = '' OR a.user_id = ?)
+     WHERE p.uploaded = 0 AND a.status = 'finished' AND ${deLaCuentaSql('a')}
      ORDER BY p.taken_at ASC`,
     [uid ?? null],
   );

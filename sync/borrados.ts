@@ -46,9 +46,17 @@ function juntar(guardados: readonly Borrado[] | null, nuevos: readonly Borrado[]
 /** Keeps the deletion of the document at `ruta` (of `uid`) for the next runs. Never fails. */
 export async function anotarBorrado(uid: string, ruta: string): Promise<void> {
   sinGuardar = juntar(sinGuardar, [{ uid, ruta }]);
+  await guardar([]);
+}
+
+/** Stores the deletions not kept yet over those kept, less `hechos`. Never fails. */
+async function guardar(hechos: readonly Borrado[]): Promise<void> {
   const aGuardar = sinGuardar;
   try {
-    await cambiarJson(CLAVE_BORRADOS, validar, (g) => juntar(g, aGuardar));
+    await cambiarJson(CLAVE_BORRADOS, validar, (g) => {
+      const quedan = juntar(g, aGuardar).filter((b) => !hechos.some((h) => igual(h, b)));
+      return quedan.length > 0 ? quedan : null;
+    });
     sinGuardar = sinGuardar.filter((b) => !aGuardar.some((g) => igual(g, b)));
   } catch {
     // kept in memory: the next deletion or check writes it
@@ -75,15 +83,5 @@ export async function repasarBorrados(uid: string): Promise<void> {
     }
     if (!enVuelo.has(b.ruta)) hechos.push(b);
   }
-  if (hechos.length === 0 && sinGuardar.length === 0) return;
-  const aGuardar = sinGuardar;
-  try {
-    await cambiarJson(CLAVE_BORRADOS, validar, (g) => {
-      const quedan = juntar(g, aGuardar).filter((b) => !hechos.some((h) => igual(h, b)));
-      return quedan.length > 0 ? quedan : null;
-    });
-    sinGuardar = sinGuardar.filter((b) => !aGuardar.some((g) => igual(g, b)));
-  } catch {
-    // checked again at the next run
-  }
+  if (hechos.length > 0 || sinGuardar.length > 0) await guardar(hechos);
 }
