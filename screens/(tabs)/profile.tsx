@@ -73,24 +73,18 @@ export default function Profile() {
     // Nobody is signed in any more: the tabs have nothing to show, so go back to the welcome screen.
     const salir = () => void signOut().then(() => router.replace('/(auth)/welcome'), () => undefined);
     const pregunta = preguntaAlCerrarSesion(await leerSalida().catch(() => null));
-    if (!pregunta.ofrecerLlegada) {
-      Alert.alert('Cerrar sesión', pregunta.mensaje, [
-        { text: 'Cancelar', style: 'cancel' },
-        { text: 'Cerrar sesión', style: 'destructive', onPress: salir },
-      ]);
-      return;
-    }
+    const llegada = {
+      text: 'Llegué, cerrar sesión',
+      // The arrival goes under this session: the sync that follows waits for its sending.
+      onPress: () =>
+        void cerrarSalidaYAlarmas()
+          .then(() => sincronizarPlan())
+          .finally(salir),
+    };
     Alert.alert('Cerrar sesión', pregunta.mensaje, [
       { text: 'Cancelar', style: 'cancel' },
-      { text: 'Cerrar sesión igual', style: 'destructive', onPress: salir },
-      {
-        text: 'Llegué, cerrar sesión',
-        // The arrival goes under this session: the sync that follows waits for its sending.
-        onPress: () =>
-          void cerrarSalidaYAlarmas()
-            .then(() => sincronizarPlan())
-            .finally(salir),
-      },
+      { text: pregunta.ofrecerLlegada ? 'Cerrar sesión igual' : 'Cerrar sesión', style: 'destructive', onPress: salir },
+      ...(pregunta.ofrecerLlegada ? [llegada] : []),
     ]);
   };
 
