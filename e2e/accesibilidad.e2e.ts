@@ -2,22 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, recorrer, registrarAna } from './harness';
+import { abrirApp, aceptarDialogos, cerrarNavegador, ESPERA, gpxDeSalida, recorrer, registrarAna } from './harness';
 
 after(cerrarNavegador);
 
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const INICIO = { latitude: -26.8241, longitude: -65.2226, accuracy: 5 };
-
-// An outing with times, so Home has figures, a chart and its buttons to check.
-function salida(): string {
-  const puntos = Array.from({ length: 30 }, (_, i) => {
-    const t = new Date(Date.now() - 900_000 + i * 20_000).toISOString();
-    return `<trkpt lat="${(-26.82 + i * 0.0003).toFixed(6)}" lon="${(-65.3 + i * 0.0002).toFixed(6)}"><ele>${600 + i * 4}</ele><time>${t}</time></trkpt>`;
-  });
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="prueba" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Caminata</name><trkseg>${puntos.join('')}</trkseg></trk></gpx>`;
-}
 
 function gpx(): string {
   const puntos = Array.from({ length: 12 }, (_, i) => `<rtept lat="${(-26.83 + i * 0.0012).toFixed(6)}" lon="-65.26"><ele>${620 + i * 8}</ele></rtept>`);
@@ -65,7 +55,7 @@ test('Home, recording, the emergency screen, route detail, the social tab and a 
       await page.goto(app.url + '/garmin');
       const archivo = page.waitForEvent('filechooser', { timeout: ESPERA });
       await boton(page, 'Elegir archivos (.fit, .tcx, .gpx)').click({ timeout: ESPERA });
-      await (await archivo).setFiles({ name: 'caminata.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(salida()) });
+      await (await archivo).setFiles({ name: 'caminata.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpxDeSalida()) });
       await boton(page, 'Guardar actividad').click({ timeout: ESPERA });
       await page.goto(app.url + '/');
       await boton(page, 'Gráfico de barras').waitFor({ timeout: ESPERA });

@@ -75,6 +75,16 @@ export async function cerrarNavegador(): Promise<void> {
 /** How long a browser test waits for one step: the first render of the web build is slow. */
 export const ESPERA = 30_000;
 
+/** A 30-point outing with times, as an imported .gpx file: enough for figures and a chart. */
+export function gpxDeSalida(): string {
+  const puntos = Array.from({ length: 30 }, (_, i) => {
+    const t = new Date(Date.now() - 900_000 + i * 20_000).toISOString();
+    return `<trkpt lat="${(-26.82 + i * 0.0003).toFixed(6)}" lon="${(-65.3 + i * 0.0002).toFixed(6)}"><ele>${600 + i * 4}</ele><time>${t}</time></trkpt>`;
+  });
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<gpx version="1.1" creator="prueba" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Caminata</name><trkseg>${puntos.join('')}</trkseg></trk></gpx>`;
+}
+
 /** Signs Ana up from the start screen and saves the profile form as it comes, which opens the tabs. */
 export async function registrarAna(page: Page, url: string, email = 'ana@correo.ar'): Promise<void> {
   await page.goto(url + '/');

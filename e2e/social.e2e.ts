@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { abrirApp, cerrarNavegador } from './harness';
+import { abrirApp, cerrarNavegador, ESPERA, gpxDeSalida } from './harness';
 
 after(cerrarNavegador);
-
-const ESPERA = 30_000;
-
-function gpx(): string {
-  const puntos = Array.from({ length: 30 }, (_, i) => {
-    const t = new Date(Date.now() - 900_000 + i * 20_000).toISOString();
-    return `<trkpt lat="${(-26.82 + i * 0.0003).toFixed(6)}" lon="${(-65.3 + i * 0.0002).toFixed(6)}"><ele>${600 + i * 4}</ele><time>${t}</time></trkpt>`;
-  });
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<gpx version="1.1" creator="prueba" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Caminata</name><trkseg>${puntos.join('')}</trkseg></trk></gpx>`;
-}
 
 // Screens lower in the stack stay in the page, hidden: only what shows counts.
 const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true }).filter({ visible: true });
@@ -96,7 +85,7 @@ test('two people become friends, share a group with its chat and a private chat,
     await page.goto(url + '/garmin');
     const selector = page.waitForEvent('filechooser', { timeout: ESPERA });
     await tocar(page, 'Elegir archivos (.fit, .tcx, .gpx)');
-    await (await selector).setFiles({ name: 'caminata.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx()) });
+    await (await selector).setFiles({ name: 'caminata.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpxDeSalida()) });
     const titulo = page.getByLabel('Título', { exact: true });
     await titulo.waitFor({ timeout: ESPERA });
     await titulo.fill('Subida al Taficillo');

@@ -55,6 +55,15 @@ async function abrir(uid: string) {
   await act(async () => router.push(`/u/${uid}`));
 }
 
+/** Beto asks Ana for friendship and Ana opens his profile, which shows the request. */
+async function abrirSolicitudDeBeto() {
+  await como('beto');
+  await enviarSolicitud(beto(), u.ana);
+  await como('ana');
+  await abrir(u.beto);
+  expect(await screen.findByText('Te mandó una solicitud')).toBeTruthy();
+}
+
 const boton = (nombre: string) => screen.getByRole('button', { name: nombre });
 const tocar = (nombre: string) => act(async () => fireEvent.press(boton(nombre)));
 
@@ -75,11 +84,7 @@ describe('public profile', () => {
   });
 
   it('accepting a received request ends with friends and the message button, which opens the chat', async () => {
-    await como('beto');
-    await enviarSolicitud(beto(), u.ana);
-    await como('ana');
-    await abrir(u.beto);
-    expect(await screen.findByText('Te mandó una solicitud')).toBeTruthy();
+    await abrirSolicitudDeBeto();
     await tocar('Aceptar');
     expect(await screen.findByText('Ya son amigos')).toBeTruthy();
     await tocar('Enviar un mensaje');
@@ -87,11 +92,7 @@ describe('public profile', () => {
   });
 
   it('two fast taps on "Aceptar" make the friendship once and show no failure', async () => {
-    await como('beto');
-    await enviarSolicitud(beto(), u.ana);
-    await como('ana');
-    await abrir(u.beto);
-    expect(await screen.findByText('Te mandó una solicitud')).toBeTruthy();
+    await abrirSolicitudDeBeto();
     await act(async () => {
       fireEvent.press(boton('Aceptar'));
       fireEvent.press(boton('Aceptar'));

@@ -3,7 +3,7 @@ import { StyleSheet, type Insets, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 /** Android's smallest comfortable target, in dp. */
-export const DEDO = 48;
+const DEDO = 48;
 
 const lado = (hit: Insets | number | null | undefined, k: keyof Insets) => (typeof hit === 'number' ? hit : (hit?.[k] ?? 0));
 
@@ -33,7 +33,7 @@ function llena(el: TestInstance, eje: 'ancho' | 'alto'): boolean {
  * minimum width, or the whole side when the box fills it; a box sized only by its content counts
  * as 0) plus the hit slop.
  */
-export function areaTactil(el: TestInstance): { ancho: number; alto: number } {
+function areaTactil(el: TestInstance): { ancho: number; alto: number } {
   const s = estilo(el);
   const medida = (fija: unknown, minima: unknown) => Math.max(typeof fija === 'number' ? fija : 0, typeof minima === 'number' ? minima : 0);
   const hit = el.props.hitSlop as Insets | number | undefined;
@@ -52,9 +52,6 @@ export function pequenos(els: TestInstance[]): string[] {
     .filter(({ a }) => a.ancho < DEDO || a.alto < DEDO)
     .map(({ el, a }) => `${el.props.accessibilityLabel ?? el.props.testID ?? '?'}: ${a.ancho}×${a.alto}`);
 }
-
-/** The colour a text is drawn in. */
-export const colorDe = (el: TestInstance): string => (StyleSheet.flatten(el.props.style) as { color?: string } | undefined)?.color ?? '';
 
 const ROLES_DE_CONTROL = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch']);
 
