@@ -35,14 +35,13 @@ export interface FotoMapa {
   localUri?: string | null;
 }
 
+function linea(coordinates: GeoJSON.Position[]): GeoJSON.Feature<GeoJSON.LineString> {
+  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } };
+}
+
 /** A GeoJSON line of the points in order, or null under 2 points. */
 export function lineaDe(puntos: readonly PuntoMapa[]): GeoJSON.Feature<GeoJSON.LineString> | null {
-  if (puntos.length < 2) return null;
-  return {
-    type: 'Feature',
-    properties: {},
-    geometry: { type: 'LineString', coordinates: puntos.map((p) => [p.lng, p.lat]) },
-  };
+  return puntos.length < 2 ? null : linea(puntos.map((p) => [p.lng, p.lat]));
 }
 
 /** The points' box, or null without points or when it spans under `SPAN_MINIMO` both ways. */
@@ -96,7 +95,7 @@ export function trazoCreciente(): (puntos: readonly PuntoMapa[]) => {
     primero = puntos[0];
     ultimo = puntos[vistos - 1];
     return {
-      linea: coordenadas.length >= 2 ? { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: coordenadas } } : null,
+      linea: coordenadas.length >= 2 ? linea(coordenadas) : null,
       caja: cajaDeLimites(limites),
     };
   };

@@ -294,10 +294,13 @@ describe('failures', () => {
     expect(ultima().titulo).toBe('Terminar actividad');
   });
 
-  it('a discard that cannot store the kept fixes first leaves the recording paused; a later one discards', async () => {
+  it.each([
+    ['a discard that cannot store the kept fixes first', FALLAN_LOS_PUNTOS, 1],
+    ['a discard whose delete fails', `CREATE TRIGGER falla BEFORE DELETE ON activities BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`, 0],
+  ])('%s leaves the recording paused with its key; a later one discards', async (_caso, falla, pasos) => {
     const id = await empezar();
-    await trigger(FALLAN_LOS_PUNTOS);
-    await caminar(1);
+    await trigger(falla);
+    if (pasos > 0) await caminar(pasos);
     await g.onStop();
     pulsar('Descartar');
     await hasta(() => ultima().titulo === 'No se pudo descartar');
@@ -308,17 +311,6 @@ describe('failures', () => {
     pulsar('Descartar');
     await hasta(() => g.estado().status === 'idle');
     expect([await getActivity(id), clave()]).toEqual([null, undefined]);
-  });
-
-  it('a discard whose delete fails keeps the recording paused with its key', async () => {
-    const id = await empezar();
-    await trigger(`CREATE TRIGGER falla BEFORE DELETE ON activities BEGIN SELECT RAISE(ABORT, 'disco lleno'); END;`);
-    await g.onStop();
-    pulsar('Descartar');
-    await hasta(() => ultima().titulo === 'No se pudo descartar');
-    expect([g.estado().status, clave(), corriendo()]).toEqual(['paused', id, false]);
-    expect((await getActivity(id))?.status).toBe('paused');
-    await trigger(null);
   });
 
   it('a discard whose updates would not stop leaves the recording running, and says so', async () => {

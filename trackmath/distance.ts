@@ -176,8 +176,7 @@ export function recorrerPasos(
     }
     pisar(c, i === 0, lat, lng, p, anclaMin, alContar);
   }
-  const total = c.total;
-  return total;
+  return c.total;
 }
 
 /**

@@ -17,7 +17,7 @@ function alturas(points: readonly WithAltitude[]): Float64Array {
  * Mean of the altitudes present in the window around i, or NaN when none is. Summed afresh for
  * each point (the window is small) so that no running sum drifts along a long track.
  */
-function mediaVentana(alts: Float64Array, i: number, h: number): number {
+function mediaVentana(alts: ArrayLike<number>, i: number, h: number): number {
   const desde = Math.max(0, i - h);
   const hasta = Math.min(alts.length - 1, i + h);
   let suma = 0;
@@ -44,6 +44,29 @@ export function smoothAltitudes(points: readonly WithAltitude[], ventana = VENTA
   return out;
 }
 
+/** The climb and descent counted so far, and the last counted level (NaN before the first). */
+interface Nivel {
+  gain: number;
+  loss: number;
+  ref: number;
+}
+
+function contarNivel(e: Nivel, v: number, umbral: number): void {
+  if (Number.isNaN(v)) return;
+  if (Number.isNaN(e.ref)) {
+    e.ref = v;
+    return;
+  }
+  const diff = v - e.ref;
+  if (diff >= umbral) {
+    e.gain += diff;
+    e.ref = v;
+  } else if (diff <= -umbral) {
+    e.loss -= diff;
+    e.ref = v;
+  }
+}
+
 /**
  * Climb and descent in whole metres over the smoothed altitudes. A change is counted only once it
  * reaches `umbral` from the last counted level, so GPS noise around a level does not add up.
@@ -51,27 +74,10 @@ export function smoothAltitudes(points: readonly WithAltitude[], ventana = VENTA
 export function elevationGain(points: readonly WithAltitude[], umbral = UMBRAL_DESNIVEL_M): { gain: number; loss: number } {
   const alts = alturas(points);
   const h = Math.floor(VENTANA_ALTURA / 2);
-  let gain = 0;
-  let loss = 0;
-  let ref = NaN;
-  for (let i = 0; i < alts.length; i++) {
-    const v = mediaVentana(alts, i, h);
-    if (Number.isNaN(v)) continue;
-    if (Number.isNaN(ref)) {
-      ref = v;
-      continue;
-    }
-    const diff = v - ref;
-    if (diff >= umbral) {
-      gain += diff;
-      ref = v;
-    } else if (diff <= -umbral) {
-      loss -= diff;
-      ref = v;
-    }
-  }
+  const e: Nivel = { gain: 0, loss: 0, ref: NaN };
+  for (let i = 0; i < alts.length; i++) contarNivel(e, mediaVentana(alts, i, h), umbral);
   // Math.round takes halves upward, the rounding used for every whole figure we show.
-  return { gain: Math.round(gain), loss: Math.round(loss) };
+  return { gain: Math.round(e.gain), loss: Math.round(e.loss) };
 }
 
 /**
@@ -83,49 +89,17 @@ export function desnivelCreciente(umbral = UMBRAL_DESNIVEL_M) {
   const h = Math.floor(VENTANA_ALTURA / 2);
   const alts: number[] = [];
   // The count over the smoothed altitudes settled so far.
-  let gain = 0;
-  let loss = 0;
-  let ref = NaN;
+  const firme: Nivel = { gain: 0, loss: 0, ref: NaN };
   let hechos = 0;
-
-  const media = (i: number): number => {
-    let suma = 0;
-    let cuenta = 0;
-    for (let j = Math.max(0, i - h); j <= Math.min(alts.length - 1, i + h); j++) {
-      const a = alts[j];
-      if (!Number.isNaN(a)) {
-        suma += a;
-        cuenta++;
-      }
-    }
-    return cuenta > 0 ? suma / cuenta : NaN;
-  };
-  const contar = (e: { gain: number; loss: number; ref: number }, v: number): void => {
-    if (Number.isNaN(v)) return;
-    if (Number.isNaN(e.ref)) {
-      e.ref = v;
-      return;
-    }
-    const diff = v - e.ref;
-    if (diff >= umbral) {
-      e.gain += diff;
-      e.ref = v;
-    } else if (diff <= -umbral) {
-      e.loss -= diff;
-      e.ref = v;
-    }
-  };
 
   return {
     agregar(nuevos: readonly WithAltitude[]): void {
       for (const p of nuevos) alts.push(typeof p.altitude === 'number' ? p.altitude : NaN);
-      const e = { gain, loss, ref };
-      for (; hechos + h < alts.length; hechos++) contar(e, media(hechos));
-      ({ gain, loss, ref } = e);
+      for (; hechos + h < alts.length; hechos++) contarNivel(firme, mediaVentana(alts, hechos, h), umbral);
     },
     total(): { gain: number; loss: number } {
-      const e = { gain, loss, ref };
-      for (let i = hechos; i < alts.length; i++) contar(e, media(i));
+      const e = { ...firme };
+      for (let i = hechos; i < alts.length; i++) contarNivel(e, mediaVentana(alts, i, h), umbral);
       return { gain: Math.round(e.gain), loss: Math.round(e.loss) };
     },
   };

@@ -102,9 +102,9 @@ export function progresoEnRuta(
 }
 
 /** Cost, in metres of distance from the route, of each metre along it ahead of the last progress. */
-export const PESO_ADELANTE = 0.2;
+const PESO_ADELANTE = 0.2;
 /** The same behind it: a hiker walks forward far more often than back. */
-export const PESO_ATRAS = 0.5;
+const PESO_ATRAS = 0.5;
 
 /**
  * Where a position stands along a route for someone walking it from `previo` metres on: within
